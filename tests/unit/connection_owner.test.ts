@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { ConnectionOwner, type Executor } from '../../src/database/connection/owner';
+import type { Statement } from '../../src/database/connection/types';
+
+function recordingExecutor(log: string[]): Executor {
+  const wait = () => new Promise((r) => setTimeout(r, 1));
+  return {
+    async query(s: Statement) {
+      log.push(`start ${s.sql}`);
+      await wait();
+      log.push(`end ${s.sql}`);
+      return { rows: [], changes: 0, lastInsertRowid: 0 };
+    },
+    async batch(statements) {
+      const results = [];
+      for (const s of statements) results.push(await this.query(s));
+      return results;
+    },
+    async exec(sql) {
+      log.push(`exec ${sql}`);
+    },
+    async close() {
+      log.push('close');
+    },
+  };
+}
+
+const st = (sql: string): Statement => ({ sql, params: [], method: 'run' });
+
+describe('ConnectionOwner', () => {
+  it('runs sessions of different handles one at a time, in the order asked', async () => {
+    const log: string[] = [];
+    const owner = new ConnectionOwner('t.sqlite', async () => recordingExecutor(log));
+    const a = owner.handle();
+    const b = owner.handle();
+    await Promise.all([
+      a.exclusive(async (s) => {
+        await s.query(st('A1'));
+        await s.query(st('A2'));
+      }),
+      b.exclusive((s) => s.query(st('B1'))),
+    ]);
+    expect(log).toEqual(['start A1', 'end A1', 'start A2', 'end A2', 'start B1', 'end B1']);
+  });
+
+  it('keeps serving after a failed session, and rejects use of a closed handle', async () => {
+    const log: string[] = [];
+    const owner = new ConnectionOwner('t.sqlite', async () => recordingExecutor(log));
+    const a = owner.handle();
+    await expect(a.exclusive(async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    await a.exclusive((s) => s.query(st('after')));
+    await a.close();
+    await expect(a.exclusive((s) => s.query(st('x')))).rejects.toThrow('closed');
+    expect(log).toEqual(['start after', 'end after', 'close']);
+  });
+
+  it('closes the executor only with the last handle, and reopens on later use', async () => {
+    const log: string[] = [];
+    let opens = 0;
+    const owner = new ConnectionOwner('t.sqlite', async () => {
+      opens++;
+      return recordingExecutor(log);
+    });
+    const a = owner.handle();
+    const b = owner.handle();
+    await a.exclusive((s) => s.exec('one'));
+    await a.close();
+    await b.exclusive((s) => s.exec('two'));
+    await b.close();
+    const c = owner.handle();
+    await c.exclusive((s) => s.exec('three'));
+    expect(log).toEqual(['exec one', 'exec two', 'close', 'exec three']);
+    expect(opens).toBe(2);
+  });
+
+  it('retries a failed open on the next session', async () => {
+    let attempt = 0;
+    const owner = new ConnectionOwner('t.sqlite', async () => {
+      attempt++;
+      if (attempt === 1) throw new Error('locked');
+      return recordingExecutor([]);
+    });
+    const h = owner.handle();
+    await expect(h.exclusive((s) => s.exec('x'))).rejects.toThrow('locked');
+    await expect(h.exclusive((s) => s.exec('x'))).resolves.toBeUndefined();
+  });
+});
