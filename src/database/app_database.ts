@@ -5,8 +5,8 @@
  * better-sqlite3 in Node); the connection opens, and the schema is created or upgraded, at the first
  * statement.
  */
-import { getTableName, type SQL } from 'drizzle-orm';
-import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { DrizzleQueryError, getTableName, type SQL } from 'drizzle-orm';
+import { SQLitePreparedQuery, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { ColumnValues, InsertValues } from './companions';
 import type { DatabaseConnection, Session, SqlValue, Statement, StatementResult } from './connection/types';
@@ -29,6 +29,26 @@ import {
   users,
   waterIntakeLogs,
 } from './tables';
+
+// Drizzle wraps every failure of a statement in its own "Failed query: …" error. Callers get the
+// database's error (SQLite's, or the refusal of the open) unchanged instead.
+{
+  const proto = SQLitePreparedQuery.prototype as unknown as {
+    queryWithCache: (...args: unknown[]) => Promise<unknown>;
+    __unwrapsErrors?: true;
+  };
+  if (!proto.__unwrapsErrors) {
+    const queryWithCache = proto.queryWithCache;
+    proto.queryWithCache = async function (this: unknown, ...args: unknown[]) {
+      try {
+        return await queryWithCache.apply(this, args);
+      } catch (error) {
+        throw error instanceof DrizzleQueryError && error.cause !== undefined ? error.cause : error;
+      }
+    };
+    proto.__unwrapsErrors = true;
+  }
+}
 
 /** The database file's name in the app's storage. */
 export const appDatabaseFileName = 'app_database.sqlite';
