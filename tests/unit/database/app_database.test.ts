@@ -19,7 +19,7 @@ import {
   UsersCompanion,
   users,
 } from '../../../src/database/tables';
-import { buildVersionFile } from '../../fixtures/schema_history';
+import { buildVersionFile } from '../../fixtures/version_files';
 import { inspect, tableNames, tempDbPath, userVersion } from './helpers';
 
 const allNames = [
