@@ -1,7 +1,11 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlValue, Statement, StatementResult } from '../../src/database/connection/types';
 import { backupFile, corruptBackupFile, garbageFile } from '../fixtures/backups';
+import { buildVersionFile, fillVersionFile } from '../fixtures/version_files';
 import { type AppBrowser, launchApp } from './browser';
 
 const dbPagePath = '/tests/e2e/pages/db.html';
@@ -198,5 +202,83 @@ describe('database worker', () => {
     await first.close();
     await second.getByText('ready').waitFor();
     expect(await rows(second, 'SELECT v FROM t')).toEqual([['from the first tab']]);
+  });
+});
+
+describe('AppDatabase over the database worker', () => {
+  let app: AppBrowser;
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'zamko-e2e-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  afterEach(async () => app?.close());
+
+  it('creates the schema on a new file, and upgrades a restored version-1 backup after the reload', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await openDbPage(page);
+    const created = await page.evaluate(async () => {
+      const { AppDatabase, tables, webConnection } = window.dbPage;
+      const db = new AppDatabase(webConnection());
+      const id = await db.insertRow(tables.users, tables.UsersCompanion.insert({ name: 'Ana' }));
+      const names = (await db.select().from(tables.users)).map((u) => u.name);
+      const schema = await db.customSelect(
+        "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY rowid",
+      );
+      const version = await db.customSelect('PRAGMA user_version');
+      await db.close();
+      return { id, names, schema: schema.map((r) => r[0]), version: version[0][0] };
+    });
+    expect(created).toEqual({
+      id: 1,
+      names: ['Ana'],
+      schema: [
+        'users',
+        'sqlite_sequence',
+        'medications',
+        'medication_plans',
+        'medication_schedule_rules',
+        'medication_intake_logs',
+        'app_settings',
+        'onboarding_settings',
+        'mood_entries',
+        'period_entries',
+        'appointments',
+        'water_intake_logs',
+        'server_messages',
+      ],
+      version: 18,
+    });
+
+    const path = join(folder, 'v1.sqlite');
+    const old = buildVersionFile(path, 1);
+    fillVersionFile(old, 1);
+    old.close();
+    expect(await tryImport(page, new Uint8Array(readFileSync(path)))).toBeNull();
+
+    await page.reload();
+    await page.evaluate(() => window.dbPage.ready);
+    const upgraded = await page.evaluate(async () => {
+      const { AppDatabase, tables, webConnection } = window.dbPage;
+      const db = new AppDatabase(webConnection());
+      const [user] = await db.select().from(tables.users);
+      const [medication] = await db.select().from(tables.medications);
+      const version = await db.customSelect('PRAGMA user_version');
+      const servers = await db.select().from(tables.serverMessages);
+      await db.close();
+      return {
+        user: [user.name, user.isActive, user.dailyWaterGoalMl],
+        medication: [medication.name, medication.criticalReminder],
+        servers: servers.length,
+        version: version[0][0],
+      };
+    });
+    expect(upgraded).toEqual({
+      user: ['Ana', true, 2000],
+      medication: ['Lekadol', false],
+      servers: 0,
+      version: 18,
+    });
   });
 });

@@ -2,13 +2,18 @@
  * Test-only page (built only for the browser tests and benchmarks): takes the database ownership and
  * exposes the browser connection on `window.dbPage` for `page.evaluate`.
  */
+import { AppDatabase } from '../../../src/database/app_database';
 import { exportDatabase, importDatabase, webConnection } from '../../../src/database/connection/web';
 import { acquireDatabaseOwnership, otherTabMessage } from '../../../src/database/tab_lock';
+import * as tables from '../../../src/database/tables';
 
 const status = document.getElementById('status')!;
 
 const dbPage = {
   connection: webConnection(),
+  webConnection,
+  AppDatabase,
+  tables,
   exportDatabase,
   importDatabase,
   /** The import's error message, or null when it succeeded. */
