@@ -15,7 +15,13 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: testPages
-      ? { input: { main: path('index.html'), db: path('tests/e2e/pages/db.html') } }
+      ? {
+          input: {
+            main: path('index.html'),
+            db: path('tests/e2e/pages/db.html'),
+            db_bench: path('tests/e2e/pages/db_bench.html'),
+          },
+        }
       : undefined,
   },
   server: { host: '127.0.0.1' },
