@@ -203,6 +203,26 @@ describe('database worker', () => {
     await second.getByText('ready').waitFor();
     expect(await rows(second, 'SELECT v FROM t')).toEqual([['from the first tab']]);
   });
+
+  it('makes a worker that finds the file held wait for it, without harming the file', async () => {
+    app = await launchApp();
+    const first = app.page;
+    await openDbPage(first);
+    await exec(first, "CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('kept')");
+
+    const second = await app.context.newPage();
+    await second.goto(dbPagePath);
+    await second.evaluate(() => {
+      (window as unknown as { pending: Promise<unknown> }).pending = window.dbPage
+        .queryInOwnWorker('SELECT v FROM t')
+        .catch((e: Error) => `failed: ${e.message}`);
+    });
+    await second.waitForTimeout(1500);
+    await first.close();
+    expect(await second.evaluate(() => (window as unknown as { pending: Promise<unknown> }).pending)).toEqual(
+      [['kept']],
+    );
+  });
 });
 
 describe('AppDatabase over the database worker', () => {

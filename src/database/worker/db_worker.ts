@@ -43,8 +43,11 @@ const installOptions = {
   forceReinitIfPreviouslyFailed: true,
 } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
 
+let sqlite3Module: Promise<Sqlite3Static> | null = null;
+
 async function loadEngine(): Promise<Engine> {
-  const sqlite3 = await sqlite3InitModule();
+  sqlite3Module ??= sqlite3InitModule();
+  const sqlite3 = await sqlite3Module;
   let lastError: unknown;
   for (let attempt = 0; attempt < 40; attempt++) {
     try {
@@ -52,6 +55,7 @@ async function loadEngine(): Promise<Engine> {
       return { sqlite3, pool };
     } catch (error) {
       lastError = error;
+      if (String(error).includes('Missing required OPFS APIs')) break;
       await sleep(250);
     }
   }
