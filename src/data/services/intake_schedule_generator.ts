@@ -1,4 +1,4 @@
-import { and, asc, eq, gt, gte, inArray, lte, max } from 'drizzle-orm';
+import { and, asc, eq, gt, gte, inArray, max } from 'drizzle-orm';
 import { Temporal } from 'temporal-polyfill';
 import type { AppDatabase } from '../../database/app_database';
 import { MedicationStatus } from '../../database/enums';
@@ -44,6 +44,12 @@ function oneAtATime<T>(db: AppDatabase, work: () => Promise<T>): Promise<T> {
 interface Frame {
   readonly zone: string;
   readonly origin: Temporal.PlainDate;
+}
+
+/** A plan and the instants it should have rows at. */
+interface PlanCandidates {
+  readonly plan: MedicationPlan;
+  readonly candidates: readonly Date[];
 }
 
 type Expander = (rule: MedicationScheduleRule, start: Date, end: Date, frame: Frame) => Date[];
@@ -229,6 +235,7 @@ export class IntakeScheduleGenerator {
     const db = this.db;
     const now = new Date();
     const horizon = new Date(now.getTime() + windowMs);
+    const zone = Temporal.Now.timeZoneId();
     log(`Generating intake schedule from ${show(now)} to ${show(horizon)}`);
 
     const plans = await db
@@ -252,19 +259,26 @@ export class IntakeScheduleGenerator {
       rulesByPlan.set(rule.planId, list);
     }
 
-    let total = 0;
+    const work: PlanCandidates[] = [];
     for (const { plan, status } of plans) {
       if (status === null || status === MedicationStatus.deleted) {
         log(`Plan ${plan.id}: skipping - medication ${plan.medicationId} is deleted or missing`);
         continue;
       }
-      const n = await this._generateForPlan(
+      const candidates = this._generateForPlan(
         plan,
         rulesByPlan.get(plan.id) ?? [],
         latest.get(plan.id) ?? null,
         now,
         horizon,
+        zone,
       );
+      work.push({ plan, candidates });
+    }
+    const inserted = await this._insertMissing(work);
+    let total = 0;
+    for (const { plan } of work) {
+      const n = inserted.get(plan.id) ?? 0;
       log(`Plan ${plan.id}: generated ${n} entries`);
       total += n;
     }
@@ -290,13 +304,15 @@ export class IntakeScheduleGenerator {
       .orderBy(asc(db.medicationScheduleRules.id));
     const now = new Date();
     const latest = await this._latestRows(now, planId);
-    await this._generateForPlan(
+    const candidates = this._generateForPlan(
       plan,
       rules,
       latest.get(planId) ?? null,
       now,
       new Date(now.getTime() + windowMs),
+      Temporal.Now.timeZoneId(),
     );
+    await this._insertMissing([{ plan, candidates }]);
   }
 
   /** The latest scheduled time at or after `from` of each plan (or of one plan). */
@@ -314,33 +330,35 @@ export class IntakeScheduleGenerator {
     return new Map(rows.filter((r) => r.last !== null).map((r) => [r.planId, r.last as Date]));
   }
 
-  private async _generateForPlan(
+  /** The plan's candidate instants from its resume point to `to`, without repeats. */
+  private _generateForPlan(
     plan: MedicationPlan,
     rules: readonly MedicationScheduleRule[],
     latest: Date | null,
     from: Date,
     to: Date,
-  ): Promise<number> {
+    zone: string,
+  ): Date[] {
     if (rules.length === 0) {
       log(`Warning: Plan ${plan.id} has no active rules`);
-      return 0;
+      return [];
     }
     let start = from;
     if (latest) {
       start = new Date(latest.getTime() + minuteMs);
       if (start >= to) {
         log(`Plan ${plan.id}: schedule already covers horizon (last entry: ${show(latest)})`);
-        return 0;
+        return [];
       }
       log(`Plan ${plan.id}: extending schedule from ${show(start)} to ${show(to)}`);
     }
     const candidates = new Map<number, Date>();
     for (const rule of rules) {
-      for (const t of this._generateFromRule(plan, rule, start, to)) {
+      for (const t of this._generateFromRule(plan, rule, start, to, zone)) {
         if (!candidates.has(t.getTime())) candidates.set(t.getTime(), t);
       }
     }
-    return this._insertMissing(plan, [...candidates.values()]);
+    return [...candidates.values()];
   }
 
   /** The candidate instants of one rule in [from, to) within the plan's dates; none for a malformed rule. */
@@ -349,6 +367,7 @@ export class IntakeScheduleGenerator {
     rule: MedicationScheduleRule,
     from: Date,
     to: Date,
+    zone: string,
   ): Date[] {
     const start = plan.startDate > from ? plan.startDate : from;
     const end = plan.endDate !== null && plan.endDate < to ? plan.endDate : to;
@@ -358,7 +377,6 @@ export class IntakeScheduleGenerator {
       return [];
     }
     if (expander === null || start >= end) return [];
-    const zone = Temporal.Now.timeZoneId();
     try {
       return expander(rule, start, end, { zone, origin: zoned(plan.startDate, zone).toPlainDate() });
     } catch (error) {
@@ -368,32 +386,36 @@ export class IntakeScheduleGenerator {
     }
   }
 
-  /** Inserts the candidates that have no row yet: one read and one batched insert for the plan. */
-  private async _insertMissing(plan: MedicationPlan, candidates: readonly Date[]): Promise<number> {
-    if (candidates.length === 0) return 0;
+  /**
+   * Inserts the candidates that have no row yet, in one transaction: one read of the rows from the
+   * earliest candidate on, then multi-row inserts. Returns the rows inserted per plan.
+   */
+  private async _insertMissing(work: readonly PlanCandidates[]): Promise<Map<number, number>> {
+    const inserted = new Map<number, number>();
+    let earliest = Number.POSITIVE_INFINITY;
+    for (const { candidates } of work) for (const t of candidates) earliest = Math.min(earliest, t.getTime());
+    if (earliest === Number.POSITIVE_INFINITY) return inserted;
     const logs = this.db.medicationIntakeLogs;
-    const times = candidates.map((t) => t.getTime());
-    const existing = await this.db
-      .select({ t: logs.scheduledTime })
-      .from(logs)
-      .where(
-        and(
-          eq(logs.planId, plan.id),
-          gte(logs.scheduledTime, new Date(Math.min(...times))),
-          lte(logs.scheduledTime, new Date(Math.max(...times))),
-        ),
-      );
-    const taken = new Set(existing.map((r) => r.t.getTime()));
-    const rows: MedicationIntakeLogsCompanion[] = candidates
-      .filter((t) => !taken.has(t.getTime()))
-      .map((scheduledTime) => ({
-        planId: plan.id,
-        medicationId: plan.medicationId,
-        userId: plan.userId,
-        scheduledTime,
-      }));
-    if (rows.length === 0) return 0;
-    return this.db.insertRows(logs, rows);
+    const planIds = work.filter((w) => w.candidates.length > 0).map((w) => w.plan.id);
+    await this.db.transaction(async (tx) => {
+      const existing = await tx
+        .select({ planId: logs.planId, t: logs.scheduledTime })
+        .from(logs)
+        .where(and(gte(logs.scheduledTime, new Date(earliest)), inArray(logs.planId, planIds)));
+      const present = new Set(existing.map((r) => `${r.planId}_${r.t.getTime()}`));
+      const rows: MedicationIntakeLogsCompanion[] = [];
+      for (const { plan, candidates } of work) {
+        let n = 0;
+        for (const scheduledTime of candidates) {
+          if (present.has(`${plan.id}_${scheduledTime.getTime()}`)) continue;
+          rows.push({ planId: plan.id, medicationId: plan.medicationId, userId: plan.userId, scheduledTime });
+          n++;
+        }
+        inserted.set(plan.id, n);
+      }
+      if (rows.length > 0) await tx.insertRows(logs, rows);
+    });
+    return inserted;
   }
 
   private async _removeDuplicates(): Promise<number> {
@@ -418,8 +440,12 @@ export class IntakeScheduleGenerator {
     const survivors = new Set([...keep.values()].map((k) => k.id));
     const doomed = rows.map((row) => Number(row[0])).filter((id) => !survivors.has(id));
     const logs = this.db.medicationIntakeLogs;
-    for (let i = 0; i < doomed.length; i += deleteChunk) {
-      await this.db.delete(logs).where(inArray(logs.id, doomed.slice(i, i + deleteChunk)));
+    if (doomed.length > 0) {
+      await this.db.transaction(async (tx) => {
+        for (let i = 0; i < doomed.length; i += deleteChunk) {
+          await tx.delete(logs).where(inArray(logs.id, doomed.slice(i, i + deleteChunk)));
+        }
+      });
     }
     log(`Removed ${doomed.length} duplicate entries`);
     return doomed.length;

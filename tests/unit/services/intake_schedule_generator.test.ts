@@ -590,6 +590,7 @@ describe('regeneratePlanSchedule', () => {
 describe('runs on one file', () => {
   it('wait for each other, from different database objects, so no duplicates arise', async () => {
     pinClock('2026-05-04T10:00');
+    const log = captureDevLog();
     const h = await household();
     for (let i = 0; i < 5; i++) await createPlan(h, { daily: ['08:00', '20:00'] }, new Date());
     const ui = new IntakeScheduleGenerator(h.db);
@@ -608,6 +609,20 @@ describe('runs on one file', () => {
     const rows = await intakeRows(h.db);
     expect(rows).toHaveLength(300);
     expect(new Set(rows.map((r) => `${r.planId}_${r.scheduledTime.getTime()}`)).size).toBe(300);
+    // Each run ends before the next one starts.
+    const bounds = log
+      .map((e) => e.message)
+      .filter((m) => /^(Generating|Regenerating|Total generated)/.test(m))
+      .map((m) => m.split(' ')[0]);
+    expect(bounds).toEqual([
+      'Generating',
+      'Total',
+      'Generating',
+      'Total',
+      'Regenerating',
+      'Generating',
+      'Total',
+    ]);
   });
 
   it('go on after a failed run', async () => {
