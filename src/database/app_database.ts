@@ -108,7 +108,11 @@ function drizzleOver(runner: Runner): SqliteRemoteDatabase {
         : { rows: result.rows },
     );
   };
-  return drizzle(call, batch);
+  const orm = drizzle(call, batch);
+  // Drizzle's own transaction would spread its statements over separate sessions.
+  orm.transaction = () =>
+    Promise.reject(new Error('Use AppDatabase.transaction (or tx.transaction) instead'));
+  return orm;
 }
 
 async function runStatement(runner: Runner, statement: Statement): Promise<StatementResult> {
