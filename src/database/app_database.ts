@@ -1,0 +1,561 @@
+/**
+ * The one object through which the app reaches its SQLite database: table accessors for Drizzle's
+ * query builder, inserts and updates from partial rows, raw statements, transactions, bulk inserts
+ * and watched queries. Works over any `DatabaseConnection` (the database worker in the browser,
+ * better-sqlite3 in Node); the connection opens, and the schema is created or upgraded, at the first
+ * statement.
+ */
+import { getTableName, type SQL } from 'drizzle-orm';
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import type { ColumnValues, InsertValues } from './companions';
+import type { DatabaseConnection, Session, SqlValue, Statement, StatementResult } from './connection/types';
+import { checkWrite, encodeValue, presentColumns, tableInfo } from './descriptors';
+import { prepareSchema } from './migration';
+import { companionToString } from './records';
+import { schemaVersion } from './schema';
+import {
+  allTables,
+  appointments,
+  appSettings,
+  medicationIntakeLogs,
+  medicationPlans,
+  medicationScheduleRules,
+  medications,
+  moodEntries,
+  onboardingSettings,
+  periodEntries,
+  serverMessages,
+  users,
+  waterIntakeLogs,
+} from './tables';
+
+/** The database file's name in the app's storage. */
+export const appDatabaseFileName = 'app_database.sqlite';
+
+/** What a `run` statement reports besides rows. */
+export interface RunResult {
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+/** How an insert meets an existing row with the same primary key. */
+export type OnConflict<T extends SQLiteTable> =
+  | 'ignore'
+  | { readonly update: ColumnValues<T> }
+  /** Update the named fields from the row that was to be inserted (`excluded`). */
+  | { readonly updateFromExcluded: readonly (keyof T['$inferSelect'] & string)[] };
+
+/** Runs statements: one session per statement outside a transaction, the transaction's session inside. */
+interface Runner {
+  query(statement: Statement): Promise<StatementResult>;
+  batch(statements: readonly Statement[]): Promise<StatementResult[]>;
+  /** Called after a write to these tables became visible (committed, or inside a transaction deferred). */
+  written(tables: ReadonlySet<string>): void;
+}
+
+const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/** Most bound values in one multi-row INSERT (SQLite's limit is 32766). */
+const maxParamsPerStatement = 30000;
+const maxRowsPerStatement = 500;
+
+const writePattern =
+  /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"((?:[^"]|"")+)"|`([^`]+)`|([\w$]+))/i;
+
+/** The table a write statement changes, or null for anything else. */
+export function writtenTable(sql: string): string | null {
+  const m = writePattern.exec(sql);
+  if (!m) return null;
+  return (m[1]?.replaceAll('""', '"') ?? m[2] ?? m[3]).toLowerCase();
+}
+
+/** Drizzle's proxy callback over a runner. */
+function drizzleOver(runner: Runner): SqliteRemoteDatabase {
+  const call = async (sql: string, params: unknown[], method: Statement['method']) => {
+    const result = await runStatement(runner, { sql, params: params as SqlValue[], method });
+    if (method === 'get') return { rows: result.rows[0] as unknown as unknown[] };
+    return { rows: result.rows, changes: result.changes, lastInsertRowid: result.lastInsertRowid };
+  };
+  const batch = async (statements: { sql: string; params: unknown[]; method: Statement['method'] }[]) => {
+    const results = await runBatch(
+      runner,
+      statements.map((s) => ({ sql: s.sql, params: s.params as SqlValue[], method: s.method })),
+    );
+    return results.map((result, i) =>
+      statements[i].method === 'get'
+        ? { rows: result.rows[0] as unknown as unknown[] }
+        : { rows: result.rows },
+    );
+  };
+  return drizzle(call, batch);
+}
+
+async function runStatement(runner: Runner, statement: Statement): Promise<StatementResult> {
+  const result = await runner.query(statement);
+  const table = result.changes > 0 ? writtenTable(statement.sql) : null;
+  if (table) runner.written(new Set([table]));
+  return result;
+}
+
+async function runBatch(runner: Runner, statements: readonly Statement[]): Promise<StatementResult[]> {
+  if (statements.length === 0) return [];
+  const results = await runner.batch(statements);
+  const tables = new Set<string>();
+  results.forEach((result, i) => {
+    const table = result.changes > 0 ? writtenTable(statements[i].sql) : null;
+    if (table) tables.add(table);
+  });
+  if (tables.size > 0) runner.written(tables);
+  return results;
+}
+
+function insertStatement<T extends SQLiteTable>(
+  table: T,
+  values: ColumnValues<T>,
+  onConflict?: OnConflict<T>,
+): Statement {
+  const info = tableInfo(table);
+  const present = presentColumns(table, values);
+  const verb = onConflict === 'ignore' && present.length === 0 ? 'INSERT OR IGNORE INTO' : 'INSERT INTO';
+  let sql: string;
+  const params: SqlValue[] = [];
+  if (present.length === 0) {
+    sql = `${verb} ${quote(info.name)} DEFAULT VALUES`;
+  } else {
+    sql = `${verb} ${quote(info.name)} (${present.map((p) => quote(p.info.name)).join(', ')}) VALUES (${present
+      .map(() => '?')
+      .join(', ')})`;
+    for (const p of present) params.push(encodeValue(p.info, p.value));
+  }
+  if (onConflict !== undefined && present.length > 0) {
+    const key = (info.tablePrimaryKey.length > 0 ? info.tablePrimaryKey : ['id']).map(quote).join(', ');
+    if (onConflict === 'ignore') {
+      sql += ` ON CONFLICT (${key}) DO NOTHING`;
+    } else if ('update' in onConflict) {
+      checkWrite(table, onConflict.update, false, companionToString(table, onConflict.update));
+      const set = presentColumns(table, onConflict.update);
+      if (set.length === 0) {
+        sql += ` ON CONFLICT (${key}) DO NOTHING`;
+      } else {
+        sql += ` ON CONFLICT (${key}) DO UPDATE SET ${set.map((p) => `${quote(p.info.name)} = ?`).join(', ')}`;
+        for (const p of set) params.push(encodeValue(p.info, p.value));
+      }
+    } else {
+      const fields = onConflict.updateFromExcluded.map((field) => {
+        const column = info.byField.get(field);
+        if (!column) throw new Error(`${info.name} has no field ${field}`);
+        return `${quote(column.name)} = "excluded".${quote(column.name)}`;
+      });
+      sql += ` ON CONFLICT (${key}) ${fields.length > 0 ? `DO UPDATE SET ${fields.join(', ')}` : 'DO NOTHING'}`;
+    }
+  }
+  return { sql, params, method: 'run' };
+}
+
+/** Multi-row INSERT statements; rows with the same set of present columns share a statement. */
+function bulkInsertStatements<T extends SQLiteTable>(
+  table: T,
+  rows: readonly ColumnValues<T>[],
+): Statement[] {
+  const info = tableInfo(table);
+  const statements: Statement[] = [];
+  let shape = '';
+  let columns: string[] = [];
+  let pending: SqlValue[][] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    if (columns.length === 0) {
+      for (let i = 0; i < pending.length; i++) {
+        statements.push({ sql: `INSERT INTO ${quote(info.name)} DEFAULT VALUES`, params: [], method: 'run' });
+      }
+    } else {
+      const tuple = `(${columns.map(() => '?').join(', ')})`;
+      statements.push({
+        sql: `INSERT INTO ${quote(info.name)} (${columns.map(quote).join(', ')}) VALUES ${Array(
+          pending.length,
+        )
+          .fill(tuple)
+          .join(', ')}`,
+        params: pending.flat(),
+        method: 'run',
+      });
+    }
+    pending = [];
+  };
+  for (const row of rows) {
+    const present = presentColumns(table, row);
+    const rowShape = present.map((p) => p.info.name).join(',');
+    const perStatement = Math.max(
+      1,
+      Math.min(maxRowsPerStatement, Math.floor(maxParamsPerStatement / Math.max(1, present.length))),
+    );
+    if (rowShape !== shape || pending.length >= perStatement) {
+      flush();
+      shape = rowShape;
+      columns = present.map((p) => p.info.name);
+    }
+    pending.push(present.map((p) => encodeValue(p.info, p.value)));
+  }
+  flush();
+  return statements;
+}
+
+/**
+ * The query surface shared by the database object and its transactions: the table accessors, Drizzle's
+ * query builder, partial-row writes and raw statements.
+ */
+export abstract class DatabaseAccess {
+  readonly users = users;
+  readonly medications = medications;
+  readonly medicationPlans = medicationPlans;
+  readonly medicationScheduleRules = medicationScheduleRules;
+  readonly medicationIntakeLogs = medicationIntakeLogs;
+  readonly appSettings = appSettings;
+  readonly onboardingSettings = onboardingSettings;
+  readonly moodEntries = moodEntries;
+  readonly periodEntries = periodEntries;
+  readonly appointments = appointments;
+  readonly waterIntakeLogs = waterIntakeLogs;
+  readonly serverMessages = serverMessages;
+
+  /** The twelve tables in creation order. */
+  readonly allSchemaEntities = allTables;
+
+  private ormInstance: SqliteRemoteDatabase | null = null;
+
+  protected abstract get runner(): Runner;
+
+  /** Drizzle's query builder over this object's statements. */
+  get orm(): SqliteRemoteDatabase {
+    this.ormInstance ??= drizzleOver(this.runner);
+    return this.ormInstance;
+  }
+
+  get select(): SqliteRemoteDatabase['select'] {
+    return this.orm.select.bind(this.orm) as SqliteRemoteDatabase['select'];
+  }
+  get selectDistinct(): SqliteRemoteDatabase['selectDistinct'] {
+    return this.orm.selectDistinct.bind(this.orm) as SqliteRemoteDatabase['selectDistinct'];
+  }
+  /** Drizzle's insert (names every column; no write checks). Prefer `insertRow` for partial rows. */
+  get insert(): SqliteRemoteDatabase['insert'] {
+    return this.orm.insert.bind(this.orm) as SqliteRemoteDatabase['insert'];
+  }
+  /** Drizzle's update (no write checks). Prefer `updateRows` for partial rows. */
+  get update(): SqliteRemoteDatabase['update'] {
+    return this.orm.update.bind(this.orm) as SqliteRemoteDatabase['update'];
+  }
+  get delete(): SqliteRemoteDatabase['delete'] {
+    return this.orm.delete.bind(this.orm) as SqliteRemoteDatabase['delete'];
+  }
+  get $count(): SqliteRemoteDatabase['$count'] {
+    return this.orm.$count.bind(this.orm) as SqliteRemoteDatabase['$count'];
+  }
+
+  /** Runs one statement with bound parameters and no result rows. */
+  async customStatement(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    const result = await runStatement(this.runner, { sql, params, method: 'run' });
+    return { changes: result.changes, lastInsertRowid: result.lastInsertRowid };
+  }
+
+  /** Runs one query with bound parameters; rows come back as arrays of values in select order. */
+  async customSelect(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    return (await runStatement(this.runner, { sql, params, method: 'all' })).rows;
+  }
+
+  /**
+   * Inserts one partial row, naming exactly its present columns (none: DEFAULT VALUES); absent columns
+   * take their SQL defaults. Refused before any SQL when a required value is missing or a NULL is not
+   * accepted. Returns the new row's id (with `onConflict`, the given `id` when there is one).
+   */
+  async insertRow<T extends SQLiteTable>(
+    table: T,
+    values: InsertValues<T> | ColumnValues<T>,
+    onConflict?: OnConflict<T>,
+  ): Promise<number> {
+    checkWrite(table, values, true, companionToString(table, values));
+    const result = await runStatement(this.runner, insertStatement(table, values, onConflict));
+    const givenId = (values as { id?: unknown }).id;
+    if (onConflict !== undefined && typeof givenId === 'number') return givenId;
+    return result.lastInsertRowid;
+  }
+
+  /**
+   * Inserts many partial rows in few round trips: multi-row INSERT statements, all in one session and
+   * one transaction (or in the surrounding one). Every row is checked before any SQL runs. Returns the
+   * number of rows inserted.
+   */
+  async insertRows<T extends SQLiteTable>(
+    table: T,
+    rows: readonly (InsertValues<T> | ColumnValues<T>)[],
+  ): Promise<number> {
+    for (const row of rows) checkWrite(table, row, true, companionToString(table, row));
+    const statements = bulkInsertStatements(table, rows);
+    if (statements.length === 0) return 0;
+    const results = await this.batchStatements(statements);
+    return results.reduce((n, r) => n + r.changes, 0);
+  }
+
+  /**
+   * Runs statements in order in one round trip and one session, atomically (in a transaction of its
+   * own, or in the surrounding one); stops at the first failure and rejects with it.
+   */
+  abstract batchStatements(statements: readonly Statement[]): Promise<StatementResult[]>;
+
+  /**
+   * Updates the rows matching `where` (all rows without it) from a partial row: exactly the present
+   * columns are set. With no present column nothing runs and 0 is returned. Returns the rows changed.
+   */
+  async updateRows<T extends SQLiteTable>(table: T, values: ColumnValues<T>, where?: SQL): Promise<number> {
+    checkWrite(table, values, false, companionToString(table, values));
+    if (presentColumns(table, values).length === 0) return 0;
+    const query = this.orm
+      .update(table)
+      .set(values as never)
+      .where(where);
+    const result = (await query.run()) as unknown as RunResult;
+    return result.changes;
+  }
+
+  /** Runs `fn` in one transaction on one exclusive session; statements of other callers wait. */
+  abstract transaction<T>(fn: (tx: AppTransaction) => Promise<T>): Promise<T>;
+}
+
+/**
+ * The database inside a transaction: the same surface, every statement on the transaction's session.
+ * Use it (not the outer object) for the statements of the transaction: a statement on the outer object
+ * would wait for the transaction to end.
+ */
+export class AppTransaction extends DatabaseAccess {
+  private savepoints = 0;
+  private ended = false;
+
+  constructor(
+    private readonly session: Session,
+    private readonly touched: Set<string>,
+    private readonly depth = 0,
+  ) {
+    super();
+  }
+
+  protected get runner(): Runner {
+    return {
+      query: (statement) => this.guard(() => this.session.query(statement)),
+      batch: (statements) => this.guard(() => this.session.batch(statements)),
+      written: (tables) => {
+        for (const t of tables) this.touched.add(t);
+      },
+    };
+  }
+
+  private guard<R>(call: () => Promise<R>): Promise<R> {
+    if (this.ended) return Promise.reject(new Error('Transaction used after it ended'));
+    return call();
+  }
+
+  /** Marks the transaction ended so a late statement fails instead of running outside it. */
+  end(): void {
+    this.ended = true;
+  }
+
+  batchStatements(statements: readonly Statement[]): Promise<StatementResult[]> {
+    return runBatch(this.runner, statements);
+  }
+
+  /** A nested transaction: a savepoint inside this one. */
+  async transaction<T>(fn: (tx: AppTransaction) => Promise<T>): Promise<T> {
+    const name = `sp${this.depth}_${this.savepoints++}`;
+    const run = (sql: string) => this.guard(() => this.session.query({ sql, params: [], method: 'run' }));
+    await run(`SAVEPOINT ${name}`);
+    const inner = new AppTransaction(this.session, this.touched, this.depth + 1);
+    try {
+      const result = await fn(inner);
+      await run(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (error) {
+      await run(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined);
+      await run(`RELEASE SAVEPOINT ${name}`).catch(() => undefined);
+      throw error;
+    } finally {
+      inner.end();
+    }
+  }
+}
+
+type Listener = (tables: ReadonlySet<string>) => void;
+
+/** The database is closed: nothing reopens this object. */
+export class DatabaseClosedError extends Error {
+  override name = 'DatabaseClosedError';
+}
+
+export class AppDatabase extends DatabaseAccess {
+  /** The schema version this app writes and reads. */
+  static readonly schemaVersion = schemaVersion;
+  readonly schemaVersion = schemaVersion;
+
+  private state: 'new' | 'open' | 'failed' | 'closed' = 'new';
+  private openError: unknown = null;
+  private readonly listeners = new Set<Listener>();
+  private readonly watches = new Set<() => void>();
+
+  constructor(private readonly connection: DatabaseConnection) {
+    super();
+  }
+
+  get fileName(): string {
+    return this.connection.fileName;
+  }
+
+  /** Exclusive use of the connection, after the first open has created or upgraded the schema. */
+  private async session<T>(fn: (session: Session) => Promise<T>): Promise<T> {
+    if (this.state === 'closed') throw new DatabaseClosedError(`Database ${this.fileName} is closed`);
+    if (this.state === 'failed') throw this.openError;
+    let started = false;
+    try {
+      return await this.connection.exclusive(async (session) => {
+        started = true;
+        await this.openIn(session);
+        return fn(session);
+      });
+    } catch (error) {
+      // The connection itself could not be opened: this object stays unusable, like a failed upgrade.
+      if (!started && this.state === 'new') {
+        this.state = 'failed';
+        this.openError = error;
+      }
+      throw error;
+    }
+  }
+
+  private async openIn(session: Session): Promise<void> {
+    if (this.state === 'open') return;
+    if (this.state === 'failed') throw this.openError;
+    try {
+      await prepareSchema(session, this.fileName);
+      this.state = 'open';
+    } catch (error) {
+      this.state = 'failed';
+      this.openError = error;
+      throw error;
+    }
+  }
+
+  protected get runner(): Runner {
+    return {
+      query: (statement) => this.session((s) => s.query(statement)),
+      batch: (statements) => this.session((s) => s.batch(statements)),
+      written: (tables) => this.notify(tables),
+    };
+  }
+
+  batchStatements(statements: readonly Statement[]): Promise<StatementResult[]> {
+    return this.transaction((tx) => tx.batchStatements(statements));
+  }
+
+  async transaction<T>(fn: (tx: AppTransaction) => Promise<T>): Promise<T> {
+    const touched = new Set<string>();
+    const result = await this.session(async (session) => {
+      const run = (sql: string) => session.query({ sql, params: [], method: 'run' });
+      await run('BEGIN IMMEDIATE');
+      const tx = new AppTransaction(session, touched);
+      try {
+        const value = await fn(tx);
+        await run('COMMIT');
+        return value;
+      } catch (error) {
+        await run('ROLLBACK').catch(() => undefined);
+        touched.clear();
+        throw error;
+      } finally {
+        tx.end();
+      }
+    });
+    if (touched.size > 0) this.notify(touched);
+    return result;
+  }
+
+  /** Tells the watchers of these tables (by SQL name) that they changed. */
+  notifyUpdates(tables: Iterable<string | SQLiteTable>): void {
+    const names = new Set<string>();
+    for (const t of tables) names.add(typeof t === 'string' ? t : getTableName(t));
+    this.notify(names);
+  }
+
+  private notify(tables: ReadonlySet<string>): void {
+    for (const listener of [...this.listeners]) listener(tables);
+  }
+
+  /**
+   * A watched query: runs `load` now and again after every committed change of one of `tables` made
+   * through this object, and hands each result to `listener`. Returns the function that ends the watch.
+   */
+  watch<T>(
+    tables: readonly SQLiteTable[],
+    load: () => Promise<T>,
+    listener: (value: T) => void,
+    onError: (error: unknown) => void = () => undefined,
+  ): () => void {
+    const names = new Set(tables.map((t) => getTableName(t)));
+    let active = true;
+    let running = false;
+    let again = false;
+    const refresh = async () => {
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
+      do {
+        again = false;
+        try {
+          const value = await load();
+          if (active) listener(value);
+        } catch (error) {
+          if (active) onError(error);
+        }
+      } while (again && active);
+      running = false;
+    };
+    const onChange: Listener = (changed) => {
+      if (active && [...changed].some((t) => names.has(t))) void refresh();
+    };
+    const stop = () => {
+      active = false;
+      this.listeners.delete(onChange);
+      this.watches.delete(stop);
+    };
+    this.listeners.add(onChange);
+    this.watches.add(stop);
+    void refresh();
+    return stop;
+  }
+
+  /**
+   * Ends the watched queries and closes this object's handle (after statements already queued). Every
+   * later statement fails; a new object over a new connection is needed to use the file again.
+   */
+  async close(): Promise<void> {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    for (const stop of [...this.watches]) stop();
+    await this.connection.close();
+  }
+}
+
+let connectionOpener: (() => DatabaseConnection) | null = null;
+
+/**
+ * Installs how this platform opens "app_database.sqlite" (the database worker in the browser, a file
+ * in Node). Start-up calls it before the first `openConnection()`.
+ */
+export function setConnectionOpener(opener: () => DatabaseConnection): void {
+  connectionOpener = opener;
+}
+
+/** A new, unopened connection onto the app's database file; nothing happens until the first statement. */
+export function openConnection(): DatabaseConnection {
+  if (!connectionOpener) throw new Error(`No connection opener installed for ${appDatabaseFileName}`);
+  return connectionOpener();
+}
