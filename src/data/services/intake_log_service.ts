@@ -238,7 +238,8 @@ export class IntakeLogService {
       scheduledTime: intake.scheduledTime,
       timeUntil: isOverdue ? 0 : -late,
       isOverdue,
-      overdueMinutes: isOverdue ? Math.trunc(late / 60_000) : 0,
+      // Less than a second ahead counts as overdue by 0 minutes (never -0).
+      overdueMinutes: isOverdue ? Math.max(0, Math.trunc(late / 60_000)) : 0,
     };
   }
 
