@@ -5,8 +5,8 @@
  * better-sqlite3 in Node); the connection opens, and the schema is created or upgraded, at the first
  * statement.
  */
-import { getTableName, type SQL } from 'drizzle-orm';
-import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { DrizzleQueryError, getTableName, type SQL } from 'drizzle-orm';
+import { SQLitePreparedQuery, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { ColumnValues, InsertValues } from './companions';
 import type { DatabaseConnection, Session, SqlValue, Statement, StatementResult } from './connection/types';
@@ -29,6 +29,26 @@ import {
   users,
   waterIntakeLogs,
 } from './tables';
+
+// Drizzle wraps every failure of a statement in its own "Failed query: …" error. Callers get the
+// database's error (SQLite's, or the refusal of the open) unchanged instead.
+{
+  const proto = SQLitePreparedQuery.prototype as unknown as {
+    queryWithCache: (...args: unknown[]) => Promise<unknown>;
+    __unwrapsErrors?: true;
+  };
+  if (!proto.__unwrapsErrors) {
+    const queryWithCache = proto.queryWithCache;
+    proto.queryWithCache = async function (this: unknown, ...args: unknown[]) {
+      try {
+        return await queryWithCache.apply(this, args);
+      } catch (error) {
+        throw error instanceof DrizzleQueryError && error.cause !== undefined ? error.cause : error;
+      }
+    };
+    proto.__unwrapsErrors = true;
+  }
+}
 
 /** The database file's name in the app's storage. */
 export const appDatabaseFileName = 'app_database.sqlite';
@@ -133,7 +153,7 @@ function insertStatement<T extends SQLiteTable>(
     if (onConflict === 'ignore') {
       sql += ` ON CONFLICT (${key}) DO NOTHING`;
     } else if ('update' in onConflict) {
-      checkWrite(table, onConflict.update, false, companionToString(table, onConflict.update));
+      checkWrite(table, onConflict.update, false, () => companionToString(table, onConflict.update));
       const set = presentColumns(table, onConflict.update);
       if (set.length === 0) {
         sql += ` ON CONFLICT (${key}) DO NOTHING`;
@@ -274,7 +294,7 @@ export abstract class DatabaseAccess {
     values: InsertValues<T> | ColumnValues<T>,
     onConflict?: OnConflict<T>,
   ): Promise<number> {
-    checkWrite(table, values, true, companionToString(table, values));
+    checkWrite(table, values, true, () => companionToString(table, values));
     const result = await runStatement(this.runner, insertStatement(table, values, onConflict));
     const givenId = (values as { id?: unknown }).id;
     if (onConflict !== undefined && typeof givenId === 'number') return givenId;
@@ -290,7 +310,7 @@ export abstract class DatabaseAccess {
     table: T,
     rows: readonly (InsertValues<T> | ColumnValues<T>)[],
   ): Promise<number> {
-    for (const row of rows) checkWrite(table, row, true, companionToString(table, row));
+    for (const row of rows) checkWrite(table, row, true, () => companionToString(table, row));
     const statements = bulkInsertStatements(table, rows);
     if (statements.length === 0) return 0;
     const results = await this.batchStatements(statements);
@@ -308,7 +328,7 @@ export abstract class DatabaseAccess {
    * columns are set. With no present column nothing runs and 0 is returned. Returns the rows changed.
    */
   async updateRows<T extends SQLiteTable>(table: T, values: ColumnValues<T>, where?: SQL): Promise<number> {
-    checkWrite(table, values, false, companionToString(table, values));
+    checkWrite(table, values, false, () => companionToString(table, values));
     if (presentColumns(table, values).length === 0) return 0;
     const query = this.orm
       .update(table)

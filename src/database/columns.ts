@@ -16,7 +16,8 @@ interface KindConfig {
 export function encodeInstant(value: Date): number {
   const ms = value.getTime();
   if (Number.isNaN(ms)) throw new RangeError('Invalid date');
-  return Math.trunc(ms / 1000);
+  // `+ 0` turns the -0 of a moment just before 1970 into 0.
+  return Math.trunc(ms / 1000) + 0;
 }
 
 /** Read back as a local `Date` of that many whole seconds. */

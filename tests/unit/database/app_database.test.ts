@@ -1,0 +1,435 @@
+import { existsSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { count, eq } from 'drizzle-orm';
+import { describe, expect, it } from 'vitest';
+import { AppDatabase } from '../../../src/database/app_database';
+import { nodeConnection } from '../../../src/database/connection/node';
+import { InvalidDataError } from '../../../src/database/descriptors';
+import { MedicationStatus, MedicationType } from '../../../src/database/enums';
+import { recordHash, recordsEqual } from '../../../src/database/records';
+import {
+  AppSettingsCompanion,
+  appSettings,
+  MedicationPlansCompanion,
+  MedicationsCompanion,
+  medicationPlans,
+  medications,
+  ServerMessagesCompanion,
+  serverMessages,
+  UsersCompanion,
+  users,
+} from '../../../src/database/tables';
+import { buildVersionFile } from '../../fixtures/version_files';
+import { inspect, tableNames, tempDbPath, userVersion } from './helpers';
+
+const allNames = [
+  'users',
+  'medications',
+  'medication_plans',
+  'medication_schedule_rules',
+  'medication_intake_logs',
+  'app_settings',
+  'onboarding_settings',
+  'mood_entries',
+  'period_entries',
+  'appointments',
+  'water_intake_logs',
+  'server_messages',
+];
+
+const open = (path: string) => new AppDatabase(nodeConnection(path));
+
+describe('opening', () => {
+  it('creates a new file with the folder, all twelve tables in order and version 18 at the first statement', async () => {
+    const path = tempDbPath('nested/deeper/app_database.sqlite');
+    const db = open(path);
+    expect(existsSync(path)).toBe(false);
+    expect(await db.select().from(users)).toEqual([]);
+    await db.close();
+    expect(tableNames(path)).toEqual(allNames);
+    expect(userVersion(path)).toBe(18);
+    expect(inspect(path, (raw) => raw.prepare('SELECT COUNT(*) AS n FROM period_entries').get())).toEqual({
+      n: 0,
+    });
+  });
+
+  it('leaves a file at 18 alone', async () => {
+    const path = tempDbPath();
+    const first = open(path);
+    await first.customSelect('SELECT 1');
+    await first.close();
+    const before = statSync(path).mtimeMs;
+    const headerBefore = inspect(path, (raw) => raw.pragma('schema_version', { simple: true }));
+    const db = open(path);
+    await db.insertRow(users, UsersCompanion.insert({ name: 'Ana' }));
+    await db.close();
+    expect(inspect(path, (raw) => raw.pragma('schema_version', { simple: true }))).toBe(headerBefore);
+    expect(statSync(path).mtimeMs).toBeGreaterThanOrEqual(before);
+    expect(userVersion(path)).toBe(18);
+  });
+
+  it('treats version 0 with some tables as new, keeping those tables unchanged', async () => {
+    const path = tempDbPath();
+    const raw = new Database(path);
+    raw.exec('CREATE TABLE "users" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL)');
+    raw.exec('CREATE TABLE "mood_entries" ("id" INTEGER PRIMARY KEY, "user_id" INTEGER)');
+    raw.prepare('INSERT INTO users (name) VALUES (?)').run('Ana');
+    raw.close();
+    const db = open(path);
+    await db.customSelect('SELECT 1');
+    await db.close();
+    expect(tableNames(path)).toEqual(expect.arrayContaining(allNames));
+    expect(userVersion(path)).toBe(18);
+    inspect(path, (r) => {
+      expect((r.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name)).toEqual([
+        'id',
+        'name',
+      ]);
+      expect(r.prepare('SELECT name FROM users').all()).toEqual([{ name: 'Ana' }]);
+    });
+  });
+
+  it('runs two statements issued at once on a new object after one creation, in order', async () => {
+    const path = tempDbPath();
+    const db = open(path);
+    const order: string[] = [];
+    const a = db.insertRow(users, UsersCompanion.insert({ name: 'A' })).then((id) => order.push(`a${id}`));
+    const b = db.insertRow(users, UsersCompanion.insert({ name: 'B' })).then((id) => order.push(`b${id}`));
+    await Promise.all([a, b]);
+    expect(order).toEqual(['a1', 'b2']);
+    await db.close();
+  });
+
+  it('refuses a file written by a newer version and leaves it untouched', async () => {
+    const path = tempDbPath();
+    const raw = buildVersionFile(path, 18);
+    raw.prepare('INSERT INTO users (name) VALUES (?)').run('Ana');
+    raw.pragma('user_version = 19');
+    raw.close();
+    const before = inspect(path, (r) => r.prepare('SELECT sql FROM sqlite_master ORDER BY name').all());
+    const db = open(path);
+    await expect(db.select().from(users)).rejects.toThrow(/novejše različice.*19/);
+    // The object stays unusable with the same error.
+    await expect(db.customSelect('SELECT 1')).rejects.toThrow(/novejše različice/);
+    await db.close();
+    expect(userVersion(path)).toBe(19);
+    expect(inspect(path, (r) => r.prepare('SELECT sql FROM sqlite_master ORDER BY name').all())).toEqual(
+      before,
+    );
+  });
+
+  it('makes and closes an object without touching the file', async () => {
+    const path = tempDbPath();
+    await open(path).close();
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('fails every statement after close; a new object on the file works', async () => {
+    const path = tempDbPath();
+    const db = open(path);
+    await db.insertRow(users, UsersCompanion.insert({ name: 'Ana' }));
+    await db.close();
+    await expect(db.select().from(users)).rejects.toThrow(/closed/);
+    const again = open(path);
+    expect((await again.select().from(users)).map((u) => u.name)).toEqual(['Ana']);
+    await again.close();
+  });
+});
+
+describe('two objects on one file', () => {
+  it('never meets a busy error, and a transaction on one is not interleaved by the other', async () => {
+    const path = tempDbPath();
+    const ui = open(path);
+    const background = open(path);
+    await ui.customSelect('SELECT 1');
+    const seen: number[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const tx = ui.transaction(async (t) => {
+      await t.insertRow(users, UsersCompanion.insert({ name: 'A' }));
+      await gate;
+      await t.insertRow(users, UsersCompanion.insert({ name: 'B' }));
+    });
+    const reads = Promise.all(
+      [1, 2, 3].map(() =>
+        background
+          .select({ n: count() })
+          .from(users)
+          .then(([r]) => {
+            seen.push(r.n);
+          }),
+      ),
+    );
+    const write = background.insertRow(users, UsersCompanion.insert({ name: 'C' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([]);
+    release();
+    await Promise.all([tx, reads, write]);
+    expect(seen).toEqual([2, 2, 2]);
+    expect((await ui.select().from(users)).map((u) => u.name)).toEqual(['A', 'B', 'C']);
+    // Each object keeps its own lifecycle.
+    await background.close();
+    expect(await ui.$count(users)).toBe(3);
+    await ui.close();
+  });
+});
+
+describe('transactions', () => {
+  it('rolls back every statement when the function fails', async () => {
+    const db = open(tempDbPath());
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insertRow(users, UsersCompanion.insert({ name: 'A' }));
+        await tx.transaction(async (inner) => inner.insertRow(users, UsersCompanion.insert({ name: 'B' })));
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect(await db.$count(users)).toBe(0);
+    await db.close();
+  });
+
+  it('rolls back a nested transaction alone', async () => {
+    const db = open(tempDbPath());
+    await db.transaction(async (tx) => {
+      await tx.insertRow(users, UsersCompanion.insert({ name: 'A' }));
+      await tx
+        .transaction(async (inner) => {
+          await inner.insertRow(users, UsersCompanion.insert({ name: 'B' }));
+          throw new Error('inner');
+        })
+        .catch(() => undefined);
+    });
+    expect((await db.select().from(users)).map((u) => u.name)).toEqual(['A']);
+    await db.close();
+  });
+
+  it('inserts many rows in one batch, and none when one row is refused', async () => {
+    const db = open(tempDbPath());
+    const rows = Array.from({ length: 1234 }, (_, i) =>
+      UsersCompanion.insert({ name: `U${i}`, age: i % 3 ? i : null }),
+    );
+    expect(await db.insertRows(users, rows)).toBe(1234);
+    expect(await db.$count(users)).toBe(1234);
+    await expect(db.insertRows(users, [UsersCompanion.insert({ name: 'ok' }), { age: 3 }])).rejects.toThrow(
+      InvalidDataError,
+    );
+    expect(await db.$count(users)).toBe(1234);
+    await db.close();
+  });
+});
+
+describe('partial rows and encodings', () => {
+  it('inserts a medication with name and type only: active, not critical, NULL elsewhere', async () => {
+    const db = open(tempDbPath());
+    const id = await db.insertRow(
+      medications,
+      MedicationsCompanion.insert({ name: 'Lekadol', medType: MedicationType.micrograms }),
+    );
+    const [med] = await db.select().from(medications).where(eq(medications.id, id));
+    expect(med).toEqual({
+      id,
+      name: 'Lekadol',
+      dosagesRemaining: null,
+      notes: null,
+      nationalCode: null,
+      medType: MedicationType.micrograms,
+      status: MedicationStatus.active,
+      intakeAdvice: null,
+      criticalReminder: false,
+    });
+    await db.close();
+  });
+
+  it('inserts a settings row of defaults only', async () => {
+    const db = open(tempDbPath());
+    await db.insertRow(appSettings, AppSettingsCompanion.insert());
+    expect(await db.select().from(appSettings)).toEqual([
+      {
+        id: 1,
+        themeMode: 'system',
+        defaultUserId: null,
+        alarmVolume: 0.8,
+        alarmSound: '8bit_arcade.mp3',
+        alarmVibration: true,
+        showKillWarning: true,
+        appointmentVolume: 0.5,
+        appointmentSound: '8bit_arcade.mp3',
+        appointmentVibration: true,
+      },
+    ]);
+    await db.close();
+  });
+
+  it('reads a person with a name alone with the water defaults, the second of the insert in local time', async () => {
+    const db = open(tempDbPath());
+    const before = Math.trunc(Date.now() / 1000);
+    await db.insertRow(users, UsersCompanion.insert({ name: 'Ana' }));
+    const [user] = await db.select().from(users);
+    expect(user).toMatchObject({
+      age: null,
+      gender: null,
+      isActive: true,
+      dailyWaterGoalMl: 2000,
+      waterReminderEnabled: false,
+      waterReminderStartHour: 8,
+      waterReminderEndHour: 22,
+      waterReminderIntervalMinutes: 120,
+    });
+    expect(user.createdAt.getTime() % 1000).toBe(0);
+    expect(user.createdAt.getTime() / 1000).toBeGreaterThanOrEqual(before);
+    await db.close();
+  });
+
+  it.each([
+    ['12:00:00.999 keeps the whole second', '2026-03-29T12:00:00.999', '2026-03-29T12:00:00.000'],
+    ['the DST gap day', '2026-03-29T03:30:00', '2026-03-29T03:30:00'],
+    ['before 1970, truncated toward zero', '1969-12-31T23:59:59.500Z', '1969-12-31T23:59:59.500Z'],
+  ])('stores an instant: %s', async (_case, written, read) => {
+    const db = open(tempDbPath());
+    const id = await db.insertRow(
+      medicationPlans,
+      MedicationPlansCompanion.insert({
+        userId: 1,
+        medicationId: 1,
+        startDate: new Date(written),
+        dosageAmount: 1,
+      }),
+    );
+    const [plan] = await db.select().from(medicationPlans).where(eq(medicationPlans.id, id));
+    const expected = new Date(read);
+    expect(plan.startDate.getTime()).toBe(Math.trunc(expected.getTime() / 1000) * 1000 + 0);
+    await db.close();
+  });
+
+  it('updates exactly the present columns; a present null writes NULL; an empty partial row runs nothing', async () => {
+    const db = open(tempDbPath());
+    const id = await db.insertRow(
+      medicationPlans,
+      MedicationPlansCompanion.insert({
+        userId: 1,
+        medicationId: 1,
+        startDate: new Date('2026-01-01T08:00'),
+        endDate: new Date('2026-02-01T23:59:59'),
+        dosageAmount: 1,
+      }),
+    );
+    const where = eq(medicationPlans.id, id);
+    expect(await db.updateRows(medicationPlans, { dosageAmount: 2 }, where)).toBe(1);
+    let [plan] = await db.select().from(medicationPlans).where(where);
+    expect(plan.endDate).toEqual(new Date('2026-02-01T23:59:59'));
+    expect(await db.updateRows(medicationPlans, { endDate: null }, where)).toBe(1);
+    [plan] = await db.select().from(medicationPlans).where(where);
+    expect(plan).toMatchObject({ endDate: null, dosageAmount: 2 });
+    await db.close();
+    // After close any SQL would fail, so 0 here proves that nothing ran.
+    expect(await db.updateRows(medicationPlans, {}, where)).toBe(0);
+  });
+
+  it('never reuses the id of the deleted highest row', async () => {
+    const db = open(tempDbPath());
+    await db.insertRow(
+      medications,
+      MedicationsCompanion.insert({ name: 'a', medType: MedicationType.pills }),
+    );
+    const second = await db.insertRow(
+      medications,
+      MedicationsCompanion.insert({ name: 'b', medType: MedicationType.pills }),
+    );
+    await db.delete(medications).where(eq(medications.id, second));
+    expect(
+      await db.insertRow(
+        medications,
+        MedicationsCompanion.insert({ name: 'c', medType: MedicationType.pills }),
+      ),
+    ).toBe(3);
+    await db.close();
+  });
+
+  it('stores a given server message id, ignores or updates on conflict through "excluded"', async () => {
+    const db = open(tempDbPath());
+    const message = ServerMessagesCompanion.insert({ id: -1, title: 'Dobrodošli', body: 'a' });
+    expect(await db.insertRow(serverMessages, message)).toBe(-1);
+    await expect(db.insertRow(serverMessages, message)).rejects.toThrow(/UNIQUE|PRIMARY/);
+    await db.insertRow(serverMessages, { ...message, title: 'ignored' }, 'ignore');
+    await db.insertRow(
+      serverMessages,
+      { ...message, title: 'Novo', url: 'https://x' },
+      {
+        updateFromExcluded: ['title', 'body', 'kind', 'url', 'urlLabel'],
+      },
+    );
+    const [row] = await db.select().from(serverMessages);
+    expect(row).toMatchObject({ id: -1, title: 'Novo', url: 'https://x', kind: 'text', seenAt: null });
+    expect(row.receivedAt.getTime() % 1000).toBe(0);
+    await db.close();
+  });
+
+  it('reads equal records from one unchanged row; any changed column makes them unequal', async () => {
+    const db = open(tempDbPath());
+    await db.insertRow(users, UsersCompanion.insert({ name: 'Ana' }));
+    const [a] = await db.select().from(users);
+    const [b] = await db.select().from(users);
+    expect(recordsEqual(users, a, b)).toBe(true);
+    expect(recordHash(users, a)).toBe(recordHash(users, b));
+    expect(recordsEqual(users, a, { ...b, age: 3 })).toBe(false);
+    expect(recordsEqual(users, a, { ...b, createdAt: new Date(b.createdAt.getTime() + 1000) })).toBe(false);
+    await db.close();
+  });
+
+  it("keeps a deleted person's plans readable", async () => {
+    const db = open(tempDbPath());
+    const userId = await db.insertRow(users, UsersCompanion.insert({ name: 'Ana' }));
+    await db.insertRow(
+      medicationPlans,
+      MedicationPlansCompanion.insert({ userId, medicationId: 9, startDate: new Date(), dosageAmount: 1 }),
+    );
+    await db.delete(users).where(eq(users.id, userId));
+    expect(await db.select().from(medicationPlans)).toHaveLength(1);
+    await db.close();
+  });
+
+  it('fails a read that meets an enumeration position out of range', async () => {
+    const db = open(tempDbPath());
+    await db.customStatement('INSERT INTO medications (name, med_type) VALUES (?, ?)', ['x', 17]);
+    await expect(db.select().from(medications)).rejects.toThrow(RangeError);
+    await db.close();
+  });
+
+  it('lets SQLite refuse a medication without a type', async () => {
+    const db = open(tempDbPath());
+    await expect(db.insertRow(medications, { name: 'x' })).rejects.toThrow(
+      /NOT NULL constraint failed: medications.med_type/,
+    );
+    await db.close();
+  });
+});
+
+describe('watched queries', () => {
+  it('emits now and after every committed change of its table, and ends on close', async () => {
+    const db = open(tempDbPath());
+    const lists: string[][] = [];
+    db.watch(
+      [serverMessages],
+      () => db.select().from(serverMessages),
+      (rows) => lists.push(rows.map((r) => r.title)),
+    );
+    await vi_waitFor(() => lists.length === 1);
+    await db.insertRow(serverMessages, ServerMessagesCompanion.insert({ id: 1, title: 'a', body: 'b' }));
+    await vi_waitFor(() => lists.length === 2);
+    await db.insertRow(users, UsersCompanion.insert({ name: 'not watched' }));
+    await db.transaction(async (tx) => {
+      await tx.insertRow(serverMessages, ServerMessagesCompanion.insert({ id: 2, title: 'c', body: 'd' }));
+      await tx.updateRows(serverMessages, { seenAt: new Date() });
+    });
+    await vi_waitFor(() => lists.length === 3);
+    expect(lists).toEqual([[], ['a'], ['a', 'c']]);
+    await db.close();
+  });
+});
+
+async function vi_waitFor(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!done()) throw new Error('timed out');
+}
