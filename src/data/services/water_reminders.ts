@@ -2,8 +2,20 @@
  * A person's daily water reminders: slots between the start and end hour at the person's interval,
  * each repeating every day at its time of day in the reminder zone.
  */
+import { eq } from 'drizzle-orm';
 import { Temporal } from 'temporal-polyfill';
+import type { AppDatabase } from '../../database/app_database';
 import type { User } from '../../database/tables';
+import { platform } from '../../platform';
+import type { NotificationContent } from '../../platform/notifications';
+import { devLog } from '../../utils/dev_log';
+import type { NotificationService } from './notification_service';
+import { UserLabels } from './user_labels';
+import { WaterService } from './water_service';
+
+const LOG = 'NotificationService';
+
+type Host = Pick<NotificationService, 'isInitialized' | 'initialize' | 'localZone'>;
 
 /** Water reminder ids: 950000 + 100 × person id + slot. */
 export const waterReminderBaseId = 950000;
@@ -66,4 +78,102 @@ export function planWaterSlots(user: WaterFields, now: Date, skipToday: boolean,
     slots.push({ slot: s, id: waterReminderId(user.id, s), minuteOfDay: m, first });
   }
   return { kind: 'slots', slots, capped };
+}
+
+/** The reminder of one slot; the title and body name the person when the household has several. */
+export function waterNotification(
+  user: Pick<User, 'id' | 'name' | 'gender'>,
+  id: number,
+  namePerson: boolean,
+): NotificationContent {
+  return {
+    id,
+    title: namePerson ? `${user.name} — čas za vodo 💧` : 'Čas za vodo 💧',
+    body: namePerson ? `${user.name}, spij kozarec vode` : 'Spij kozarec vode',
+    payload: `water:${user.id}`,
+    details: {
+      channelId: 'medication_reminders',
+      importance: 'high',
+      priority: 'high',
+      icon: '@mipmap/launcher_icon',
+      playSound: true,
+      enableVibration: true,
+      autoCancel: true,
+      fullScreenIntent: false,
+      actions: [
+        {
+          id: 'water_taken',
+          title: UserLabels.forGender(user.gender).drankLabel,
+          showsUserInterface: false,
+          cancelNotification: true,
+        },
+        { id: 'water_skip', title: 'Preskoči', showsUserInterface: false, cancelNotification: true },
+      ],
+    },
+  };
+}
+
+/** Cancels all 100 possible water reminders of the person, one after another. */
+export async function cancelWaterReminders(userId: number): Promise<void> {
+  for (let s = 0; s < waterReminderSlotCap; s++) {
+    await platform.notifications.cancel(waterReminderId(userId, s));
+  }
+}
+
+/**
+ * Replaces the person's water reminders: each slot repeats daily at its time of day, the first time
+ * today or, when that has passed or `skipToday` is set, tomorrow. A failing slot is logged and skipped.
+ */
+export async function scheduleWaterReminders(
+  host: Host,
+  db: AppDatabase,
+  user: User,
+  skipToday: boolean,
+): Promise<void> {
+  if (!host.isInitialized) await host.initialize();
+  await cancelWaterReminders(user.id);
+  if (!user.waterReminderEnabled) {
+    devLog(LOG, `Water reminders disabled for user ${user.id}`);
+    return;
+  }
+  const plan = planWaterSlots(user, new Date(), skipToday, host.localZone);
+  if (plan.kind === 'emptyWindow') {
+    devLog(LOG, `Water reminders skipped: end (${plan.end}) ≤ start (${plan.start}) for user ${user.id}`);
+    return;
+  }
+  const activePeople = await db.$count(db.users, eq(db.users.isActive, true));
+  for (const slot of plan.slots) {
+    try {
+      await platform.notifications.zonedSchedule(
+        waterNotification(user, slot.id, activePeople >= 2),
+        slot.first,
+        { repeat: 'daily', exactWhileIdle: true },
+      );
+    } catch (error) {
+      devLog(LOG, `Failed to schedule water reminder slot ${slot.slot} for user ${user.id}`, error);
+    }
+  }
+  if (plan.capped) {
+    devLog(LOG, `Water reminder slot cap hit for user ${user.id} — extra reminders skipped`);
+  }
+  devLog(LOG, `Scheduled ${plan.slots.length} water reminders for user ${user.id}`);
+}
+
+/**
+ * Plans the person's water reminders afresh: the rest of today while today's goal is not reached,
+ * from tomorrow once it is; with reminders off, only cancels them.
+ */
+export async function refreshWaterRemindersForGoal(host: Host, db: AppDatabase, user: User): Promise<void> {
+  if (!user.waterReminderEnabled) {
+    await cancelWaterReminders(user.id);
+    return;
+  }
+  const total = await new WaterService(db).getTodayTotal(user.id);
+  const goal = user.dailyWaterGoalMl;
+  const goalReached = total >= goal;
+  await scheduleWaterReminders(host, db, user, goalReached);
+  devLog(
+    LOG,
+    `Water reminders for user ${user.id}: total=${total} goal=${goal} goalReached=${goalReached} (skipToday=${goalReached})`,
+  );
 }
