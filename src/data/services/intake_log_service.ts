@@ -272,6 +272,7 @@ export class IntakeLogService {
     const ruleOf = new Map<number, MedicationScheduleRule>();
     for (const rule of rules) ruleOf.set(rule.planId, rule);
 
+    let day: { start: Date; end: Date; items: IntakeItem[] } | null = null;
     for (const intake of rows) {
       const plan = planOf.get(intake.planId);
       if (!plan) continue;
@@ -285,10 +286,15 @@ export class IntakeLogService {
         medication,
         isOneTimeEntry: ruleType === 'oneTime' || ruleType === 'asNeeded',
       };
-      const key = dateKey(intake.scheduledTime);
-      const day = byDay.get(key);
-      if (day) day.push(item);
-      else byDay.set(key, [item]);
+      // Rows come in time order: the day's bounds are worked out once per day, not once per row.
+      if (!day || intake.scheduledTime < day.start || intake.scheduledTime >= day.end) {
+        const bounds = localDayBounds(intake.scheduledTime);
+        const key = dateKey(intake.scheduledTime);
+        const items = byDay.get(key) ?? [];
+        byDay.set(key, items);
+        day = { ...bounds, items };
+      }
+      day.items.push(item);
     }
     return byDay;
   }
