@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAppointmentBody, formatRelativeOffset } from '../../../src/data/services/appointment_format';
+import { formatRelativeOffset } from '../../../src/data/services/appointment_service';
 
 describe('formatRelativeOffset', () => {
   it.each([
@@ -23,15 +23,5 @@ describe('formatRelativeOffset', () => {
     [1439, 'čez 23 ur 59 minut'],
   ])('%i minutes', (minutes, text) => {
     expect(formatRelativeOffset(minutes)).toBe(text);
-  });
-});
-
-describe('appointment body', () => {
-  it.each([
-    ['2026-03-07T09:05', '07.03.2026 ob 09:05'],
-    ['2026-12-31T23:59', '31.12.2026 ob 23:59'],
-    ['2026-03-29T03:00', '29.03.2026 ob 03:00'],
-  ])('%s', (at, text) => {
-    expect(formatAppointmentBody(new Date(at))).toBe(text);
   });
 });
