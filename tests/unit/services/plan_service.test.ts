@@ -1,5 +1,12 @@
+import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
+import { IntakeScheduleGenerator } from '../../../src/data/services/intake_schedule_generator';
+import { PlanService } from '../../../src/data/services/plan_service';
 import { UserLabels } from '../../../src/data/services/user_labels';
+import { databaseProvider } from '../../../src/features/core/providers/database_provider';
+import { intakeScheduleGeneratorProvider } from '../../../src/features/core/providers/intake_schedule_generator_provider';
+import { planServiceProvider } from '../../../src/features/core/providers/plan_service_provider';
+import { pinClock } from '../../fakes/clock';
 import { household, openDb } from './fixture';
 
 type Household = Awaited<ReturnType<typeof household>>;
@@ -154,5 +161,30 @@ describe('UserLabels.forPrimaryUser', () => {
     const h = await household();
     await h.db.customStatement('DROP TABLE users');
     expect(await UserLabels.forPrimaryUser(openDb(h.path))).toBe(UserLabels.masculine);
+  });
+});
+
+describe('providers', () => {
+  it('build the services on the database set at start-up', async () => {
+    pinClock('2026-05-04T10:00');
+    const h = await household();
+    const store = createStore();
+    store.set(databaseProvider, h.db);
+    const plans = store.get(planServiceProvider);
+    const generator = store.get(intakeScheduleGeneratorProvider);
+    expect(plans).toBeInstanceOf(PlanService);
+    expect(generator).toBeInstanceOf(IntakeScheduleGenerator);
+    const planId = await plans.createMedicationPlan({
+      userId: h.userId,
+      medicationId: h.medicationId,
+      startDate: new Date(),
+      endDate: null,
+      dosageAmount: 1,
+      ruleType: 'daily',
+      times: ['08:00'],
+      stock: null,
+    });
+    await generator.regeneratePlanSchedule(planId);
+    expect(await h.db.select().from(h.db.medicationIntakeLogs)).toHaveLength(30);
   });
 });
