@@ -108,7 +108,11 @@ function drizzleOver(runner: Runner): SqliteRemoteDatabase {
         : { rows: result.rows },
     );
   };
-  return drizzle(call, batch);
+  const orm = drizzle(call, batch);
+  // Drizzle's own transaction would spread its statements over separate sessions.
+  orm.transaction = () =>
+    Promise.reject(new Error('Use AppDatabase.transaction (or tx.transaction) instead'));
+  return orm;
 }
 
 async function runStatement(runner: Runner, statement: Statement): Promise<StatementResult> {
@@ -153,7 +157,7 @@ function insertStatement<T extends SQLiteTable>(
     if (onConflict === 'ignore') {
       sql += ` ON CONFLICT (${key}) DO NOTHING`;
     } else if ('update' in onConflict) {
-      checkWrite(table, onConflict.update, false, companionToString(table, onConflict.update));
+      checkWrite(table, onConflict.update, false, () => companionToString(table, onConflict.update));
       const set = presentColumns(table, onConflict.update);
       if (set.length === 0) {
         sql += ` ON CONFLICT (${key}) DO NOTHING`;
@@ -294,7 +298,7 @@ export abstract class DatabaseAccess {
     values: InsertValues<T> | ColumnValues<T>,
     onConflict?: OnConflict<T>,
   ): Promise<number> {
-    checkWrite(table, values, true, companionToString(table, values));
+    checkWrite(table, values, true, () => companionToString(table, values));
     const result = await runStatement(this.runner, insertStatement(table, values, onConflict));
     const givenId = (values as { id?: unknown }).id;
     if (onConflict !== undefined && typeof givenId === 'number') return givenId;
@@ -310,7 +314,7 @@ export abstract class DatabaseAccess {
     table: T,
     rows: readonly (InsertValues<T> | ColumnValues<T>)[],
   ): Promise<number> {
-    for (const row of rows) checkWrite(table, row, true, companionToString(table, row));
+    for (const row of rows) checkWrite(table, row, true, () => companionToString(table, row));
     const statements = bulkInsertStatements(table, rows);
     if (statements.length === 0) return 0;
     const results = await this.batchStatements(statements);
@@ -328,7 +332,7 @@ export abstract class DatabaseAccess {
    * columns are set. With no present column nothing runs and 0 is returned. Returns the rows changed.
    */
   async updateRows<T extends SQLiteTable>(table: T, values: ColumnValues<T>, where?: SQL): Promise<number> {
-    checkWrite(table, values, false, companionToString(table, values));
+    checkWrite(table, values, false, () => companionToString(table, values));
     if (presentColumns(table, values).length === 0) return 0;
     const query = this.orm
       .update(table)

@@ -233,12 +233,17 @@ const problemText: Record<IntegrityProblem['problem'], string> = {
 };
 
 /** Throws `InvalidDataError` naming the partial row and every problem, one per line. */
-export function checkWrite(table: SQLiteTable, values: object, isInserting: boolean, describe: string): void {
+export function checkWrite(
+  table: SQLiteTable,
+  values: object,
+  isInserting: boolean,
+  describe: () => string,
+): void {
   const problems = validateIntegrity(table, values, isInserting);
   if (problems.length === 0) return;
   const lines = problems.map((p) => `${p.field}: ${problemText[p.problem]}`);
   throw new InvalidDataError(
-    `Refused to write ${describe} into ${tableInfo(table).name}:\n${lines.join('\n')}`,
+    `Refused to write ${describe()} into ${tableInfo(table).name}:\n${lines.join('\n')}`,
     problems,
   );
 }

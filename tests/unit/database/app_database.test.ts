@@ -19,7 +19,7 @@ import {
   UsersCompanion,
   users,
 } from '../../../src/database/tables';
-import { buildVersionFile } from '../../fixtures/schema_history';
+import { buildVersionFile } from '../../fixtures/version_files';
 import { inspect, tableNames, tempDbPath, userVersion } from './helpers';
 
 const allNames = [
@@ -351,7 +351,14 @@ describe('partial rows and encodings', () => {
     const db = open(tempDbPath());
     const message = ServerMessagesCompanion.insert({ id: -1, title: 'Dobrodošli', body: 'a' });
     expect(await db.insertRow(serverMessages, message)).toBe(-1);
-    await expect(db.insertRow(serverMessages, message)).rejects.toThrow(/UNIQUE|PRIMARY/);
+    // SQLite's own error reaches the caller, through the query builder too.
+    await expect(db.insertRow(serverMessages, message)).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+    });
+    await expect(db.insert(serverMessages).values({ id: -1, title: 'x', body: 'y' })).rejects.toMatchObject({
+      name: 'SqliteError',
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+    });
     await db.insertRow(serverMessages, { ...message, title: 'ignored' }, 'ignore');
     await db.insertRow(
       serverMessages,

@@ -4,7 +4,8 @@ import { AppDatabase } from '../../../src/database/app_database';
 import { nodeConnection } from '../../../src/database/connection/node';
 import { MedicationStatus, MedicationType } from '../../../src/database/enums';
 import { appointments, appSettings, medications, users } from '../../../src/database/tables';
-import { buildVersionFile, columnsAt, fillVersionFile, history } from '../../fixtures/schema_history';
+import { columnsAt, history } from '../../fixtures/schema_history';
+import { buildVersionFile, fillVersionFile } from '../../fixtures/version_files';
 import { type ColumnShape, columnShapes, inspect, tableNames, tempDbPath, userVersion } from './helpers';
 
 const byName = (shapes: ColumnShape[]) => [...shapes].sort((a, b) => a.name.localeCompare(b.name));
