@@ -191,7 +191,7 @@ export function UserSetupScreen({
         </button>
         <div className="onboarding-small-label">Spol (neobvezno)</div>
         <div className="onboarding-gender-row">
-          <div className="segmented" role="group" aria-label="Spol">
+          <fieldset className="segmented" aria-label="Spol">
             {(['male', 'female'] as const).map((value) => (
               <button
                 key={value}
@@ -204,7 +204,7 @@ export function UserSetupScreen({
                 {genderLabel(value)}
               </button>
             ))}
-          </div>
+          </fieldset>
           <IonButton
             className="onboarding-add"
             disabled={name.trim() === ''}
