@@ -1,0 +1,134 @@
+/**
+ * Database connections in the browser: every handle talks to one owner, whose executor is the database
+ * worker holding the SQLite connection to "app_database.sqlite" in OPFS.
+ */
+import { type BackupRefusal, BackupRefusedError } from '../worker/backup_check';
+import type {
+  WorkerErrorPayload,
+  WorkerRequest,
+  WorkerRequestBody,
+  WorkerResponse,
+  WorkerResults,
+} from '../worker/protocol';
+import { ConnectionOwner, type Executor } from './owner';
+import type { DatabaseConnection } from './types';
+
+const fileName = 'app_database.sqlite';
+
+/** An error the worker sent back, with SQLite's result code name where there is one. */
+export class DatabaseWorkerError extends Error {
+  constructor(
+    message: string,
+    override readonly name: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
+}
+
+function toError(payload: WorkerErrorPayload): Error {
+  if (payload.name === 'BackupRefusedError')
+    return new BackupRefusedError(payload.code as BackupRefusal, payload.message);
+  return new DatabaseWorkerError(payload.message, payload.name, payload.code);
+}
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+/** Sends requests to the database worker (started at the first one) and matches the answers by id. */
+class WorkerClient {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  request<K extends WorkerRequestBody['kind']>(
+    body: Extract<WorkerRequestBody, { kind: K }>,
+  ): Promise<WorkerResults[K]> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise<WorkerResults[K]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('../worker/db_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'database',
+    });
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const response = event.data;
+      const pending = this.pending.get(response.id);
+      if (!pending) return;
+      this.pending.delete(response.id);
+      if (response.ok) pending.resolve(response.value);
+      else pending.reject(toError(response.error));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new Error(`Database worker failed: ${event.message || 'could not start'}`));
+      worker.terminate();
+      if (this.worker === worker) this.worker = null;
+    };
+    worker.onmessageerror = () => this.fail(new Error('Database worker sent an unreadable message'));
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(error: Error): void {
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of pending) p.reject(error);
+  }
+}
+
+const client = new WorkerClient();
+
+async function openWorkerExecutor(): Promise<Executor> {
+  await client.request({ kind: 'open' });
+  return {
+    query: (statement) => client.request({ kind: 'query', statement }),
+    batch: (statements) => client.request({ kind: 'batch', statements }),
+    exec: async (sql) => {
+      await client.request({ kind: 'exec', sql });
+    },
+    close: async () => {
+      await client.request({ kind: 'close' });
+    },
+  };
+}
+
+const owner = new ConnectionOwner(fileName, openWorkerExecutor);
+
+/** A handle onto the page's one database owner; the worker opens the file at the first session. */
+export function webConnection(): DatabaseConnection {
+  return owner.handle();
+}
+
+/** Runs `fn` after the sessions already queued, with the database file open in the worker. */
+async function withDatabase<T>(fn: () => Promise<T>): Promise<T> {
+  const handle = owner.handle();
+  try {
+    return await handle.exclusive(fn);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The database file's bytes, for a backup. */
+export function exportDatabase(): Promise<Uint8Array> {
+  return withDatabase(() => client.request({ kind: 'export' }));
+}
+
+/**
+ * Replaces the database file with a backup's bytes. The bytes are checked first; a refused file
+ * changes nothing and rejects with a `BackupRefusedError` whose message says why. Handles keep working
+ * on the restored file, but objects that cached its state (an opened `AppDatabase`) do not see that
+ * it changed: reload the app afterwards.
+ */
+export function importDatabase(bytes: Uint8Array): Promise<void> {
+  return withDatabase(async () => {
+    await client.request({ kind: 'import', bytes });
+  });
+}
