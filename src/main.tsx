@@ -11,10 +11,12 @@ import './ui/theme/global.css';
 import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installWebPlatform } from './platform/web';
 import { Icon } from './ui/components/icon';
 import { Logger, setupLogging } from './utils/logging';
 
 setupLogging();
+installWebPlatform();
 setupIonicReact({ mode: 'md' });
 
 const log = Logger.get('main');
