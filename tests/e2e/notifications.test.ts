@@ -188,6 +188,103 @@ describe('browser notifications', () => {
     expect(await page.evaluate(() => window.zamkoTest.PendingActionQueue.drain())).toEqual([]);
   });
 
+  it('a drain that removes each press after applying it neither loses nor repeats one', async () => {
+    app = await launchApp({ permissions: ['notifications'] });
+    const { page, context } = app;
+    await openTestPage(page);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    const N = 200;
+    const pressing = worker.evaluate(async (n) => {
+      const hooks = (self as unknown as { zamkoTest: { press(a: string, p: string): Promise<void> } })
+        .zamkoTest;
+      for (let i = 0; i < n; i++) await hooks.press('taken', String(i));
+    }, N);
+    const applied = await page.evaluate(async (n) => {
+      const { PendingActionQueue } = window.zamkoTest;
+      const seen: number[] = [];
+      while (seen.length < n) {
+        for (const entry of await PendingActionQueue.peek()) {
+          if (entry.action) seen.push(entry.action.intakeId);
+          await PendingActionQueue.remove(entry);
+        }
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      return seen;
+    }, N);
+    await pressing;
+    expect(applied).toEqual(Array.from({ length: N }, (_, i) => i));
+    expect(await page.evaluate(() => window.zamkoTest.PendingActionQueue.peek())).toEqual([]);
+  });
+
+  it('an app opened from a tap routes it once, and the preferences keep the message flag', async () => {
+    app = await launchApp({ permissions: ['notifications'] });
+    const { page } = app;
+    await page.goto(`${PAGE}?notification_tap=${encodeURIComponent('{"id":12,"payload":"12"}')}`);
+    await page.evaluate(async () => {
+      await window.zamkoTest.ready;
+      await window.zamkoTest.NotificationService._instance.initialize();
+    });
+    await expect.poll(() => page.evaluate(() => window.zamkoTest.taps)).toEqual(['home', 'scroll 12']);
+    expect(new URL(page.url()).search).toBe('');
+
+    const flag = () =>
+      page.evaluate(() => window.zamkoTest.platform.preferences.getBool('initialMessageSyncDone'));
+    expect(await flag()).toBeNull();
+    await page.evaluate(() => window.zamkoTest.platform.preferences.setBool('initialMessageSyncDone', true));
+    await page.reload();
+    await page.evaluate(async () => {
+      await window.zamkoTest.ready;
+      await window.zamkoTest.NotificationService._instance.initialize();
+    });
+    expect(await flag()).toBe(true);
+    expect(await page.evaluate(() => window.zamkoTest.taps)).toEqual([]);
+  });
+
+  it('stored alarms keep their settings and time; stop removes one', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await openTestPage(page);
+    const ids = await page.evaluate(async () => {
+      const { alarms } = window.zamkoTest.platform;
+      const settings = (id: number) => ({
+        id,
+        dateTime: new Date('2026-03-29T08:00:00+02:00'),
+        assetAudioPath: 'assets/alarms/marimba.mp3',
+        volumeSettings: { volume: 0.5, fadeDurationMs: null, volumeEnforced: false },
+        loopAudio: true,
+        vibrate: true,
+        warningNotificationOnKill: false,
+        androidFullScreenIntent: true,
+        allowAlarmOverlap: false,
+        iOSBackgroundAudio: true,
+        notificationSettings: {
+          title: 'Kritičen opomnik: Vzemite Aspirin',
+          body: 'Vzemite 1 tableto',
+          stopButton: 'Zaustavi',
+          icon: 'notification_icon',
+          actionButtons: [{ id: 'taken', text: 'Bom vzel' }],
+        },
+      });
+      await alarms.set(settings(42));
+      await alarms.set(settings(43));
+      await alarms.set({ ...settings(42), assetAudioPath: 'assets/alarms/8bit_arcade.mp3' });
+      await alarms.stop(43);
+      const [stored] = await alarms.getAlarms();
+      return {
+        count: (await alarms.getAlarms()).length,
+        time: stored.dateTime.toISOString(),
+        path: stored.assetAudioPath,
+        buttons: stored.notificationSettings.actionButtons,
+      };
+    });
+    expect(ids).toEqual({
+      count: 1,
+      time: '2026-03-29T06:00:00.000Z',
+      path: 'assets/alarms/8bit_arcade.mp3',
+      buttons: [{ id: 'taken', text: 'Bom vzel' }],
+    });
+  });
+
   describe('real clicks through a stand-in desktop notification server', () => {
     const launchWithServer = async () => {
       server = await startNotificationServer();
