@@ -157,6 +157,40 @@ describe('browser notifications', () => {
     expect(await pendingIds(page)).toEqual([]);
   });
 
+  it('cancelling: the rebuild drops pending intake reminders only; cancelNotification closes a shown one', async () => {
+    app = await launchApp({ permissions: ['notifications'] });
+    const { page } = app;
+    await page.clock.install({ time: new Date('2026-03-29T07:00:00+02:00') });
+    await openTestPage(page);
+    for (const id of [5, 899999, 950301, 990001]) {
+      await schedule(page, intakeReminder(id, `z${id}`), '2026-03-29T09:00:00+02:00[Europe/Ljubljana]');
+    }
+    await page.evaluate(async () => {
+      const { NotificationService, platform } = window.zamkoTest;
+      await NotificationService._instance.showLowStockNotification(false, 'Aspirin', 7, '2 tableti');
+      await platform.notifications.show({
+        id: 6,
+        title: 'Vzemite Lekadol',
+        body: 'Vzemite 1 tableto',
+        payload: '6',
+        details: { channelId: 'medication_reminders', importance: 'max', priority: 'max' },
+      });
+      await NotificationService._instance.cancelAllNotifications();
+    });
+    expect(await pendingIds(page)).toEqual([950301, 990001]);
+    expect((await shown(page)).map((n) => [n.tag, n.title, n.body]).sort()).toEqual([
+      ['6', 'Vzemite Lekadol', 'Vzemite 1 tableto'],
+      ['970007', 'Aspirin kmalu zmanjka', 'Ostane le še 2 tableti. Razmislite o dopolnitvi zaloge.'],
+    ]);
+    await page.evaluate(() => window.zamkoTest.NotificationService._instance.cancelNotification(6));
+    expect((await shown(page)).map((n) => n.tag)).toEqual(['970007']);
+    // Nothing left to fire for the cancelled ones.
+    await page.clock.runFor(3 * 3600_000);
+    await expect
+      .poll(async () => (await shown(page)).map((n) => n.tag).sort())
+      .toEqual(['950301', '970007', '990001']);
+  });
+
   it('concurrent presses from the page and the service worker are all kept', async () => {
     app = await launchApp({ permissions: ['notifications'] });
     const { page, context } = app;
