@@ -249,4 +249,29 @@ describe('app shell', () => {
     );
     expect(text).not.toContain('ne pošilja vaših podatkov');
   });
+
+  it('"Dovoli" asks for all four permissions once, even after a refusal, and is usable again after a failed completion', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.goto('/tests/e2e/pages/screens.html?screen=permissions');
+    const button = page.getByTestId('allow-button');
+    await button.click();
+    await expect.poll(() => button.getAttribute('aria-disabled')).toBe('true');
+    expect(await button.locator('ion-spinner').count()).toBe(1);
+    // A second tap while the requests run does nothing.
+    await button.dispatchEvent('click');
+    await expect
+      .poll(() => page.evaluate(() => window.screenRecord.calls))
+      .toEqual(['notifications', 'exact', 'fullScreen', 'battery', 'complete']);
+    await screenshot(page, 'permissions-busy');
+    // Storing failed: the button leaves its busy state and a retry runs the sequence again.
+    await page.evaluate(() => window.screenRecord.releaseCompletion[0](false));
+    await expect.poll(() => button.getAttribute('aria-disabled')).not.toBe('true');
+    expect(await button.textContent()).toBe('Dovoli');
+    await button.click();
+    await expect.poll(() => page.evaluate(() => window.screenRecord.calls.length)).toBe(10);
+    await page.evaluate(() => window.screenRecord.releaseCompletion[1](true));
+    await page.waitForTimeout(100);
+    expect(await button.getAttribute('aria-disabled')).toBe('true');
+  });
 });
