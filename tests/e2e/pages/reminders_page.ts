@@ -7,7 +7,6 @@ import { NotificationActionService } from '../../../src/data/services/notificati
 import { NotificationService } from '../../../src/data/services/notification_service';
 import { PendingActionQueue } from '../../../src/data/services/pending_action_queue';
 import { PlanService } from '../../../src/data/services/plan_service';
-import { installReminderLinks } from '../../../src/data/services/reminder_links';
 import { AppDatabase, openConnection, setConnectionOpener } from '../../../src/database/app_database';
 import { webConnection } from '../../../src/database/connection/web';
 import { MedicationType } from '../../../src/database/enums';
@@ -18,15 +17,6 @@ installWebPlatform();
 setConnectionOpener(webConnection);
 const db = new AppDatabase(openConnection());
 const notifications = NotificationService._instance;
-installReminderLinks({
-  cancelNotification: (id) => notifications.cancelNotification(id),
-  cancelAllNotifications: () => notifications.cancelAllNotifications(),
-  showLowStockNotification: (isOut, name, id, text) =>
-    notifications.showLowStockNotification(isOut, name, id, text),
-  stopAlarm: (id) => platform.alarms.stop(id),
-  stopAllAlarms: () => platform.alarms.stopAll(),
-  storedAlarmIds: async () => (await platform.alarms.getAlarms()).map((a) => a.id),
-});
 
 const ready = navigator.serviceWorker
   .register('/sw.js', { type: 'module' })
