@@ -4,6 +4,7 @@
  * uses, or in a test's setup (fakes).
  */
 import type { AlarmsPlatform } from './alarms';
+import type { BackgroundWorkPlatform } from './background_work';
 import type { NotificationsPlatform } from './notifications';
 import type { PreferencesPlatform } from './preferences';
 
@@ -11,6 +12,7 @@ export type Platform = {
   notifications: NotificationsPlatform;
   alarms: AlarmsPlatform;
   preferences: PreferencesPlatform;
+  backgroundWork: BackgroundWorkPlatform;
 };
 
 let installed: Partial<Platform> = {};

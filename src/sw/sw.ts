@@ -1,17 +1,30 @@
 /// <reference lib="webworker" />
-import { precacheAndRoute } from 'workbox-precaching';
+import { createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute } from 'workbox-precaching';
+import { notificationTapBackground } from '../data/services/pending_action_queue';
 import { installPlatform } from '../platform';
 import { webPreferences } from '../platform/web/preferences';
 import { handleAction } from './handle_action';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+  zamkoTest?: unknown;
 };
+/** True only in the browser tests' build. */
+declare const __ZAMKO_TEST_HOOKS__: boolean;
 
 // The background context of notification button presses uses only the shared preferences.
 installPlatform({ preferences: webPreferences });
 
 precacheAndRoute(self.__WB_MANIFEST);
+
+// Every other address of the app (a deep link or a reload on "/meds") opens the app's page, also offline.
+const appPage = createHandlerBoundToURL('index.html');
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (event.request.mode !== 'navigate' || url.origin !== self.location.origin) return;
+  if (getCacheKeyForURL(url.href)) return;
+  event.respondWith(appPage({ request: event.request, event, url }));
+});
 
 self.addEventListener('install', () => {
   void self.skipWaiting();
@@ -20,3 +33,10 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
 self.addEventListener('notificationclick', (e) => e.waitUntil(handleAction(e)));
+
+if (__ZAMKO_TEST_HOOKS__) {
+  // The browser tests press buttons from here in bulk, through the same entry point as a click.
+  self.zamkoTest = {
+    press: (actionId: string, payload: string) => notificationTapBackground({ id: null, actionId, payload }),
+  };
+}

@@ -1,5 +1,6 @@
 import { installPlatform } from '../../src/platform';
 import { FakeAlarms } from './alarms';
+import { FakeBackgroundWork } from './background_work';
 import { FakeNotifications } from './notifications';
 import { MemoryPreferences } from './preferences';
 
@@ -7,6 +8,7 @@ export interface FakePlatform {
   notifications: FakeNotifications;
   alarms: FakeAlarms;
   preferences: MemoryPreferences;
+  backgroundWork: FakeBackgroundWork;
 }
 
 /** Installs fresh fakes of every facility and returns them. */
@@ -15,6 +17,7 @@ export function installFakePlatform(): FakePlatform {
     notifications: new FakeNotifications(),
     alarms: new FakeAlarms(),
     preferences: new MemoryPreferences(),
+    backgroundWork: new FakeBackgroundWork(),
   };
   installPlatform(fakes);
   return fakes;

@@ -1,5 +1,6 @@
 import { installPlatform, type Platform } from '../index';
 import { webAlarms } from './alarms';
+import { webBackgroundWork } from './background_work';
 import { webNotifications } from './notifications';
 import { webPreferences } from './preferences';
 
@@ -7,6 +8,7 @@ export const webPlatform: Platform = {
   notifications: webNotifications,
   alarms: webAlarms,
   preferences: webPreferences,
+  backgroundWork: webBackgroundWork,
 };
 
 /** Installs the browser implementations of every facility (the page's start-up). */
