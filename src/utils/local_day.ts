@@ -29,3 +29,12 @@ export function dateKey(day: Date): string {
   const date = plainDateOf(day);
   return `${date.year}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
 }
+
+/**
+ * The same local wall time `days` calendar days after `day` (negative: before). A wall time that does not
+ * exist on that date (spring gap) moves forward by the gap; a repeated one takes its first occurrence.
+ */
+export function addLocalDays(day: Date, days: number): Date {
+  const zoned = Temporal.Instant.fromEpochMilliseconds(day.getTime()).toZonedDateTimeISO(localZone());
+  return new Date(zoned.add({ days }).epochMilliseconds);
+}

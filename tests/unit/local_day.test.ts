@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateKey, localDayBounds, localMidnightPlusDays } from '../../src/utils/local_day';
+import { addLocalDays, dateKey, localDayBounds, localMidnightPlusDays } from '../../src/utils/local_day';
 
 describe('localDayBounds', () => {
   it.each([
@@ -37,5 +37,16 @@ describe('calendar steps and day keys', () => {
 
   it('pads month and day', () => {
     expect(dateKey(new Date('2026-03-07T23:59:59'))).toBe('2026-03-07');
+  });
+});
+
+describe('addLocalDays keeps the wall time', () => {
+  it.each([
+    ['back over the spring change', '2026-04-05T23:30', -13, '2026-03-23T23:30'],
+    ['back over the autumn change', '2026-10-31T23:30', -13, '2026-10-18T23:30'],
+    ['onto the spring gap, moved forward', '2026-03-30T02:30', -1, '2026-03-29T03:30'],
+    ['across a month end', '2026-03-01T08:00', -1, '2026-02-28T08:00'],
+  ])('%s', (_name, at, days, expected) => {
+    expect(addLocalDays(new Date(at), days)).toEqual(new Date(expected));
   });
 });
