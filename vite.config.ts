@@ -20,6 +20,7 @@ export default defineConfig({
             main: path('index.html'),
             db: path('tests/e2e/pages/db.html'),
             db_bench: path('tests/e2e/pages/db_bench.html'),
+            dashboard: path('tests/e2e/pages/dashboard.html'),
           },
         }
       : undefined,
