@@ -15,9 +15,8 @@ import { IonReactRouter } from '@ionic/react-router';
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { Icon } from '../ui/components/icon';
-import { DashboardScreen } from '../ui/screens/dashboard_screen';
 import { Logger } from '../utils/logging';
-import { homePageKey, rootNavigatorKey } from './keys';
+import { rootNavigatorKey } from './keys';
 import { routeArgumentStore } from './route_args';
 import { acceptArgs, type FullScreenRoute, fullScreenRouteOf, fullScreenRoutes, tabPaths } from './routes';
 import { UnderConstruction } from './under_construction';
@@ -46,7 +45,7 @@ export const tabDestinations: readonly TabDestination[] = [
 export const tabScreens: Readonly<Record<string, () => ReactNode>> = {
   history: () => <UnderConstruction title="Zgodovina" />,
   meds: () => <UnderConstruction title="Zdravila" />,
-  dashboard: () => <DashboardScreen ref={homePageKey} />,
+  dashboard: () => <UnderConstruction title="Tekoči pregled" />,
   people: () => <UnderConstruction title="Osebe" />,
 };
 
