@@ -163,18 +163,25 @@ describe('app shell', () => {
 
     // Mark each tab's page, switch around, and find the same pages again.
     await page.goto('/');
+    const titles: Record<string, string> = {
+      history: 'Zgodovina',
+      meds: 'Zdravila',
+      people: 'Osebe',
+      dashboard: 'Tekoči pregled',
+    };
     for (const tab of ['history', 'meds', 'people', 'dashboard']) {
       await page.getByTestId(`tab-${tab}`).click();
-      await expect.poll(() => shownPage(page).count()).toBe(1);
+      await expect.poll(() => shownTitles(page)).toEqual([titles[tab]]);
       await shownPage(page).evaluate((el, tab) => {
         (el as HTMLElement & { mark?: string }).mark = tab;
       }, tab);
     }
     for (const tab of ['meds', 'people', 'history', 'dashboard', 'meds']) {
       await page.getByTestId(`tab-${tab}`).click();
-      await expect
-        .poll(() => shownPage(page).evaluate((el) => (el as HTMLElement & { mark?: string }).mark ?? null))
-        .toBe(tab);
+      await expect.poll(() => shownTitles(page)).toEqual([titles[tab]]);
+      expect(
+        await shownPage(page).evaluate((el) => (el as HTMLElement & { mark?: string }).mark ?? null),
+      ).toBe(tab);
     }
     expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(4);
 
