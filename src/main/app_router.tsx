@@ -167,10 +167,11 @@ function Navigator() {
     current.current = { key: location.key, path: location.pathname };
   }
 
-  const switchTo = (path: string) => {
+  // Refs only: the handle set once below keeps working.
+  const switchTo = useRef((path: string) => {
     if (current.current.path === path) return;
     ionRef.current.push(path, 'none', 'push');
-  };
+  }).current;
 
   useEffect(() => {
     const target = goingTo.current;
@@ -233,7 +234,7 @@ function Navigator() {
     return () => {
       rootNavigatorKey.current = null;
     };
-  }, []);
+  }, [switchTo]);
   return null;
 }
 

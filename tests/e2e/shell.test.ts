@@ -34,7 +34,7 @@ const genderPressed = (page: Page, gender: 'male' | 'female') =>
   page.getByTestId(`gender-${gender}`).getAttribute('aria-pressed');
 
 /** Walks the whole onboarding, taking a screenshot of every screen under `prefix`. */
-async function runOnboarding(page: Page, prefix: string) {
+async function runOnboarding(page: Page, prefix: string, skipGuide = false) {
   await page.getByTestId('welcome-screen').waitFor();
   await page.evaluate(() => document.fonts.ready);
   await screenshot(page, `${prefix}-0-welcome`);
@@ -81,6 +81,13 @@ async function runOnboarding(page: Page, prefix: string) {
   await guide.waitFor();
   expect(await guide.locator('.guide-greeting').textContent()).toBe('Pozdravljeni, Ana!');
   await screenshot(page, `${prefix}-2-guide-1`);
+  if (skipGuide) {
+    await guide.getByText('Naprej').click();
+    await guide.getByText('Preskoči').click();
+    await page.getByTestId('permissions-screen').waitFor();
+    await page.getByTestId('allow-button').click();
+    return;
+  }
   for (let i = 1; i < 7; i++) {
     await guide.getByText('Naprej').click();
     await expect
@@ -147,7 +154,7 @@ describe('app shell', () => {
     app = await launchApp({ permissions: ['notifications'] });
     const { page } = app;
     await page.goto('/');
-    await runOnboarding(page, 'tabs');
+    await runOnboarding(page, 'tabs', true);
     await page.waitForURL('**/meds');
 
     for (const [path, title] of [
@@ -163,18 +170,25 @@ describe('app shell', () => {
 
     // Mark each tab's page, switch around, and find the same pages again.
     await page.goto('/');
+    const titles: Record<string, string> = {
+      history: 'Zgodovina',
+      meds: 'Zdravila',
+      people: 'Osebe',
+      dashboard: 'Tekoči pregled',
+    };
     for (const tab of ['history', 'meds', 'people', 'dashboard']) {
       await page.getByTestId(`tab-${tab}`).click();
-      await expect.poll(() => shownPage(page).count()).toBe(1);
+      await expect.poll(() => shownTitles(page)).toEqual([titles[tab]]);
       await shownPage(page).evaluate((el, tab) => {
         (el as HTMLElement & { mark?: string }).mark = tab;
       }, tab);
     }
     for (const tab of ['meds', 'people', 'history', 'dashboard', 'meds']) {
       await page.getByTestId(`tab-${tab}`).click();
-      await expect
-        .poll(() => shownPage(page).evaluate((el) => (el as HTMLElement & { mark?: string }).mark ?? null))
-        .toBe(tab);
+      await expect.poll(() => shownTitles(page)).toEqual([titles[tab]]);
+      expect(
+        await shownPage(page).evaluate((el) => (el as HTMLElement & { mark?: string }).mark ?? null),
+      ).toBe(tab);
     }
     expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(4);
 
