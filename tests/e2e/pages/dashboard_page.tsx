@@ -15,7 +15,6 @@ import '../../../src/ui/theme/global.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
-import { installReminderLinks } from '../../../src/data/services/reminder_links';
 import { AppDatabase } from '../../../src/database/app_database';
 import { webConnection } from '../../../src/database/connection/web';
 import { MedicationType } from '../../../src/database/enums';
@@ -23,6 +22,7 @@ import { acquireDatabaseOwnership } from '../../../src/database/tab_lock';
 import * as tables from '../../../src/database/tables';
 import { databaseProvider } from '../../../src/features/core/providers/database_provider';
 import { homePageKey } from '../../../src/main/keys';
+import { installWebPlatform } from '../../../src/platform/web';
 import { installDashboardNeighbours } from '../../../src/ui/screens/dashboard/neighbours';
 import { DashboardScreen } from '../../../src/ui/screens/dashboard_screen';
 import { AppTheme, themeCssVariables } from '../../../src/ui/theme/app_theme';
@@ -33,16 +33,7 @@ const calls: { op: string; id?: number }[] = [];
 const record = (op: string) => async (id?: number) => {
   calls.push({ op, id });
 };
-installReminderLinks({
-  cancelNotification: record('cancelNotification'),
-  cancelAllNotifications: record('cancelAllNotifications'),
-  showLowStockNotification: async () => {
-    calls.push({ op: 'showLowStockNotification' });
-  },
-  stopAlarm: record('stopAlarm'),
-  stopAllAlarms: record('stopAllAlarms'),
-  storedAlarmIds: async () => [],
-});
+installWebPlatform();
 installDashboardNeighbours({
   notifications: () => ({
     cancelNotification: record('notifications.cancel'),

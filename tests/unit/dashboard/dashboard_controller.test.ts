@@ -1,6 +1,6 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installReminderLinks } from '../../../src/data/services/reminder_links';
+import { NotificationService } from '../../../src/data/services/notification_service';
 import { MedicationType } from '../../../src/database/enums';
 import {
   appointments,
@@ -20,7 +20,7 @@ import type {
   IntakeNotificationArgs,
 } from '../../../src/ui/screens/dashboard/neighbours';
 import { type FakeClock, pinClock } from '../../fakes/clock';
-import { type FakeReminderLinks, fakeReminderLinks } from '../../fakes/reminder_links';
+import { type FakePlatform, installFakePlatform } from '../../fakes/platform';
 import { type MedDatabase, medDatabase } from '../../fixtures/med_database';
 
 interface Recorded {
@@ -33,7 +33,7 @@ interface Recorded {
 }
 
 let m: MedDatabase;
-let links: FakeReminderLinks;
+let fakes: FakePlatform;
 let rec: Recorded;
 let ctl: DashboardController;
 let ana: number;
@@ -77,8 +77,8 @@ function controller(): DashboardController {
 
 beforeEach(async () => {
   m = medDatabase();
-  links = fakeReminderLinks();
-  installReminderLinks(links);
+  NotificationService.resetForTests();
+  fakes = installFakePlatform();
   rec = { snacks: [], cancelled: [], scheduled: [], waterRefreshed: [], confirmAnswer: true, scrolls: [] };
   ana = await m.person('Ana');
 });
@@ -405,7 +405,7 @@ describe('one-time entries', () => {
     expect(rows.length > 0).toBe(remains);
     expect(rec.snacks).toEqual(snacks);
     // The entry's reminder goes with it, through the intake-log service.
-    expect(links.calls.some((c) => c.op === 'cancelNotification' && c.id === id)).toBe(!remains);
+    expect(fakes.notifications.callsOf('cancel').some(([cancelled]) => cancelled === id)).toBe(!remains);
   });
 });
 
