@@ -288,17 +288,14 @@ describe('browser notifications', () => {
     expect(await page.evaluate(() => window.zamkoTest.PendingActionQueue.peek())).toEqual([]);
   });
 
-  it('an app opened from a tap routes it once, and the preferences keep the message flag', async () => {
+  it('the preferences keep the message flag across a reload', async () => {
     app = await launchApp({ permissions: ['notifications'] });
     const { page } = app;
-    await page.goto(`${PAGE}?notification_tap=${encodeURIComponent('{"id":12,"payload":"12"}')}`);
+    await page.goto(PAGE);
     await page.evaluate(async () => {
       await window.zamkoTest.ready;
       await window.zamkoTest.NotificationService._instance.initialize();
     });
-    await eventually(() => page.evaluate(() => window.zamkoTest.taps)).toEqual(['home', 'scroll 12']);
-    expect(new URL(page.url()).search).toBe('');
-
     const flag = () =>
       page.evaluate(() => window.zamkoTest.platform.preferences.getBool('initialMessageSyncDone'));
     expect(await flag()).toBeNull();

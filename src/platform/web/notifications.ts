@@ -19,7 +19,6 @@ import type {
 import {
   type NotificationData,
   QUEUED_MESSAGE,
-  readLaunchTap,
   readNotificationData,
   TAP_MESSAGE,
   type TapMessage,
@@ -201,13 +200,6 @@ export const webNotifications: NotificationsPlatform = {
     options = given;
     listen();
     for (const tap of heldTaps.splice(0)) given.onForegroundResponse(tap);
-    const launched = readLaunchTap(location.search);
-    if (launched) {
-      const url = new URL(location.href);
-      url.searchParams.delete('notification_tap');
-      history.replaceState(history.state, '', url.href);
-      given.onForegroundResponse(launched);
-    }
     await catchUp();
   },
   async createChannel(channel) {
