@@ -1,20 +1,29 @@
 /**
  * The installed platform facilities. Services reach device facilities only through `platform`;
- * `installPlatform` is called once at start-up (browser) or in a test's setup (fakes).
+ * `installPlatform` is called once at start-up (browser), in the service worker for the facilities it
+ * uses, or in a test's setup (fakes).
  */
+import type { AlarmsPlatform } from './alarms';
+import type { NotificationsPlatform } from './notifications';
+import type { PreferencesPlatform } from './preferences';
 
-// biome-ignore lint/complexity/noBannedTypes: grows one facility at a time
-export type Platform = {};
+export type Platform = {
+  notifications: NotificationsPlatform;
+  alarms: AlarmsPlatform;
+  preferences: PreferencesPlatform;
+};
 
-let installed: Platform | null = null;
+let installed: Partial<Platform> = {};
 
-export function installPlatform(implementations: Platform): void {
-  installed = implementations;
+/** Installs the given facilities, replacing earlier ones of the same names. */
+export function installPlatform(implementations: Partial<Platform>): void {
+  installed = { ...installed, ...implementations };
 }
 
 export const platform: Platform = new Proxy({} as Platform, {
   get(_target, key) {
-    if (!installed) throw new Error('Platform not installed');
-    return (installed as Record<string | symbol, unknown>)[key];
+    const facility = (installed as Record<string | symbol, unknown>)[key];
+    if (facility === undefined) throw new Error(`Platform facility not installed: ${String(key)}`);
+    return facility;
   },
 });

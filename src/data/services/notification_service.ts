@@ -1,0 +1,229 @@
+/**
+ * The one facade over local notifications and, for cancelling, the alarm scheduler. Each context (page,
+ * background task) has its own instance and initialises it itself.
+ */
+import { Temporal } from 'temporal-polyfill';
+import { platform } from '../../platform';
+import type { NotificationChannel, NotificationResponse } from '../../platform/notifications';
+import { devLog } from '../../utils/dev_log';
+import { notificationTapBackground, parseWholeDecimal } from './pending_action_queue';
+
+const LOG = 'NotificationService';
+
+/** The fixed zone of all zoned scheduling; it does not follow the device's zone. */
+export const NOTIFICATION_TIME_ZONE = 'Europe/Ljubljana';
+export const DEFAULT_NOTIFICATION_ICON = '@mipmap/launcher_icon';
+/** Every id below this is an intake reminder (notification or alarm) with the intake row's id. */
+export const INTAKE_ID_LIMIT = 900000;
+export const LOW_STOCK_ID_BASE = 970000;
+const STORED_ALARMS_TIME_LIMIT_MS = 5000;
+
+export const MEDICATION_REMINDERS_CHANNEL: NotificationChannel = {
+  id: 'medication_reminders',
+  name: 'Opomniki za zdravila',
+  description: 'Opomniki za jemanje zdravil',
+  importance: 'high',
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  showBadge: true,
+  audioUsage: 'notification',
+};
+
+export const MEDICATION_LOW_STOCK_CHANNEL: NotificationChannel = {
+  ...MEDICATION_REMINDERS_CHANNEL,
+  id: 'medication_low_stock',
+  name: 'Zaloga zdravil',
+  description: 'Opozorila, ko zmanjkuje zdravil',
+};
+
+/** What tap routing needs of the app's navigation (the root navigator and the dashboard's key). */
+export interface TapNavigation {
+  /** Goes to "/" replacing the stack; false when the root navigator has no mounted context. */
+  goHome(): boolean;
+  /** Scrolls the dashboard to the intake when the dashboard exists. */
+  scrollToIntake(intakeId: number): void;
+}
+
+const noNavigation: TapNavigation = { goHome: () => false, scrollToIntake: () => {} };
+
+class TimeLimitReached extends Error {}
+
+function withinTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeLimitReached()), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+export class NotificationService {
+  private static instance: NotificationService | null = null;
+
+  /** The single instance of this context, created on first use. */
+  static get _instance(): NotificationService {
+    NotificationService.instance ??= new NotificationService();
+    return NotificationService.instance;
+  }
+
+  /** Drops the instance so the next use starts uninitialised (tests). */
+  static resetForTests(): void {
+    NotificationService.instance = null;
+  }
+
+  private _isInitialized = false;
+  private _initFuture: Promise<void> | null = null;
+  private _localZone: string | null = null;
+  private navigation: TapNavigation = noNavigation;
+
+  private constructor() {}
+
+  get isInitialized(): boolean {
+    return this._isInitialized;
+  }
+
+  /** The fixed zone of zoned scheduling; fails before initialisation. */
+  get localZone(): string {
+    if (this._localZone === null) throw new Error('Notification time zone is not initialised');
+    return this._localZone;
+  }
+
+  /** Wires tap routing to the app's navigation; set by the app shell. */
+  setTapNavigation(navigation: TapNavigation | null): void {
+    this.navigation = navigation ?? noNavigation;
+  }
+
+  async initialize(): Promise<void> {
+    if (this._isInitialized) return;
+    if (this._initFuture) return this._initFuture;
+    const run = this._doInitialize();
+    this._initFuture = run;
+    try {
+      await run;
+    } catch (e) {
+      this._initFuture = null;
+      throw e;
+    }
+  }
+
+  private async _doInitialize(): Promise<void> {
+    if (this._isInitialized) return;
+    // Fails with a RangeError when the zone data lacks the zone.
+    Temporal.Now.zonedDateTimeISO(NOTIFICATION_TIME_ZONE);
+    this._localZone = NOTIFICATION_TIME_ZONE;
+    await platform.notifications.createChannel(MEDICATION_REMINDERS_CHANNEL);
+    await platform.notifications.createChannel(MEDICATION_LOW_STOCK_CHANNEL);
+    devLog(LOG, 'Created Android notification channel');
+    await platform.notifications.initialize({
+      defaultIcon: DEFAULT_NOTIFICATION_ICON,
+      onForegroundResponse: (response) => this._onNotificationTap(response),
+      backgroundEntryPoint: notificationTapBackground,
+    });
+    this._isInitialized = true;
+    devLog(LOG, 'Notification service initialized');
+  }
+
+  /**
+   * A response reported to the UI context. A button press is queued like one handled in the background,
+   * so a press while the app is in the foreground is not lost; a tap on the body of an intake reminder
+   * routes to the dashboard.
+   */
+  _onNotificationTap(response: NotificationResponse): void {
+    devLog(LOG, `Notification tapped: ${response.payload}, action: ${response.actionId}`);
+    if (response.actionId !== null && response.actionId !== '') {
+      notificationTapBackground(response).catch((e: unknown) =>
+        devLog(LOG, 'Failed to queue notification action', e),
+      );
+      return;
+    }
+    const intakeId = parseWholeDecimal(response.payload ?? '');
+    if (intakeId !== null) this._navigateToIntake(intakeId, 5);
+  }
+
+  _navigateToIntake(intakeId: number, retriesLeft: number): void {
+    if (this.navigation.goHome()) {
+      setTimeout(() => this.navigation.scrollToIntake(intakeId), 300);
+      devLog(LOG, `Navigated to home and scrolling to intake ${intakeId}`);
+    } else if (retriesLeft > 0) {
+      setTimeout(() => this._navigateToIntake(intakeId, retriesLeft - 1), 500);
+    }
+  }
+
+  /** Cancels the notification with this id and stops the alarm with the same id. */
+  async cancelNotification(id: number): Promise<void> {
+    await platform.notifications.cancel(id);
+    try {
+      await platform.alarms.stop(id);
+    } catch {
+      // An alarm that cannot be stopped does not keep the notification.
+    }
+    devLog(LOG, `Cancelled notification/alarm ${id}`);
+  }
+
+  /** Cancels every pending intake reminder and stored intake alarm that is not ringing. */
+  async cancelAllNotifications(): Promise<void> {
+    let notifications = 0;
+    for (const pending of await platform.notifications.pendingNotificationRequests()) {
+      if (pending.id < INTAKE_ID_LIMIT) {
+        await platform.notifications.cancel(pending.id);
+        notifications++;
+      }
+    }
+    let stored: Awaited<ReturnType<typeof platform.alarms.getAlarms>> = [];
+    try {
+      stored = await withinTimeLimit(platform.alarms.getAlarms(), STORED_ALARMS_TIME_LIMIT_MS);
+    } catch (e) {
+      if (!(e instanceof TimeLimitReached)) throw e;
+      devLog(
+        LOG,
+        'Reading stored alarms timed out (alarm storage may not be initialised in this context); ' +
+          'skipping alarm clean-up so rescheduling can proceed',
+      );
+    }
+    let alarms = 0;
+    let ringing = 0;
+    for (const alarm of stored) {
+      if (alarm.id >= INTAKE_ID_LIMIT) continue;
+      if (await platform.alarms.isRinging(alarm.id)) {
+        ringing++;
+      } else {
+        await platform.alarms.stop(alarm.id);
+        alarms++;
+      }
+    }
+    devLog(
+      LOG,
+      `Cancelled ${notifications} medication notifications and ${alarms} alarms ` +
+        `(skipped ${ringing} ringing, preserved appointments)`,
+    );
+  }
+
+  async getPendingNotificationsCount(): Promise<number> {
+    return (await platform.notifications.pendingNotificationRequests()).length;
+  }
+
+  /** Shows at once the one low-stock notice of a medication, replacing an earlier one. */
+  async showLowStockNotification(
+    isOut: boolean,
+    name: string,
+    medicationId: number,
+    remainingText: string,
+  ): Promise<void> {
+    if (!this._isInitialized) await this.initialize();
+    await platform.notifications.show({
+      id: LOW_STOCK_ID_BASE + medicationId,
+      title: isOut ? `${name} je zmanjkalo` : `${name} kmalu zmanjka`,
+      body: isOut
+        ? 'Zaloga je prazna. Dopolnite jo, da opomniki ostanejo točni.'
+        : `Ostane le še ${remainingText}. Razmislite o dopolnitvi zaloge.`,
+      payload: `lowstock:${medicationId}`,
+      details: {
+        channelId: MEDICATION_LOW_STOCK_CHANNEL.id,
+        importance: 'high',
+        priority: 'high',
+        icon: DEFAULT_NOTIFICATION_ICON,
+      },
+    });
+    devLog(LOG, `Showed low-stock notification for ${name} (out=${isOut})`);
+  }
+}

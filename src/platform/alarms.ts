@@ -1,0 +1,74 @@
+/**
+ * The alarm scheduler: full-screen ringing alarms with a melody from the app's assets, volume, vibration
+ * and a notification with a stop button and action buttons; stored alarms, the set of ringing alarms as a
+ * subscription, and the button presses it holds until the UI context collects them.
+ */
+
+export interface AlarmVolumeSettings {
+  /** 0..1; null keeps the device's volume. */
+  readonly volume: number | null;
+  /** Fade-in in milliseconds; null for none. */
+  readonly fadeDurationMs: number | null;
+  /** Resets the volume when the user changes it while ringing. */
+  readonly volumeEnforced: boolean;
+}
+
+export interface AlarmActionButton {
+  readonly id: string;
+  readonly text: string;
+}
+
+export interface AlarmNotificationSettings {
+  readonly title: string;
+  readonly body: string;
+  readonly stopButton: string | null;
+  readonly icon: string | null;
+  readonly actionButtons: readonly AlarmActionButton[];
+}
+
+export interface AlarmSettings {
+  /** Also its identity: setting an alarm with the same id replaces the earlier one. */
+  readonly id: number;
+  readonly dateTime: Date;
+  /** "assets/alarms/" + file name. */
+  readonly assetAudioPath: string;
+  readonly volumeSettings: AlarmVolumeSettings;
+  readonly loopAudio: boolean;
+  readonly vibrate: boolean;
+  readonly warningNotificationOnKill: boolean;
+  readonly androidFullScreenIntent: boolean;
+  readonly allowAlarmOverlap: boolean;
+  readonly iOSBackgroundAudio: boolean;
+  readonly notificationSettings: AlarmNotificationSettings;
+}
+
+/** A press of an action button on a ringing alarm's notification. */
+export interface PendingAlarmAction {
+  readonly alarmId: number;
+  readonly actionId: string;
+}
+
+export type RingingAlarmsListener = (ringing: readonly AlarmSettings[]) => void;
+
+export interface AlarmsPlatform {
+  /** Readies the scheduler in this context (its stored alarms become readable). */
+  init(): Promise<void>;
+  /** Sets an alarm, replacing one with the same id. */
+  set(settings: AlarmSettings): Promise<void>;
+  /** Stops (or unschedules) the alarm with this id; harmless when there is none. */
+  stop(id: number): Promise<void>;
+  stopAll(): Promise<void>;
+  isRinging(id: number): Promise<boolean>;
+  /** The stored alarms, ringing ones included. */
+  getAlarms(): Promise<AlarmSettings[]>;
+  /** The current set of ringing alarms, in the scheduler's order. */
+  ringingAlarms(): readonly AlarmSettings[];
+  /** Calls the listener at once with the current set and then with the whole set on every change. */
+  subscribeRinging(listener: RingingAlarmsListener): () => void;
+  /** Calls the listener with the stored alarms on every change. */
+  subscribeScheduled(listener: (alarms: readonly AlarmSettings[]) => void): () => void;
+  /** Returns the held button presses, oldest first, and forgets them. */
+  takePendingActions(): Promise<PendingAlarmAction[]>;
+  /** Switches off the warning notification shown when the app is killed. */
+  disableWarningNotificationOnKill(): Promise<void>;
+}

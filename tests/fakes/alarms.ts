@@ -1,0 +1,127 @@
+import type {
+  AlarmSettings,
+  AlarmsPlatform,
+  PendingAlarmAction,
+  RingingAlarmsListener,
+} from '../../src/platform/alarms';
+
+type Operation = keyof AlarmsPlatform;
+
+/** Records every call; keeps stored alarms by id, a ringing set and held button presses. */
+export class FakeAlarms implements AlarmsPlatform {
+  readonly calls: { op: Operation; args: unknown[] }[] = [];
+  readonly stored = new Map<number, AlarmSettings>();
+  private ringing: AlarmSettings[] = [];
+  readonly pendingActions: PendingAlarmAction[] = [];
+  /** Makes the next call of an operation fail with this error. */
+  readonly failNext = new Map<Operation, Error>();
+  /** While true, `getAlarms` never answers. */
+  getAlarmsHangs = false;
+  warningOnKillDisabled = false;
+  private readonly ringingListeners = new Set<RingingAlarmsListener>();
+  private readonly scheduledListeners = new Set<(alarms: readonly AlarmSettings[]) => void>();
+
+  private record(op: Operation, ...args: unknown[]): void {
+    this.calls.push({ op, args });
+    const error = this.failNext.get(op);
+    if (error) {
+      this.failNext.delete(op);
+      throw error;
+    }
+  }
+
+  callsOf(op: Operation): unknown[][] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+
+  async init(): Promise<void> {
+    this.record('init');
+  }
+  async set(settings: AlarmSettings): Promise<void> {
+    this.record('set', settings);
+    this.stored.set(settings.id, settings);
+    this.setRinging(this.ringing.filter((a) => a.id !== settings.id));
+    this.emitScheduled();
+  }
+  async stop(id: number): Promise<void> {
+    this.record('stop', id);
+    this.stored.delete(id);
+    if (this.ringing.some((a) => a.id === id)) this.setRinging(this.ringing.filter((a) => a.id !== id));
+    this.emitScheduled();
+  }
+  async stopAll(): Promise<void> {
+    this.record('stopAll');
+    this.stored.clear();
+    if (this.ringing.length > 0) this.setRinging([]);
+    this.emitScheduled();
+  }
+  async isRinging(id: number): Promise<boolean> {
+    this.record('isRinging', id);
+    return this.ringing.some((a) => a.id === id);
+  }
+  getAlarms(): Promise<AlarmSettings[]> {
+    this.record('getAlarms');
+    if (this.getAlarmsHangs) return new Promise(() => {});
+    return Promise.resolve([...this.stored.values()]);
+  }
+  ringingAlarms(): readonly AlarmSettings[] {
+    return this.ringing;
+  }
+  subscribeRinging(listener: RingingAlarmsListener): () => void {
+    this.ringingListeners.add(listener);
+    listener(this.ringing);
+    return () => this.ringingListeners.delete(listener);
+  }
+  subscribeScheduled(listener: (alarms: readonly AlarmSettings[]) => void): () => void {
+    this.scheduledListeners.add(listener);
+    return () => this.scheduledListeners.delete(listener);
+  }
+  async takePendingActions(): Promise<PendingAlarmAction[]> {
+    this.record('takePendingActions');
+    return this.pendingActions.splice(0);
+  }
+  async disableWarningNotificationOnKill(): Promise<void> {
+    this.record('disableWarningNotificationOnKill');
+    this.warningOnKillDisabled = true;
+  }
+
+  /** Test control: the stored alarm `id` starts ringing. */
+  startRinging(id: number): void {
+    const alarm = this.stored.get(id);
+    if (!alarm) throw new Error(`FakeAlarms: no stored alarm ${id}`);
+    if (!this.ringing.some((a) => a.id === id)) this.setRinging([...this.ringing, alarm]);
+  }
+
+  private setRinging(next: AlarmSettings[]): void {
+    this.ringing = next;
+    for (const listener of this.ringingListeners) listener(next);
+  }
+  private emitScheduled(): void {
+    const alarms = [...this.stored.values()];
+    for (const listener of this.scheduledListeners) listener(alarms);
+  }
+}
+
+/** Alarm settings with plain defaults, for tests that care about a few fields. */
+export function alarmSettings(id: number, dateTime: Date, over: Partial<AlarmSettings> = {}): AlarmSettings {
+  return {
+    id,
+    dateTime,
+    assetAudioPath: 'assets/alarms/8bit_arcade.mp3',
+    volumeSettings: { volume: 0.8, fadeDurationMs: null, volumeEnforced: false },
+    loopAudio: true,
+    vibrate: true,
+    warningNotificationOnKill: false,
+    androidFullScreenIntent: true,
+    allowAlarmOverlap: false,
+    iOSBackgroundAudio: true,
+    notificationSettings: {
+      title: 'Kritičen opomnik',
+      body: 'Vzemite 1 tableto',
+      stopButton: 'Zaustavi',
+      icon: 'notification_icon',
+      actionButtons: [],
+    },
+    ...over,
+  };
+}

@@ -1,0 +1,115 @@
+import type { Temporal } from 'temporal-polyfill';
+import type {
+  ActiveNotification,
+  NotificationChannel,
+  NotificationContent,
+  NotificationResponse,
+  NotificationsInitOptions,
+  NotificationsPlatform,
+  PendingNotificationRequest,
+  ZonedScheduleOptions,
+} from '../../src/platform/notifications';
+
+export interface ScheduledNotification {
+  readonly content: NotificationContent;
+  readonly at: Temporal.ZonedDateTime;
+  readonly options: ZonedScheduleOptions;
+}
+
+type Operation = keyof NotificationsPlatform;
+
+/** Records every call; keeps pending and shown notifications by id as the platform would. */
+export class FakeNotifications implements NotificationsPlatform {
+  readonly calls: { op: Operation; args: unknown[] }[] = [];
+  readonly channels = new Map<string, NotificationChannel>();
+  readonly pending = new Map<number, ScheduledNotification>();
+  readonly shown = new Map<number, NotificationContent>();
+  initOptions: NotificationsInitOptions | null = null;
+  /** Makes the next call of an operation fail with this error. */
+  readonly failNext = new Map<Operation, Error>();
+  exactAllowed: boolean | null = true;
+  enabled: boolean | null = true;
+  private readonly queuedListeners = new Set<() => void>();
+
+  private record(op: Operation, ...args: unknown[]): void {
+    this.calls.push({ op, args });
+    const error = this.failNext.get(op);
+    if (error) {
+      this.failNext.delete(op);
+      throw error;
+    }
+  }
+
+  /** The calls of one operation, in order. */
+  callsOf(op: Operation): unknown[][] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+
+  async initialize(options: NotificationsInitOptions): Promise<void> {
+    this.record('initialize', options);
+    this.initOptions = options;
+  }
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.record('createChannel', channel);
+    if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
+  }
+  async show(content: NotificationContent): Promise<void> {
+    this.record('show', content);
+    this.shown.set(content.id, content);
+  }
+  async zonedSchedule(
+    content: NotificationContent,
+    at: Temporal.ZonedDateTime,
+    options: ZonedScheduleOptions,
+  ): Promise<void> {
+    this.record('zonedSchedule', content, at, options);
+    this.pending.set(content.id, { content, at, options });
+  }
+  async cancel(id: number): Promise<void> {
+    this.record('cancel', id);
+    this.pending.delete(id);
+    this.shown.delete(id);
+  }
+  async cancelAll(): Promise<void> {
+    this.record('cancelAll');
+    this.pending.clear();
+    this.shown.clear();
+  }
+  async pendingNotificationRequests(): Promise<PendingNotificationRequest[]> {
+    this.record('pendingNotificationRequests');
+    return [...this.pending.values()].map(({ content: { id, title, body, payload } }) => ({
+      id,
+      title,
+      body,
+      payload,
+    }));
+  }
+  async activeNotifications(): Promise<ActiveNotification[]> {
+    this.record('activeNotifications');
+    return [...this.shown.values()].map(({ id, title, body, payload }) => ({ id, title, body, payload }));
+  }
+  async canScheduleExactNotifications(): Promise<boolean | null> {
+    this.record('canScheduleExactNotifications');
+    return this.exactAllowed;
+  }
+  async areNotificationsEnabled(): Promise<boolean | null> {
+    this.record('areNotificationsEnabled');
+    return this.enabled;
+  }
+  subscribeQueuedActions(listener: () => void): () => void {
+    this.queuedListeners.add(listener);
+    return () => this.queuedListeners.delete(listener);
+  }
+
+  /** A response reported to the UI context (a tap, or a press while the app is in the foreground). */
+  respondInForeground(response: NotificationResponse): void {
+    if (!this.initOptions) throw new Error('FakeNotifications: not initialised');
+    this.initOptions.onForegroundResponse(response);
+  }
+  /** A button press handled in a background context; tells the listeners as the platform would. */
+  async pressInBackground(response: NotificationResponse): Promise<void> {
+    if (!this.initOptions) throw new Error('FakeNotifications: not initialised');
+    await this.initOptions.backgroundEntryPoint(response);
+    for (const listener of this.queuedListeners) listener();
+  }
+}
