@@ -4,13 +4,18 @@
  * uses, or in a test's setup (fakes).
  */
 import type { AlarmsPlatform } from './alarms';
+import type { LockscreenChannel } from './lockscreen';
 import type { NotificationsPlatform } from './notifications';
+import type { PermissionsPlatform } from './permissions';
 import type { PreferencesPlatform } from './preferences';
 
 export type Platform = {
   notifications: NotificationsPlatform;
   alarms: AlarmsPlatform;
   preferences: PreferencesPlatform;
+  permissions: PermissionsPlatform;
+  /** The channel "com.zamko/lockscreen". */
+  lockscreen: LockscreenChannel;
 };
 
 let installed: Partial<Platform> = {};

@@ -1,12 +1,16 @@
 import { installPlatform } from '../../src/platform';
 import { FakeAlarms } from './alarms';
+import { FakeLockscreen } from './lockscreen';
 import { FakeNotifications } from './notifications';
+import { FakePermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 
 export interface FakePlatform {
   notifications: FakeNotifications;
   alarms: FakeAlarms;
   preferences: MemoryPreferences;
+  permissions: FakePermissions;
+  lockscreen: FakeLockscreen;
 }
 
 /** Installs fresh fakes of every facility and returns them. */
@@ -15,6 +19,8 @@ export function installFakePlatform(): FakePlatform {
     notifications: new FakeNotifications(),
     alarms: new FakeAlarms(),
     preferences: new MemoryPreferences(),
+    permissions: new FakePermissions(),
+    lockscreen: new FakeLockscreen(),
   };
   installPlatform(fakes);
   return fakes;
