@@ -8,10 +8,14 @@ import '@fontsource/roboto/700.css';
 import '@fontsource/material-symbols-outlined/400.css';
 import './ui/theme/global.css';
 
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
-import { useEffect } from 'react';
+import { setupIonicReact } from '@ionic/react';
+import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
-import { Icon } from './ui/components/icon';
+import { AppDatabase, openConnection, setConnectionOpener } from './database/app_database';
+import { webConnection } from './database/connection/web';
+import { acquireDatabaseOwnership, otherTabMessage } from './database/tab_lock';
+import { databaseProvider } from './features/core/providers/database_provider';
+import { MyApp } from './main/my_app';
 import { Logger, setupLogging } from './utils/logging';
 
 setupLogging();
@@ -19,36 +23,34 @@ setupIonicReact({ mode: 'md' });
 
 const log = Logger.get('main');
 
-function removeSplash() {
-  document.getElementById('splash')?.remove();
-}
-
-function App() {
-  useEffect(() => {
-    requestAnimationFrame(removeSplash);
-  }, []);
-  return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Zamko</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">
-          <p data-testid="welcome">
-            <Icon name="medication" /> Zamko
-          </p>
-        </IonContent>
-      </IonPage>
-    </IonApp>
-  );
-}
-
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   navigator.serviceWorker
     .register('/sw.js', { type: 'module' })
     .catch((e) => log.warning('Service worker', e));
 }
 
-createRoot(document.getElementById('root')!).render(<App />);
+const root = createRoot(document.getElementById('root')!);
+
+function showWaiting() {
+  document.getElementById('splash')?.remove();
+  root.render(
+    <div className="root-message" data-testid="other-tab">
+      {otherTabMessage}
+    </div>,
+  );
+}
+
+async function start() {
+  await acquireDatabaseOwnership(showWaiting);
+  setConnectionOpener(webConnection);
+  const db = new AppDatabase(openConnection());
+  const store = createStore();
+  store.set(databaseProvider, db);
+  root.render(
+    <Provider store={store}>
+      <MyApp />
+    </Provider>,
+  );
+}
+
+void start();

@@ -1,0 +1,213 @@
+/**
+ * The routed app: one outlet inside the tabs holds the four tab pages and the full-screen routes; the
+ * tab bar hides while a full-screen route shows. The root navigator's handle is set while it exists.
+ */
+import {
+  createAnimation,
+  IonLabel,
+  IonRouterOutlet,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  useIonRouter,
+} from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { Route, useLocation, useNavigationType } from 'react-router-dom';
+import { Icon } from '../ui/components/icon';
+import { Logger } from '../utils/logging';
+import { rootNavigatorKey } from './keys';
+import { routeArgumentStore } from './route_args';
+import { acceptArgs, type FullScreenRoute, fullScreenRouteOf, fullScreenRoutes, tabPaths } from './routes';
+import { UnderConstruction } from './under_construction';
+
+const log = Logger.get('router');
+
+/** Shows the entering page at once, with nothing animated. */
+const noTransition = () => createAnimation().duration(0);
+
+export interface TabDestination {
+  readonly tab: string;
+  readonly path: string;
+  readonly label: string;
+  readonly icon: string;
+}
+
+/** The bar's destinations, in order. */
+export const tabDestinations: readonly TabDestination[] = [
+  { tab: 'history', path: tabPaths.history, label: 'Zgodovina', icon: 'history' },
+  { tab: 'meds', path: tabPaths.meds, label: 'Zdravila', icon: 'medication' },
+  { tab: 'dashboard', path: tabPaths.dashboard, label: 'Tekoči pregled', icon: 'today' },
+  { tab: 'people', path: tabPaths.people, label: 'Osebe', icon: 'group' },
+];
+
+/** The screen of each tab; screens replace their entry here when they land. */
+export const tabScreens: Readonly<Record<string, () => ReactNode>> = {
+  history: () => <UnderConstruction title="Zgodovina" />,
+  meds: () => <UnderConstruction title="Zdravila" />,
+  dashboard: () => <UnderConstruction title="Tekoči pregled" />,
+  people: () => <UnderConstruction title="Osebe" />,
+};
+
+/** What a full-screen page knows of its own navigation. */
+export interface RouteContextValue {
+  readonly args: unknown;
+  /** Closes this page with `result`. */
+  readonly pop: (result?: unknown) => void;
+}
+
+const RouteContext = createContext<RouteContextValue>({ args: undefined, pop: () => undefined });
+
+/** The argument value of the full-screen route this component is in. */
+export function useRouteArgs<T = unknown>(): T {
+  return useContext(RouteContext).args as T;
+}
+
+/** Closes the full-screen page this component is in, with a result for `pushForResult`. */
+export function usePopRoute(): (result?: unknown) => void {
+  return useContext(RouteContext).pop;
+}
+
+/**
+ * Builds a full-screen route's screen from the argument value of the entry shown. Ionic keeps and
+ * reuses the page's component, so the arguments are read again on every navigation onto this path;
+ * while another page covers this one it keeps the arguments it had.
+ */
+function FullScreenPage({ route }: { route: FullScreenRoute }) {
+  const location = useLocation();
+  const held = useRef<{ key: string; args: unknown } | null>(null);
+  const here = location.pathname === route.path;
+  let missing = false;
+  if (here && held.current?.key !== location.key) {
+    const { found, args } = routeArgumentStore.argsFor(location.key);
+    const accepted = acceptArgs(route, found, args);
+    if (accepted) held.current = { key: location.key, args: accepted.args };
+    else missing = true;
+  }
+  useEffect(() => {
+    if (!missing) return;
+    log.info(`${route.path} opened without its arguments; going to /`);
+    rootNavigatorKey.current?.go('/');
+  }, [missing, route.path]);
+  const value = held.current;
+  if (!value) return <UnderConstruction title="" />;
+  return (
+    <RouteContext.Provider
+      value={{ args: value.args, pop: (result) => rootNavigatorKey.current?.pop(result) }}
+      key={value.key}
+    >
+      {route.build(value.args)}
+    </RouteContext.Provider>
+  );
+}
+
+/** Follows the location for the argument store and keeps the root navigator's handle. */
+function Navigator() {
+  const location = useLocation();
+  const action = useNavigationType();
+  const ionRouter = useIonRouter();
+  const ionRef = useRef(ionRouter);
+  ionRef.current = ionRouter;
+  const current = useRef({ key: location.key, path: location.pathname });
+
+  // Before the pages read their arguments.
+  const seen = useRef<string | null>(null);
+  if (seen.current !== location.key) {
+    seen.current = location.key;
+    routeArgumentStore.onLocation(action, location.key, location.pathname);
+    current.current = { key: location.key, path: location.pathname };
+  }
+
+  useLayoutEffect(() => {
+    rootNavigatorKey.current = {
+      go(path) {
+        routeArgumentStore.reset();
+        ionRef.current.push(path, 'root', 'replace');
+      },
+      push(path, args) {
+        return new Promise((resolve) => {
+          const route = fullScreenRouteOf(path);
+          routeArgumentStore.expectPush(path, args, resolve);
+          ionRef.current.push(
+            path,
+            'forward',
+            'push',
+            undefined,
+            route?.transition === 'none' ? noTransition : undefined,
+          );
+        });
+      },
+      pop(result) {
+        routeArgumentStore.setResult(current.current.key, result);
+        const route = fullScreenRouteOf(current.current.path);
+        if (ionRef.current.canGoBack()) {
+          ionRef.current.goBack(route?.transition === 'none' ? noTransition : undefined);
+        } else {
+          this.go('/');
+        }
+      },
+      get currentPath() {
+        return current.current.path;
+      },
+    };
+    return () => {
+      rootNavigatorKey.current = null;
+    };
+  }, []);
+  return null;
+}
+
+/** The tab bar with the current tab's content above it (the outlet). */
+export function ScaffoldWithNavBar() {
+  const location = useLocation();
+  const fullScreen = fullScreenRouteOf(location.pathname) !== undefined;
+  const [unknown, setUnknown] = useState(false);
+  const known = fullScreen || tabDestinations.some((d) => d.path === location.pathname);
+  useEffect(() => {
+    // A path no route matches goes to the dashboard.
+    if (!known && !unknown) {
+      setUnknown(true);
+      rootNavigatorKey.current?.go('/');
+    } else if (known && unknown) setUnknown(false);
+  }, [known, unknown]);
+  return (
+    <IonTabs>
+      <IonRouterOutlet>
+        {tabDestinations.map((d) => (
+          <Route key={d.path} path={d.path} element={tabScreens[d.tab]()} />
+        ))}
+        {fullScreenRoutes.map((r) => (
+          <Route key={r.path} path={r.path} element={<FullScreenPage route={r} />} />
+        ))}
+      </IonRouterOutlet>
+      <IonTabBar slot="bottom" className="app-tab-bar" hidden={fullScreen}>
+        {tabDestinations.map((d) => (
+          <IonTabButton key={d.tab} tab={d.tab} href={d.path} data-testid={`tab-${d.tab}`}>
+            <span className="app-tab-indicator">
+              <Icon name={d.icon} />
+            </span>
+            <IonLabel>{d.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonTabs>
+  );
+}
+
+/** The routed app; it opens at "/" unless the address names another route. */
+export function AppRouter() {
+  return (
+    <IonReactRouter>
+      <Navigator />
+      <ScaffoldWithNavBar />
+    </IonReactRouter>
+  );
+}

@@ -1,0 +1,177 @@
+/**
+ * Every route path of the app, the screen each builds and the argument value each takes. Screens
+ * replace their `build` entry here when they land; a screen reads its arguments as the value handed
+ * to `build` (the argument map, or the alarm's settings for the ringing routes).
+ */
+import type { ReactNode } from 'react';
+import { UnderConstruction } from './under_construction';
+
+export const tabPaths = {
+  history: '/history',
+  meds: '/meds',
+  dashboard: '/',
+  people: '/people',
+} as const;
+
+/**
+ * How a route takes its argument value: `none`; `optional` (a map that may be missing, every key then
+ * absent); `required` (a map holding every key of `requiredKeys`); `alarm` (the ringing alarm's settings).
+ */
+export type RouteArgsKind = 'none' | 'optional' | 'required' | 'alarm';
+
+/** An argument map: text keys to values of any kind. */
+export type RouteArgMap = Readonly<Record<string, unknown>>;
+
+export interface FullScreenRoute {
+  readonly path: string;
+  readonly args: RouteArgsKind;
+  readonly requiredKeys?: readonly string[];
+  /** Ringing routes show without a visible transition. */
+  readonly transition: 'default' | 'none';
+  readonly build: (args: unknown) => ReactNode;
+}
+
+/** The keys every step of the add-medication wizard carries (`extractedData` may be absent). */
+export const wizardKeys = ['medTypeIndex', 'name', 'intakeAdvice', 'userId'] as const;
+
+/** The keys of "/medication-detail" that must be present. */
+export const detailKeys = [
+  'medicationId',
+  'medicationName',
+  'medType',
+  'pillsRemaining',
+  'dosageAmount',
+  'frequency',
+  'times',
+  'criticalReminder',
+  'onDelete',
+  'onRefresh',
+] as const;
+
+const pending =
+  (title: string) =>
+  (_args: unknown): ReactNode => <UnderConstruction title={title} back />;
+
+/** The full-screen routes, above the tab shell. */
+export const fullScreenRoutes: readonly FullScreenRoute[] = [
+  { path: '/ring', args: 'alarm', transition: 'none', build: pending('Opomnik') },
+  { path: '/appointment-ring', args: 'alarm', transition: 'none', build: pending('Termin') },
+  { path: '/dev', args: 'none', transition: 'default', build: pending('Razvijalec') },
+  { path: '/add-medication', args: 'optional', transition: 'default', build: pending('Dodaj zdravilo') },
+  {
+    path: '/add-medication/frequency',
+    args: 'required',
+    requiredKeys: wizardKeys,
+    transition: 'default',
+    build: pending('Pogostost jemanja'),
+  },
+  {
+    path: '/add-medication/simple-planning',
+    args: 'required',
+    requiredKeys: [...wizardKeys, 'frequencyIndex'],
+    transition: 'default',
+    build: pending('Načrt jemanja'),
+  },
+  {
+    path: '/add-medication/advanced-planning',
+    args: 'required',
+    requiredKeys: wizardKeys,
+    transition: 'default',
+    build: pending('Napredni načrt'),
+  },
+  {
+    path: '/add-medication/advanced-planning/interval',
+    args: 'required',
+    requiredKeys: wizardKeys,
+    transition: 'default',
+    build: pending('Interval'),
+  },
+  {
+    path: '/add-medication/advanced-planning/interval/configure',
+    args: 'required',
+    requiredKeys: [...wizardKeys, 'intervalTypeIndex', 'intervalValue'],
+    transition: 'default',
+    build: pending('Interval'),
+  },
+  {
+    path: '/add-medication/advanced-planning/multiple-times',
+    args: 'required',
+    requiredKeys: wizardKeys,
+    transition: 'default',
+    build: pending('Večkrat na dan'),
+  },
+  {
+    path: '/add-medication/advanced-planning/multiple-times/times',
+    args: 'required',
+    requiredKeys: [...wizardKeys, 'timesPerDay'],
+    transition: 'default',
+    build: pending('Večkrat na dan'),
+  },
+  {
+    path: '/add-medication/advanced-planning/specific-days',
+    args: 'required',
+    requiredKeys: wizardKeys,
+    transition: 'default',
+    build: pending('Določeni dnevi'),
+  },
+  {
+    path: '/add-medication/advanced-planning/specific-days/times',
+    args: 'required',
+    requiredKeys: [...wizardKeys, 'selectedDays'],
+    transition: 'default',
+    build: pending('Določeni dnevi'),
+  },
+  {
+    path: '/add-medication/advanced-planning/cyclic',
+    args: 'required',
+    requiredKeys: wizardKeys,
+    transition: 'default',
+    build: pending('Ciklično jemanje'),
+  },
+  {
+    path: '/add-medication/advanced-planning/cyclic/configure',
+    args: 'required',
+    requiredKeys: [...wizardKeys, 'takingDays', 'pauseDays'],
+    transition: 'default',
+    build: pending('Ciklično jemanje'),
+  },
+  { path: '/add-single-entry', args: 'optional', transition: 'default', build: pending('Enkraten vnos') },
+  {
+    path: '/add-single-entry/quantity',
+    args: 'required',
+    requiredKeys: ['medTypeIndex', 'name', 'userId'],
+    transition: 'default',
+    build: pending('Količina'),
+  },
+  { path: '/add-appointment', args: 'optional', transition: 'default', build: pending('Termin') },
+  {
+    path: '/medication-detail',
+    args: 'required',
+    requiredKeys: detailKeys,
+    transition: 'default',
+    build: pending('Zdravilo'),
+  },
+];
+
+/** The argument value as the route takes it, or null when the route cannot be built from it. */
+export function acceptArgs(route: FullScreenRoute, found: boolean, args: unknown): { args: unknown } | null {
+  const isMap = typeof args === 'object' && args !== null && !Array.isArray(args);
+  switch (route.args) {
+    case 'none':
+      return { args: undefined };
+    case 'optional':
+      return { args: found && isMap ? args : undefined };
+    case 'alarm':
+      return found && args !== null && args !== undefined ? { args } : null;
+    case 'required': {
+      if (!found || !isMap) return null;
+      const map = args as RouteArgMap;
+      return (route.requiredKeys ?? []).every((k) => map[k] !== undefined) ? { args } : null;
+    }
+  }
+}
+
+/** The full-screen route of `path`, if any. */
+export function fullScreenRouteOf(path: string): FullScreenRoute | undefined {
+  return fullScreenRoutes.find((r) => r.path === path);
+}

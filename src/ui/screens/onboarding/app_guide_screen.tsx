@@ -1,0 +1,121 @@
+import { IonButton } from '@ionic/react';
+import { useCallback, useRef, useState } from 'react';
+import { HeroIcon } from './onboarding_items';
+
+export const guidePages: readonly { icon: string; title: string; text: string }[] = [
+  {
+    icon: 'add_circle',
+    title: 'Dodajte zdravila',
+    text: 'Preprosto dodajte zdravila, ki jih jemljete. Določite vrsto zdravila, odmero in navodila za jemanje. Izberite med preprostimi ali naprednimi urniki: dnevno, intervalsko, specifični dnevi, ciklično in več.',
+  },
+  {
+    icon: 'photo_camera',
+    title: 'AI branje zdravil',
+    text: 'Slikajte recept zdravila s kamero – umetna inteligenca bo samodejno prebrala ime, odmero, pogostost jemanja in število v škatli. Podatki se izpolnijo avtomatsko, vi pa jih le potrdite.',
+  },
+  {
+    icon: 'notifications',
+    title: 'Potisna obvestila',
+    text: 'Ob vsakem opomniku prejmete potisno obvestilo na telefon. Obvestilo se prikaže v vrstici z obvestili – tapnite ga, da potrdite jemanje ali ga odložite.',
+  },
+  {
+    icon: 'alarm',
+    title: 'Kritični opomniki',
+    text: 'Za najpomembnejša zdravila omogočite kritične opomnike. Telefon bo glasno zvonil in vibriral ter prikazal obvestilo na zaslonu – tudi ko je zaslon ugasnjen ali telefon utišan (ne v načinu Ne moti). Melodijo in vibracijo lahko spremenite v nastavitvah.',
+  },
+  {
+    icon: 'history',
+    title: 'Spremljajte zgodovino',
+    text: 'Pregledujte zgodovino jemanja zdravil in ostanke zalog. Dodajajte opombe in sledite napredku pri rednem jemanju.',
+  },
+  {
+    icon: 'mood',
+    title: 'Beleženje razpoloženja',
+    text: 'Vsak dan zabeležite, kako se počutite – izberite med petimi razpoloženji od odličnega do slabega. Dodajte opombo in spremljajte svoje počutje skozi čas v profilu vsakega uporabnika.',
+  },
+  {
+    icon: 'water_drop',
+    title: 'Spremljanje hidracije',
+    text: 'Beležite popito vodo čez dan in spremljajte napredek proti dnevnemu cilju. Nastavite lahko opomnike za pitje, cilj pa se prilagodi vsakemu uporabniku.',
+  },
+];
+
+const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+
+/** Step 2: seven swipeable pages about the app. */
+export function AppGuideScreen({
+  userName,
+  onNext,
+  hidden,
+}: {
+  userName: string | null;
+  onNext: () => void;
+  hidden?: boolean;
+}) {
+  const [currentPage, setCurrentPage] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  const animating = useRef(false);
+
+  const onScroll = useCallback(() => {
+    const el = pager.current;
+    if (!el || animating.current || el.clientWidth === 0) return;
+    setCurrentPage(Math.round(el.scrollLeft / el.clientWidth));
+  }, []);
+
+  const animateTo = (page: number) => {
+    const el = pager.current;
+    if (!el) return;
+    const from = el.scrollLeft;
+    const to = page * el.clientWidth;
+    const started = performance.now();
+    animating.current = true;
+    el.style.scrollSnapType = 'none';
+    setCurrentPage(page);
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / 300);
+      el.scrollLeft = from + (to - from) * easeInOut(t);
+      if (t < 1) requestAnimationFrame(step);
+      else {
+        el.style.scrollSnapType = '';
+        animating.current = false;
+      }
+    };
+    requestAnimationFrame(step);
+  };
+
+  const nextPage = () => {
+    if (currentPage >= guidePages.length - 1) onNext();
+    else animateTo(currentPage + 1);
+  };
+
+  return (
+    <section className="onboarding-screen" hidden={hidden} data-testid="guide-screen">
+      <div className="guide-top">
+        <div className="guide-top-space" />
+        <div className="guide-dots" data-testid="guide-dots">
+          {guidePages.map((p, i) => (
+            <span key={p.title} className={i === currentPage ? 'guide-dot active' : 'guide-dot'} />
+          ))}
+        </div>
+        <IonButton fill="clear" className="guide-skip" onClick={onNext}>
+          Preskoči
+        </IonButton>
+      </div>
+      <div className="guide-pages" ref={pager} onScroll={onScroll}>
+        {guidePages.map((p, i) => (
+          <div key={p.title} className="guide-page" data-testid={`guide-page-${i}`}>
+            {i === 0 && userName !== null && <h1 className="guide-greeting">Pozdravljeni, {userName}!</h1>}
+            <HeroIcon icon={p.icon} />
+            <h2 className="onboarding-headline">{p.title}</h2>
+            <p className="guide-text">{p.text}</p>
+          </div>
+        ))}
+      </div>
+      <div className="onboarding-bottom">
+        <IonButton expand="block" className="onboarding-button" onClick={nextPage}>
+          Naprej
+        </IonButton>
+      </div>
+    </section>
+  );
+}

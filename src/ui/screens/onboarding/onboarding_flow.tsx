@@ -1,0 +1,82 @@
+import './onboarding.css';
+import { useIonToast } from '@ionic/react';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { databaseProvider } from '../../../features/core/providers/database_provider';
+import { Logger } from '../../../utils/logging';
+import { AppGuideScreen } from './app_guide_screen';
+import { browserPermissionRequests } from './browser_permission_requests';
+import { storeOnboarding } from './onboarding_store';
+import { type OnboardingPermissionRequests, PermissionsScreen } from './permissions_screen';
+import { type UserSetupResult, UserSetupScreen } from './user_setup_screen';
+import { WelcomeScreen } from './welcome_screen';
+
+const log = Logger.get('OnboardingFlow');
+
+/**
+ * The four onboarding steps, all built at once and kept, only the current one shown; there is no way
+ * back. The end stores the household and calls `onComplete`.
+ */
+export function OnboardingFlow({
+  onComplete,
+  permissions = browserPermissionRequests,
+}: {
+  onComplete: () => void;
+  permissions?: OnboardingPermissionRequests;
+}) {
+  const db = useAtomValue(databaseProvider);
+  const [currentStep, setCurrentStep] = useState(0);
+  const persons = useRef<UserSetupResult>({ names: [], ages: [], genders: [] });
+  const [firstName, setFirstName] = useState<string | null>(null);
+  const [presentToast, dismissToast] = useIonToast();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const nextStep = () => setCurrentStep((s) => s + 1);
+
+  const handleUserSetup = (result: UserSetupResult) => {
+    persons.current = result;
+    setFirstName(result.names[0] ?? null);
+    nextStep();
+  };
+
+  /** Resolves false when storing failed (the error is shown). */
+  const completeOnboarding = async (): Promise<boolean> => {
+    try {
+      await storeOnboarding(db, persons.current);
+    } catch (error) {
+      log.warning('Storing the onboarding failed', error);
+      if (mounted.current) {
+        await dismissToast();
+        await presentToast({
+          message: `Napaka pri shranjevanju: ${error instanceof Error ? error.message : String(error)}`,
+          duration: 4000,
+          position: 'bottom',
+          color: 'danger',
+          cssClass: 'app-snackbar',
+        });
+      }
+      return false;
+    }
+    onComplete();
+    return true;
+  };
+
+  return (
+    <div className="onboarding-flow" data-testid="onboarding" data-step={currentStep}>
+      <WelcomeScreen hidden={currentStep !== 0} onNext={nextStep} />
+      <UserSetupScreen hidden={currentStep !== 1} onContinue={handleUserSetup} />
+      <AppGuideScreen hidden={currentStep !== 2} userName={firstName} onNext={nextStep} />
+      <PermissionsScreen
+        hidden={currentStep !== 3}
+        onComplete={completeOnboarding}
+        permissions={permissions}
+      />
+    </div>
+  );
+}

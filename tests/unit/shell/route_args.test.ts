@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { pushForResult, rootNavigatorKey } from '../../../src/main/keys';
+import { RouteArgumentStore } from '../../../src/main/route_args';
+import { acceptArgs, fullScreenRouteOf } from '../../../src/main/routes';
+
+/** A store at "/" with a result recorder. */
+function start() {
+  const store = new RouteArgumentStore();
+  store.onLocation('POP', 'root', '/');
+  const results: unknown[] = [];
+  const push = (path: string, key: string, args: unknown) => {
+    store.expectPush(path, args, (r) => results.push([key, r]));
+    store.onLocation('PUSH', key, path);
+  };
+  return { store, results, push };
+}
+
+describe('RouteArgumentStore', () => {
+  it('keys arguments by the entry, also holding functions and instances', () => {
+    const { store, push } = start();
+    const onDelete = async () => undefined;
+    push('/medication-detail', 'k1', { onDelete, when: new Date(0) });
+    expect(store.argsFor('k1')).toEqual({ found: true, args: { onDelete, when: new Date(0) } });
+    // A reloaded or deep-linked entry has none.
+    expect(store.argsFor('k-other').found).toBe(false);
+  });
+
+  it('resolves a push with the result once its page is popped', () => {
+    const { store, results, push } = start();
+    push('/add-appointment', 'k1', { userId: 2 });
+    store.setResult('k1', true);
+    expect(results).toEqual([]);
+    store.onLocation('POP', 'root', '/');
+    expect(results).toEqual([['k1', true]]);
+    expect(store.argsFor('k1').found).toBe(false);
+  });
+
+  it('resolves every entry above the one a multi-step back lands on, newest last', () => {
+    const { store, results, push } = start();
+    push('/add-medication', 'a', {});
+    push('/add-medication/frequency', 'b', { name: 'x' });
+    push('/add-medication/simple-planning', 'c', { name: 'x' });
+    store.onLocation('POP', 'a', '/add-medication');
+    expect(results).toEqual([
+      ['b', undefined],
+      ['c', undefined],
+    ]);
+    expect(store.entries).toEqual(['root', 'a']);
+  });
+
+  it('resolves everything when the stack is reset or replaced', () => {
+    const { store, results, push } = start();
+    push('/add-medication', 'a', {});
+    push('/add-medication/frequency', 'b', {});
+    store.reset();
+    store.onLocation('REPLACE', 'home', '/');
+    expect(results.map((r) => (r as unknown[])[0])).toEqual(['a', 'b']);
+    expect(store.entries).toEqual(['home']);
+  });
+
+  it('a replace releases the replaced entry and binds the new one', () => {
+    const { store, results, push } = start();
+    push('/ring', 'r1', { id: 5 });
+    store.expectPush('/appointment-ring', { id: 900001 });
+    store.onLocation('REPLACE', 'r2', '/appointment-ring');
+    expect(results).toEqual([['r1', undefined]]);
+    expect(store.argsFor('r2').args).toEqual({ id: 900001 });
+  });
+
+  it('an entry reached by the forward button, unknown to the stack, gets no arguments', () => {
+    const { store, results, push } = start();
+    push('/dev', 'd', undefined);
+    store.onLocation('POP', 'root', '/');
+    store.onLocation('POP', 'd', '/dev');
+    expect(store.argsFor('d').found).toBe(false);
+    expect(results).toEqual([['d', undefined]]);
+  });
+
+  it('an announced push that never happens resolves with undefined', () => {
+    const { store } = start();
+    const seen: unknown[] = [];
+    store.expectPush('/add-medication', {}, (r) => seen.push(r));
+    store.onLocation('POP', 'root', '/');
+    expect(seen).toEqual([undefined]);
+  });
+});
+
+describe('pushForResult', () => {
+  it('resolves with undefined without a root navigator', async () => {
+    rootNavigatorKey.current = null;
+    await expect(pushForResult('/add-medication')).resolves.toBeUndefined();
+  });
+});
+
+describe('acceptArgs', () => {
+  const detail = {
+    medicationId: 1,
+    medicationName: 'Aspirin',
+    medType: {},
+    pillsRemaining: 3,
+    dosageAmount: 1,
+    frequency: 'Enkrat dnevno',
+    times: ['08:00'],
+    intakeAdvice: null,
+    criticalReminder: false,
+    onDelete: () => undefined,
+    onRefresh: () => undefined,
+    isAsNeeded: null,
+  };
+  const { medicationName: _dropped, ...withoutName } = detail;
+  it.each([
+    ['/medication-detail', true, detail, true],
+    ['/medication-detail', true, withoutName, false],
+    ['/medication-detail', false, undefined, false],
+    [
+      '/add-medication/frequency',
+      true,
+      { medTypeIndex: 0, name: 'x', intakeAdvice: 'Ni posebnosti', userId: 1 },
+      true,
+    ],
+    ['/add-medication/frequency', true, { name: 'x' }, false],
+    ['/ring', true, { id: 5 }, true],
+    ['/ring', false, undefined, false],
+    ['/appointment-ring', false, undefined, false],
+    ['/add-single-entry', false, undefined, true],
+    ['/add-appointment', true, 'not a map', true],
+    ['/dev', false, undefined, true],
+  ])('%s (present %s) is built: %s', (path, found, args, ok) => {
+    const route = fullScreenRouteOf(path)!;
+    expect(acceptArgs(route, found, args) !== null).toBe(ok);
+  });
+
+  it('a missing or non-map optional value reads as absent', () => {
+    const route = fullScreenRouteOf('/add-appointment')!;
+    expect(acceptArgs(route, true, 'not a map')).toEqual({ args: undefined });
+    expect(acceptArgs(route, true, { userId: 3 })).toEqual({ args: { userId: 3 } });
+  });
+});
