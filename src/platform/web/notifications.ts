@@ -1,0 +1,243 @@
+/**
+ * Notifications in the browser: shown through the service worker's registration (action buttons, tag =
+ * id, the payload in `data`). Scheduled ones are kept in IndexedDB and fired by a timer while a page of
+ * the app runs; at start, on resume and when the page becomes visible, every one that fell due is shown
+ * once, late, and a daily one moves on to its next calendar day. A browser cannot show a scheduled
+ * notification while every page of the app is closed.
+ */
+import { type IDBPDatabase, openDB } from 'idb';
+import { Temporal } from 'temporal-polyfill';
+import { Logger } from '../../utils/logging';
+import type {
+  ActiveNotification,
+  NotificationChannel,
+  NotificationContent,
+  NotificationsInitOptions,
+  NotificationsPlatform,
+  PendingNotificationRequest,
+} from '../notifications';
+import {
+  type NotificationData,
+  QUEUED_MESSAGE,
+  readLaunchTap,
+  readNotificationData,
+  TAP_MESSAGE,
+  type TapMessage,
+} from './notification_data';
+
+const log = Logger.get('WebNotifications');
+
+const DB_NAME = 'zamko-notifications';
+const STORE = 'scheduled';
+/** setTimeout keeps delays below 2^31 ms; a longer wait is re-armed. */
+const MAX_DELAY_MS = 2 ** 31 - 1;
+
+interface StoredSchedule {
+  readonly id: number;
+  readonly content: NotificationContent;
+  readonly timeZone: string;
+  /** Wall-clock time of day of a daily repetition ("HH:mm:ss…"). */
+  readonly wallTime: string;
+  readonly repeat: 'none' | 'daily';
+  /** The instant it is next due, in milliseconds since 1970. */
+  readonly nextAt: number;
+}
+
+let dbPromise: Promise<IDBPDatabase> | null = null;
+function db(): Promise<IDBPDatabase> {
+  dbPromise ??= openDB(DB_NAME, 1, {
+    upgrade(database) {
+      database.createObjectStore(STORE, { keyPath: 'id' });
+    },
+  }).catch((e: unknown) => {
+    dbPromise = null;
+    throw e;
+  });
+  return dbPromise;
+}
+
+/** The app's service worker registration once it is active; fails when none was registered. */
+async function registration(): Promise<ServiceWorkerRegistration> {
+  if (!(await navigator.serviceWorker.getRegistration())) throw new Error('Service worker not registered');
+  return navigator.serviceWorker.ready;
+}
+
+/** The first instant after `afterMs` at the wall time, stepping calendar days in the zone. */
+export function nextDailyOccurrence(wallTime: string, timeZone: string, afterMs: number): number {
+  const time = Temporal.PlainTime.from(wallTime);
+  let date = Temporal.Instant.fromEpochMilliseconds(afterMs).toZonedDateTimeISO(timeZone).toPlainDate();
+  for (;;) {
+    const at = date.toPlainDateTime(time).toZonedDateTime(timeZone, { disambiguation: 'compatible' });
+    if (at.epochMilliseconds > afterMs) return at.epochMilliseconds;
+    date = date.add({ days: 1 });
+  }
+}
+
+const channels = new Map<string, NotificationChannel>();
+let options: NotificationsInitOptions | null = null;
+let timer: ReturnType<typeof setTimeout> | undefined;
+const queuedListeners = new Set<() => void>();
+const heldTaps: TapMessage['response'][] = [];
+let listening = false;
+
+function deliverTap(response: TapMessage['response']): void {
+  if (options) options.onForegroundResponse(response);
+  else heldTaps.push(response);
+}
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const message = event.data as { type?: unknown } | null;
+    if (message?.type === TAP_MESSAGE) deliverTap((message as TapMessage).response);
+    else if (message?.type === QUEUED_MESSAGE) for (const listener of queuedListeners) listener();
+  });
+  navigator.serviceWorker.startMessages();
+  const wake = () => {
+    if (options && document.visibilityState === 'visible') void catchUp();
+  };
+  document.addEventListener('visibilitychange', wake);
+  document.addEventListener('resume', wake);
+  window.addEventListener('pageshow', wake);
+  window.addEventListener('focus', wake);
+}
+
+async function display(content: NotificationContent): Promise<void> {
+  const details = content.details;
+  const actions = details.actions ?? [];
+  const data: NotificationData = {
+    id: content.id,
+    payload: content.payload,
+    autoCancel: details.autoCancel ?? true,
+    actions: actions.map(({ id, showsUserInterface, cancelNotification }) => ({
+      id,
+      showsUserInterface,
+      cancelNotification,
+    })),
+  };
+  const sound = details.playSound ?? channels.get(details.channelId)?.playSound ?? true;
+  const shown: NotificationOptions & { actions: { action: string; title: string }[]; renotify: boolean } = {
+    body: content.body,
+    tag: String(content.id),
+    data,
+    actions: actions.map((a) => ({ action: a.id, title: a.title })),
+    renotify: true,
+    silent: !sound,
+  };
+  await (await registration()).showNotification(content.title, shown);
+}
+
+async function closeShown(tag?: string): Promise<void> {
+  const shown = await (await registration()).getNotifications(tag === undefined ? undefined : { tag });
+  for (const notification of shown) notification.close();
+}
+
+/** Arms one timer for the earliest due schedule. */
+async function arm(): Promise<void> {
+  const all = (await (await db()).getAll(STORE)) as StoredSchedule[];
+  clearTimeout(timer);
+  timer = undefined;
+  if (all.length === 0) return;
+  const next = Math.min(...all.map((s) => s.nextAt));
+  const delay = Math.min(Math.max(next - Date.now(), 0), MAX_DELAY_MS);
+  timer = setTimeout(() => void catchUp(), delay);
+}
+
+/**
+ * Claims every due schedule in one transaction (a one-shot is removed, a daily one moves to its next
+ * occurrence after now), then shows each claimed one once.
+ */
+async function catchUp(): Promise<void> {
+  try {
+    const now = Date.now();
+    const tx = (await db()).transaction(STORE, 'readwrite');
+    const due: StoredSchedule[] = [];
+    for (const schedule of (await tx.store.getAll()) as StoredSchedule[]) {
+      if (schedule.nextAt > now) continue;
+      due.push(schedule);
+      if (schedule.repeat === 'daily') {
+        await tx.store.put({
+          ...schedule,
+          nextAt: nextDailyOccurrence(schedule.wallTime, schedule.timeZone, now),
+        });
+      } else {
+        await tx.store.delete(schedule.id);
+      }
+    }
+    await tx.done;
+    for (const schedule of due) {
+      await display(schedule.content).catch((e: unknown) =>
+        log.warning(`Could not show scheduled notification ${schedule.id}`, e),
+      );
+    }
+    await arm();
+  } catch (e) {
+    log.warning('Scheduled notifications could not be caught up', e);
+  }
+}
+
+export const webNotifications: NotificationsPlatform = {
+  async initialize(given) {
+    options = given;
+    listen();
+    for (const tap of heldTaps.splice(0)) given.onForegroundResponse(tap);
+    const launched = readLaunchTap(location.search);
+    if (launched) {
+      const url = new URL(location.href);
+      url.searchParams.delete('notification_tap');
+      history.replaceState(history.state, '', url.href);
+      given.onForegroundResponse(launched);
+    }
+    await catchUp();
+  },
+  async createChannel(channel) {
+    if (!channels.has(channel.id)) channels.set(channel.id, channel);
+  },
+  show: (content) => display(content),
+  async zonedSchedule(content, at, scheduleOptions) {
+    const record: StoredSchedule = {
+      id: content.id,
+      content: structuredClone(content),
+      timeZone: at.timeZoneId,
+      wallTime: at.toPlainTime().toString(),
+      repeat: scheduleOptions.repeat,
+      nextAt: at.epochMilliseconds,
+    };
+    const tx = (await db()).transaction(STORE, 'readwrite');
+    await Promise.all([tx.store.put(record), tx.done]);
+    await arm();
+  },
+  async cancel(id) {
+    const tx = (await db()).transaction(STORE, 'readwrite');
+    await Promise.all([tx.store.delete(id), tx.done]);
+    await closeShown(String(id));
+    await arm();
+  },
+  async cancelAll() {
+    const tx = (await db()).transaction(STORE, 'readwrite');
+    await Promise.all([tx.store.clear(), tx.done]);
+    await closeShown();
+    await arm();
+  },
+  async pendingNotificationRequests(): Promise<PendingNotificationRequest[]> {
+    const all = (await (await db()).getAll(STORE)) as StoredSchedule[];
+    return all.map(({ content: { id, title, body, payload } }) => ({ id, title, body, payload }));
+  },
+  async activeNotifications(): Promise<ActiveNotification[]> {
+    const shown = await (await registration()).getNotifications();
+    return shown.flatMap((n) => {
+      const data = readNotificationData(n.data, n.tag);
+      return data.id === null ? [] : [{ id: data.id, title: n.title, body: n.body, payload: data.payload }];
+    });
+  },
+  // Nothing can fire while every page of the app is closed.
+  canScheduleExactNotifications: async () => false,
+  areNotificationsEnabled: async () =>
+    typeof Notification === 'undefined' ? null : Notification.permission === 'granted',
+  subscribeQueuedActions(listener) {
+    listen();
+    queuedListeners.add(listener);
+    return () => queuedListeners.delete(listener);
+  },
+};
