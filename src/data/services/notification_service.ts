@@ -3,10 +3,14 @@
  * background task) has its own instance and initialises it itself.
  */
 import { Temporal } from 'temporal-polyfill';
+import type { AppDatabase } from '../../database/app_database';
+import type { User } from '../../database/tables';
 import { platform } from '../../platform';
 import type { NotificationChannel, NotificationResponse } from '../../platform/notifications';
 import { devLog } from '../../utils/dev_log';
+import * as intakeReminders from './intake_reminders';
 import { notificationTapBackground, parseWholeDecimal } from './pending_action_queue';
+import * as waterReminders from './water_reminders';
 
 const LOG = 'NotificationService';
 
@@ -196,6 +200,33 @@ export class NotificationService {
       `Cancelled ${notifications} medication notifications and ${alarms} alarms ` +
         `(skipped ${ringing} ringing, preserved appointments)`,
     );
+  }
+
+  /**
+   * Cancels every intake reminder and makes one for each untaken intake of the next seven days (see
+   * intake_reminders). Rebuilds of this context run one after another.
+   */
+  scheduleAllUpcomingNotifications(db: AppDatabase): Promise<void> {
+    return intakeReminders.scheduleAllUpcomingNotifications(this, db);
+  }
+
+  /** Makes the one reminder of an intake: an alarm when `critical`, else a notification. */
+  scheduleIntakeNotification(args: intakeReminders.IntakeNotificationArgs): Promise<void> {
+    return intakeReminders.scheduleIntakeNotification(this, args);
+  }
+
+  /** Replaces the person's daily water reminders, starting tomorrow when `skipToday`. */
+  scheduleWaterReminders(user: User, skipToday: boolean, db: AppDatabase): Promise<void> {
+    return waterReminders.scheduleWaterReminders(this, db, user, skipToday);
+  }
+
+  cancelWaterReminders(userId: number): Promise<void> {
+    return waterReminders.cancelWaterReminders(userId);
+  }
+
+  /** Plans the person's water reminders against today's total and goal, or cancels them when off. */
+  refreshWaterRemindersForGoal(user: User, db: AppDatabase): Promise<void> {
+    return waterReminders.refreshWaterRemindersForGoal(this, db, user);
   }
 
   async getPendingNotificationsCount(): Promise<number> {

@@ -1,0 +1,231 @@
+/**
+ * Intake reminders: one per untaken intake of the coming seven days, a notification with "taken" and
+ * "skip" buttons or, for a critical medication, a ringing alarm. The reminder's id is the intake row's
+ * id. These are `NotificationService` operations; the class delegates here.
+ */
+import { and, asc, eq, gt, isNull, lt } from 'drizzle-orm';
+import { Temporal } from 'temporal-polyfill';
+import type { AppDatabase } from '../../database/app_database';
+import { MedicationStatus } from '../../database/enums';
+import type { AppSetting, User } from '../../database/tables';
+import { formatDoseText } from '../../helpers/dose_text';
+import { platform } from '../../platform';
+import type { AlarmSettings } from '../../platform/alarms';
+import type { NotificationContent } from '../../platform/notifications';
+import { devLog } from '../../utils/dev_log';
+import type { NotificationService } from './notification_service';
+import { UserLabels } from './user_labels';
+
+const LOG = 'NotificationService';
+
+/** How far ahead reminders are made. */
+export const reminderWindowMs = 7 * 86_400_000;
+
+export const skipLabel = 'Preskoči';
+export const alarmAssetFolder = 'assets/alarms/';
+export const defaultAlarmSound = '8bit_arcade.mp3';
+export const defaultAlarmVolume = 0.8;
+export const defaultAlarmVibration = true;
+
+type Host = Pick<
+  NotificationService,
+  'isInitialized' | 'initialize' | 'cancelAllNotifications' | 'localZone'
+>;
+
+export interface IntakeNotificationArgs {
+  /** The intake row's id: the notification id, the alarm id and (as text) the payload. */
+  readonly id: number;
+  /** The medication's name. */
+  readonly name: string;
+  readonly doseText: string;
+  readonly scheduledTime: Date;
+  /** The medication's `criticalReminder`. */
+  readonly critical: boolean;
+  readonly db: AppDatabase;
+}
+
+/**
+ * Rebuilds run one after another in a context: a rebuild that started earlier never writes after a
+ * later one, so a reminder of an intake taken in between cannot come back.
+ */
+const rebuilds = new WeakMap<Host, Promise<void>>();
+
+/** Cancels every intake reminder and makes one for each untaken intake of the next seven days. */
+export function scheduleAllUpcomingNotifications(host: Host, db: AppDatabase): Promise<void> {
+  const previous = rebuilds.get(host) ?? Promise.resolve();
+  const run = previous.catch(() => undefined).then(() => rebuild(host, db));
+  rebuilds.set(host, run);
+  return run;
+}
+
+async function rebuild(host: Host, db: AppDatabase): Promise<void> {
+  if (!host.isInitialized) await host.initialize();
+  await host.cancelAllNotifications();
+
+  const now = new Date();
+  const end = new Date(now.getTime() + reminderWindowMs);
+  const logs = db.medicationIntakeLogs;
+  const rows = await db
+    .select()
+    .from(logs)
+    .where(
+      and(
+        gt(logs.scheduledTime, now),
+        lt(logs.scheduledTime, end),
+        eq(logs.wasTaken, false),
+        isNull(logs.takenTime),
+      ),
+    )
+    .orderBy(asc(logs.scheduledTime), asc(logs.id));
+  devLog(LOG, `Scheduling ${rows.length} notifications`);
+
+  const persons = new Map<number, User | null>();
+  for (const row of rows) {
+    const [medication] = await db
+      .select()
+      .from(db.medications)
+      .where(eq(db.medications.id, row.medicationId))
+      .limit(1);
+    if (!medication || medication.status === MedicationStatus.deleted) {
+      devLog(
+        LOG,
+        `Skipping intake ${row.id}: medication ${row.medicationId} ${medication ? 'deleted' : 'not found'}`,
+      );
+      continue;
+    }
+    const [plan] = await db
+      .select()
+      .from(db.medicationPlans)
+      .where(eq(db.medicationPlans.id, row.planId))
+      .limit(1);
+    if (!plan) {
+      devLog(LOG, `Skipping intake ${row.id}: plan ${row.planId} not found`);
+      continue;
+    }
+    // A deactivated person's plans stay in the database but remind no one.
+    if (!persons.has(plan.userId)) {
+      const [person] = await db.select().from(db.users).where(eq(db.users.id, plan.userId)).limit(1);
+      persons.set(plan.userId, person ?? null);
+    }
+    const person = persons.get(plan.userId);
+    if (!person?.isActive) {
+      devLog(LOG, `Skipping intake ${row.id}: person ${plan.userId} ${person ? 'deactivated' : 'not found'}`);
+      continue;
+    }
+    await scheduleIntakeNotification(host, {
+      id: row.id,
+      name: medication.name,
+      doseText: formatDoseText(plan.dosageAmount, medication.medType),
+      scheduledTime: row.scheduledTime,
+      critical: medication.criticalReminder,
+      db,
+    });
+  }
+
+  const pending = (await platform.notifications.pendingNotificationRequests()).length;
+  devLog(LOG, `Scheduled ${pending} notifications successfully`);
+}
+
+/** The one reminder of an intake; a time before now is skipped, a failure is logged and swallowed. */
+export async function scheduleIntakeNotification(host: Host, args: IntakeNotificationArgs): Promise<void> {
+  if (!host.isInitialized) await host.initialize();
+  const { id, name, scheduledTime, critical, db } = args;
+  const zone = host.localZone;
+  const at = Temporal.Instant.fromEpochMilliseconds(scheduledTime.getTime()).toZonedDateTimeISO(zone);
+  const now = Temporal.Now.zonedDateTimeISO(zone);
+  const future = Temporal.ZonedDateTime.compare(at, now) >= 0;
+  const shown = at.toString({ timeZoneName: 'never', smallestUnit: 'second' });
+  devLog(
+    LOG,
+    `Intake reminder ${id} for ${name}: at ${shown}, now ${now.toString({ timeZoneName: 'never', smallestUnit: 'second' })}, future=${future}`,
+  );
+  if (!future) {
+    devLog(LOG, `Skipping past notification for ${name} at ${shown}`);
+    return;
+  }
+
+  if (critical) {
+    devLog(LOG, `Scheduling CRITICAL ALARM for ${name} at ${shown} (ID: ${id})`);
+    const [settings] = await db.select().from(db.appSettings).orderBy(asc(db.appSettings.id)).limit(1);
+    const labels = await UserLabels.forPrimaryUser(db);
+    try {
+      await platform.alarms.set(intakeAlarm(args, settings ?? null, labels));
+      devLog(LOG, `Successfully scheduled critical alarm for ${name} at ${shown} (ID: ${id})`);
+    } catch (error) {
+      devLog(LOG, `Failed to schedule critical alarm for ${name}`, error);
+    }
+    return;
+  }
+
+  const labels = await UserLabels.forPrimaryUser(db);
+  try {
+    await platform.notifications.zonedSchedule(intakeNotification(args, labels), at, {
+      repeat: 'none',
+      exactWhileIdle: true,
+    });
+    devLog(LOG, `Successfully scheduled notification for ${name} at ${shown} (ID: ${id})`);
+  } catch (error) {
+    devLog(LOG, `Failed to schedule notification for ${name}`, error);
+  }
+}
+
+/** The notification of a non-critical intake. */
+export function intakeNotification(
+  args: Pick<IntakeNotificationArgs, 'id' | 'name' | 'doseText'>,
+  labels: UserLabels,
+): NotificationContent {
+  return {
+    id: args.id,
+    title: `Vzemite ${args.name}`,
+    body: `Vzemite ${args.doseText}`,
+    payload: String(args.id),
+    details: {
+      channelId: 'medication_reminders',
+      importance: 'max',
+      priority: 'max',
+      icon: '@mipmap/launcher_icon',
+      playSound: true,
+      enableVibration: true,
+      autoCancel: true,
+      fullScreenIntent: false,
+      actions: [
+        { id: 'taken', title: labels.takeLabel, showsUserInterface: false, cancelNotification: true },
+        { id: 'skip', title: skipLabel, showsUserInterface: false, cancelNotification: true },
+      ],
+    },
+  };
+}
+
+/** The alarm of a critical intake, with the melody, volume and vibration of the settings row. */
+export function intakeAlarm(
+  args: Pick<IntakeNotificationArgs, 'id' | 'name' | 'doseText' | 'scheduledTime'>,
+  settings: Pick<AppSetting, 'alarmSound' | 'alarmVolume' | 'alarmVibration'> | null,
+  labels: UserLabels,
+): AlarmSettings {
+  return {
+    id: args.id,
+    dateTime: args.scheduledTime,
+    assetAudioPath: alarmAssetFolder + (settings?.alarmSound ?? defaultAlarmSound),
+    volumeSettings: {
+      volume: settings?.alarmVolume ?? defaultAlarmVolume,
+      fadeDurationMs: null,
+      volumeEnforced: false,
+    },
+    loopAudio: true,
+    vibrate: settings?.alarmVibration ?? defaultAlarmVibration,
+    warningNotificationOnKill: false,
+    androidFullScreenIntent: true,
+    allowAlarmOverlap: false,
+    iOSBackgroundAudio: true,
+    notificationSettings: {
+      title: `Kritičen opomnik: Vzemite ${args.name}`,
+      body: `Vzemite ${args.doseText}`,
+      stopButton: 'Zaustavi',
+      icon: 'notification_icon',
+      actionButtons: [
+        { id: 'taken', text: labels.takeLabel },
+        { id: 'skip', text: skipLabel },
+      ],
+    },
+  };
+}
