@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { IntakeLogService } from '../../src/data/services/intake_log_service';
 import { MedicationService } from '../../src/data/services/medication_service';
-import { installReminderLinks } from '../../src/data/services/reminder_links';
 import { AppDatabase } from '../../src/database/app_database';
 import { nodeConnection } from '../../src/database/connection/node';
 import type { DatabaseConnection, Session } from '../../src/database/connection/types';
@@ -141,14 +140,6 @@ async function measure(
 }
 
 export default async function main(): Promise<void> {
-  installReminderLinks({
-    cancelNotification: async () => {},
-    cancelAllNotifications: async () => {},
-    showLowStockNotification: async () => {},
-    stopAlarm: async () => {},
-    stopAllAlarms: async () => {},
-    storedAlarmIds: async () => [],
-  });
   const folder = mkdtempSync(join(tmpdir(), 'zamko-bench-services-'));
   const counted = counting(nodeConnection(join(folder, 'app_database.sqlite')));
   const db = new AppDatabase(counted.connection);

@@ -14,7 +14,7 @@ import type {
 import { dateKey, localDayBounds } from '../../utils/local_day';
 import { Logger } from '../../utils/logging';
 import { getMedicationUnit } from '../../utils/medication_utils';
-import { reminderLinks } from './reminder_links';
+import { NotificationService } from './notification_service';
 
 const log = Logger.get('IntakeLogService');
 
@@ -202,7 +202,7 @@ export class IntakeLogService {
    * alarm, which share the row's id. An id without a row deletes nothing.
    */
   async deleteOneTimeEntry(intakeId: number): Promise<void> {
-    await reminderLinks().cancelNotification(intakeId);
+    await NotificationService._instance.cancelNotification(intakeId);
     await this.db.delete(this.db.medicationIntakeLogs).where(eq(this.db.medicationIntakeLogs.id, intakeId));
   }
 
@@ -303,7 +303,7 @@ export class IntakeLogService {
   private _maybeNotifyLowStock(notice: LowStockNotice): void {
     const failed = (error: unknown) => log.warning(`Low-stock notice for ${notice.name} failed`, error);
     try {
-      reminderLinks()
+      NotificationService._instance
         .showLowStockNotification(notice.isOut, notice.name, notice.medicationId, notice.remainingText)
         .catch(failed);
     } catch (error) {

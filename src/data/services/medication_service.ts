@@ -6,8 +6,9 @@ import { and, asc, eq, gt, gte, inArray, isNull, lt, min, sql } from 'drizzle-or
 import type { AppDatabase } from '../../database/app_database';
 import { MedicationStatus, type MedicationType } from '../../database/enums';
 import type { MedicationPlan, MedicationScheduleRule, MedicationsCompanion } from '../../database/tables';
+import { platform } from '../../platform';
 import { localDayBounds } from '../../utils/local_day';
-import { reminderLinks } from './reminder_links';
+import { NotificationService } from './notification_service';
 
 /** A medication that runs low. */
 export interface LowStockMed {
@@ -170,14 +171,14 @@ export class MedicationService {
     const intakeIds = (
       await db.select({ id: logs.id }).from(logs).where(eq(logs.medicationId, medicationId))
     ).map((r) => r.id);
-    const links = reminderLinks();
+    const notifications = NotificationService._instance;
     for (const id of intakeIds) {
-      await links.stopAlarm(id);
-      await links.cancelNotification(id);
+      await platform.alarms.stop(id);
+      await notifications.cancelNotification(id);
     }
     const ids = new Set(intakeIds);
-    for (const alarmId of await links.storedAlarmIds()) {
-      if (ids.has(alarmId)) await links.stopAlarm(alarmId);
+    for (const alarm of await platform.alarms.getAlarms()) {
+      if (ids.has(alarm.id)) await platform.alarms.stop(alarm.id);
     }
 
     await db.transaction(async (tx) => {
@@ -259,8 +260,7 @@ export class MedicationService {
     ).map((r) => r.id);
     if (intakeIds.length === 0) return 0;
 
-    const links = reminderLinks();
-    for (const id of intakeIds) await links.stopAlarm(id);
+    for (const id of intakeIds) await platform.alarms.stop(id);
     await db.updateRows(logs, { takenTime: now }, and(inArray(logs.id, intakeIds), pending));
     return intakeIds.length;
   }

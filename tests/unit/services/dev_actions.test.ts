@@ -1,5 +1,6 @@
+import { Temporal } from 'temporal-polyfill';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installReminderLinks } from '../../../src/data/services/reminder_links';
+import { NotificationService } from '../../../src/data/services/notification_service';
 import {
   appointments,
   appSettings,
@@ -13,16 +14,27 @@ import {
   waterIntakeLogs,
 } from '../../../src/database/tables';
 import { DevActions } from '../../../src/features/dev/providers/dev_actions_provider';
-import { type FakeReminderLinks, fakeReminderLinks } from '../../fakes/reminder_links';
+import type { NotificationContent } from '../../../src/platform/notifications';
+import { alarmSettings } from '../../fakes/alarms';
+import { type FakePlatform, installFakePlatform } from '../../fakes/platform';
+
+const notice = (id: number): NotificationContent => ({
+  id,
+  title: `n${id}`,
+  body: '',
+  payload: null,
+  details: { channelId: 'medication_reminders', importance: 'high', priority: 'high' },
+});
+
 import { type MedDatabase, medDatabase } from '../../fixtures/med_database';
 
 let m: MedDatabase;
-let links: FakeReminderLinks;
+let fakes: FakePlatform;
 
 beforeEach(() => {
   m = medDatabase();
-  links = fakeReminderLinks();
-  installReminderLinks(links);
+  NotificationService.resetForTests();
+  fakes = installFakePlatform();
 });
 
 afterEach(async () => {
@@ -45,9 +57,18 @@ describe('clearing the database', () => {
     await m.db.insertRow(appSettings, {});
     await m.db.insertRow(onboardingSettings, { isCompleted: true });
 
+    const at = Temporal.Now.zonedDateTimeISO().add({ hours: 5 });
+    for (const id of [41, 900002, 950001, 970001]) {
+      await fakes.notifications.zonedSchedule(notice(id), at, { repeat: 'none', exactWhileIdle: true });
+    }
+    for (const id of [41, 900003, 999]) await fakes.alarms.set(alarmSettings(id, new Date()));
+    fakes.alarms.startRinging(999);
+
     await new DevActions(m.db).clearDatabase();
 
-    expect(links.calls).toEqual([{ op: 'stopAllAlarms' }, { op: 'cancelAllNotifications' }]);
+    expect(fakes.alarms.stored.size).toBe(0);
+    expect(fakes.alarms.ringingAlarms()).toEqual([]);
+    expect([...fakes.notifications.pending.keys()]).toEqual([900002, 950001, 970001]);
     for (const table of [
       users,
       medications,
@@ -64,9 +85,7 @@ describe('clearing the database', () => {
 
   it('stops at a failing step and deletes nothing after it', async () => {
     await m.person('Ana');
-    links.cancelAllNotifications = async () => {
-      throw new Error('cancel failed');
-    };
+    fakes.notifications.failNext.set('pendingNotificationRequests', new Error('cancel failed'));
     await expect(new DevActions(m.db).clearDatabase()).rejects.toThrow('cancel failed');
     expect(await m.db.select().from(users)).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IntakeLogService } from '../../../src/data/services/intake_log_service';
-import { installReminderLinks } from '../../../src/data/services/reminder_links';
+import { NotificationService } from '../../../src/data/services/notification_service';
 import { MedicationStatus } from '../../../src/database/enums';
 import {
   medicationIntakeLogs,
@@ -10,11 +10,11 @@ import {
   medications,
 } from '../../../src/database/tables';
 import { pinClock } from '../../fakes/clock';
-import { type FakeReminderLinks, fakeReminderLinks } from '../../fakes/reminder_links';
+import { type FakePlatform, installFakePlatform } from '../../fakes/platform';
 import { type MedDatabase, medDatabase } from '../../fixtures/med_database';
 
 let m: MedDatabase;
-let links: FakeReminderLinks;
+let fakes: FakePlatform;
 let service: IntakeLogService;
 let ana: number;
 let med: number;
@@ -22,8 +22,8 @@ let plan: number;
 
 beforeEach(async () => {
   m = medDatabase();
-  links = fakeReminderLinks();
-  installReminderLinks(links);
+  NotificationService.resetForTests();
+  fakes = installFakePlatform();
   service = new IntakeLogService(m.db);
   ana = await m.person('Ana');
   med = await m.medication({ name: 'Aspirin', dosagesRemaining: 20 });
@@ -245,7 +245,8 @@ describe('one-time entries', () => {
   it('deleting one cancels its notification and alarm (same id) and deletes only the row', async () => {
     const id = await service.createOneTimeReminder(med, new Date('2026-05-13T07:45'), ana, 1);
     await service.deleteOneTimeEntry(id);
-    expect(links.calls).toEqual([{ op: 'cancelNotification', id }]);
+    expect(fakes.notifications.callsOf('cancel')).toEqual([[id]]);
+    expect(fakes.alarms.callsOf('stop')).toEqual([[id]]);
     expect(await m.db.select().from(medicationIntakeLogs)).toEqual([]);
     expect(await m.db.select().from(medicationPlans).where(eq(medicationPlans.isActive, false))).toHaveLength(
       1,

@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { IntakeLogService, lowStockNotice } from '../../../src/data/services/intake_log_service';
-import { installReminderLinks } from '../../../src/data/services/reminder_links';
+import { NotificationService } from '../../../src/data/services/notification_service';
 import { MedicationType } from '../../../src/database/enums';
 import {
   type Medication,
@@ -10,18 +10,20 @@ import {
   medications,
 } from '../../../src/database/tables';
 import { pinClock } from '../../fakes/clock';
-import { type FakeReminderLinks, fakeReminderLinks } from '../../fakes/reminder_links';
+import { type FakePlatform, installFakePlatform } from '../../fakes/platform';
 import { type MedDatabase, medDatabase } from '../../fixtures/med_database';
 
 let m: MedDatabase;
-let links: FakeReminderLinks;
+let fakes: FakePlatform;
+let lowStock: MockInstance<NotificationService['showLowStockNotification']>;
 let service: IntakeLogService;
 let ana: number;
 
 beforeEach(async () => {
   m = medDatabase();
-  links = fakeReminderLinks();
-  installReminderLinks(links);
+  NotificationService.resetForTests();
+  fakes = installFakePlatform();
+  lowStock = vi.spyOn(NotificationService._instance, 'showLowStockNotification');
   service = new IntakeLogService(m.db);
   ana = await m.person('Ana');
 });
@@ -34,7 +36,14 @@ const intakeRow = async (id: number) =>
   (await m.db.select().from(medicationIntakeLogs).where(eq(medicationIntakeLogs.id, id)))[0];
 const stockOf = async (id: number) =>
   (await m.db.select().from(medications).where(eq(medications.id, id)))[0].dosagesRemaining;
-const notices = () => links.calls.filter((c) => c.op === 'showLowStockNotification');
+const notices = () =>
+  lowStock.mock.calls.map(([isOut, name, medicationId, remainingText]) => ({
+    op: 'showLowStockNotification',
+    isOut,
+    name,
+    medicationId,
+    remainingText,
+  }));
 /** Lets the notice that is posted without waiting arrive. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -104,6 +113,8 @@ describe('taking an intake counts the stock down and posts a low-stock notice wh
           ]
         : [],
     );
+    // The notice reaches the notification layer as the medication's one low-stock notice.
+    expect([...fakes.notifications.shown.keys()]).toEqual(notice ? [970000 + medicationId] : []);
   });
 
   it('a fractional dose taken many times leaves an exact stock and warns at exactly three doses', async () => {
@@ -124,12 +135,13 @@ describe('taking an intake counts the stock down and posts a low-stock notice wh
 
   it('a failing notice does not reach the caller', async () => {
     pinClock('2026-05-12T08:00');
-    links.failLowStock = true;
+    fakes.notifications.failNext.set('show', new Error('notice failed'));
     const { medicationId, intakeId } = await oneIntake(1, 1);
     await expect(service.updateIntakeStatus(intakeId, true)).resolves.toBeUndefined();
     await settle();
     expect(await stockOf(medicationId)).toBe(0);
     expect(notices()).toHaveLength(1);
+    expect(fakes.notifications.callsOf('show')).toHaveLength(1);
   });
 });
 

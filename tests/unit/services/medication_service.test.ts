@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MedicationService } from '../../../src/data/services/medication_service';
-import { installReminderLinks } from '../../../src/data/services/reminder_links';
+import { NotificationService } from '../../../src/data/services/notification_service';
 import { MedicationStatus, MedicationType } from '../../../src/database/enums';
 import {
   MedicationsCompanion,
@@ -10,19 +10,20 @@ import {
   medicationScheduleRules,
   medications,
 } from '../../../src/database/tables';
+import { alarmSettings } from '../../fakes/alarms';
 import { pinClock } from '../../fakes/clock';
-import { type FakeReminderLinks, fakeReminderLinks } from '../../fakes/reminder_links';
+import { type FakePlatform, installFakePlatform } from '../../fakes/platform';
 import { type MedDatabase, medDatabase } from '../../fixtures/med_database';
 
 let m: MedDatabase;
-let links: FakeReminderLinks;
+let fakes: FakePlatform;
 let service: MedicationService;
 let ana: number;
 
 beforeEach(async () => {
   m = medDatabase();
-  links = fakeReminderLinks();
-  installReminderLinks(links);
+  NotificationService.resetForTests();
+  fakes = installFakePlatform();
   service = new MedicationService(m.db);
   ana = await m.person('Ana');
 });
@@ -200,21 +201,17 @@ describe('soft delete', () => {
     const other = await m.medication({ name: 'Other' });
     const otherPlan = await m.plan({ userId: ana, medicationId: other, rule: { ruleType: 'daily' } });
     const otherIntake = await m.intake(otherPlan, '2026-05-12T18:00');
-    links.alarmIds = [future, otherIntake, 900003];
+    for (const id of [future, otherIntake, 900003]) {
+      await fakes.alarms.set(alarmSettings(id, new Date('2026-05-12T18:00')));
+    }
 
     await service.deleteMedication(medicationId);
 
     const ids = [past, missed, future, takenEarly];
-    expect(
-      links.calls
-        .filter((c) => c.op === 'cancelNotification')
-        .map((c) => c.op === 'cancelNotification' && c.id)
-        .sort(),
-    ).toEqual([...ids].sort());
-    expect(links.calls.filter((c) => c.op === 'stopAlarm').map((c) => c.op === 'stopAlarm' && c.id)).toEqual([
-      ...ids.map(() => expect.any(Number)),
-      future,
-    ]);
+    const sorted = (list: unknown[][]) => [...new Set(list.map(([id]) => id as number))].sort();
+    expect(sorted(fakes.notifications.callsOf('cancel'))).toEqual([...ids].sort());
+    expect(sorted(fakes.alarms.callsOf('stop'))).toEqual([...ids].sort());
+    expect([...fakes.alarms.stored.keys()]).toEqual([otherIntake, 900003]);
     expect((await medRow(medicationId)).status).toBe(MedicationStatus.deleted);
     const plans = await m.db.select().from(medicationPlans);
     expect(plans.map((p) => [p.id, p.isActive])).toEqual([
@@ -324,7 +321,7 @@ describe("silencing today's critical alarms", () => {
     untouched.push(await m.intake(await m.plan({ userId: ana, medicationId: plain }), `${day}T18:00`));
 
     expect(await service.stopTodaysCriticalReminders()).toBe(touched.length);
-    expect(links.calls).toEqual(touched.map((id) => ({ op: 'stopAlarm', id })));
+    expect(fakes.alarms.callsOf('stop')).toEqual(touched.map((id) => [id]));
     const rows = await m.db.select().from(medicationIntakeLogs);
     for (const row of rows) {
       if (touched.includes(row.id)) expect(row).toMatchObject({ wasTaken: false, takenTime: new Date(now) });

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
-import { reminderLinks } from '../../../data/services/reminder_links';
+import { NotificationService } from '../../../data/services/notification_service';
 import type { AppDatabase } from '../../../database/app_database';
+import { platform } from '../../../platform';
 import { databaseProvider } from '../../core/providers/database_provider';
 
 /** The developer screen's maintenance actions. */
@@ -13,9 +14,8 @@ export class DevActions {
    * intakes, in that order. Appointments, water, mood, settings, onboarding and messages stay.
    */
   async clearDatabase(): Promise<void> {
-    const links = reminderLinks();
-    await links.stopAllAlarms();
-    await links.cancelAllNotifications();
+    await platform.alarms.stopAll();
+    await NotificationService._instance.cancelAllNotifications();
     const db = this.db;
     for (const table of [
       db.users,
