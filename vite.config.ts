@@ -20,6 +20,7 @@ export default defineConfig({
             main: path('index.html'),
             db: path('tests/e2e/pages/db.html'),
             db_bench: path('tests/e2e/pages/db_bench.html'),
+            screens: path('tests/e2e/pages/screens.html'),
           },
         }
       : undefined,
@@ -32,7 +33,24 @@ export default defineConfig({
       srcDir: 'src/sw',
       filename: 'sw.ts',
       injectRegister: false,
-      manifest: false,
+      manifest: {
+        name: 'Zamko',
+        short_name: 'Zamko',
+        description: 'Opomnik za jemanje zdravil',
+        lang: 'sl',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#fafaf8',
+        theme_color: '#22c55e',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,mp3}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

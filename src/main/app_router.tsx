@@ -192,7 +192,7 @@ export function ScaffoldWithNavBar() {
         {tabDestinations.map((d) => (
           <IonTabButton key={d.tab} tab={d.tab} href={d.path} data-testid={`tab-${d.tab}`}>
             <span className="app-tab-indicator">
-              <Icon name={d.icon} />
+              <Icon name={d.icon} style={{ fontSize: 'var(--tab-icon-size, 24px)' }} />
             </span>
             <IonLabel>{d.label}</IonLabel>
           </IonTabButton>

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { precacheAndRoute } from 'workbox-precaching';
+import { createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute } from 'workbox-precaching';
 import { installPlatform } from '../platform';
 import { webPreferences } from '../platform/web/preferences';
 import { handleAction } from './handle_action';
@@ -12,6 +12,15 @@ declare const self: ServiceWorkerGlobalScope & {
 installPlatform({ preferences: webPreferences });
 
 precacheAndRoute(self.__WB_MANIFEST);
+
+// Every other address of the app (a deep link or a reload on "/meds") opens the app's page, also offline.
+const appPage = createHandlerBoundToURL('index.html');
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (event.request.mode !== 'navigate' || url.origin !== self.location.origin) return;
+  if (getCacheKeyForURL(url.href)) return;
+  event.respondWith(appPage({ request: event.request, event, url }));
+});
 
 self.addEventListener('install', () => {
   void self.skipWaiting();

@@ -9,7 +9,7 @@ describe('app boot', () => {
     app = await launchApp();
     const { page } = app;
     await page.goto('/');
-    await page.getByTestId('welcome').waitFor();
+    await page.getByTestId('welcome-screen').waitFor();
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
     const iconFontLoaded = await page.evaluate(async () => {
       await document.fonts.ready;
@@ -19,8 +19,8 @@ describe('app boot', () => {
     const iconWidth = await page
       .locator('.material-symbols-outlined')
       .first()
-      .evaluate((el) => el.getBoundingClientRect().width);
-    expect(iconWidth).toBeLessThan(40); // a ligature, not the spelled-out word
+      .evaluate((el) => el.getBoundingClientRect().width / Number.parseFloat(getComputedStyle(el).fontSize));
+    expect(iconWidth).toBeLessThan(1.5); // a ligature, not the spelled-out word
     await screenshot(page, 'app-boot');
     expect(app.outsideRequests).toEqual([]);
   });

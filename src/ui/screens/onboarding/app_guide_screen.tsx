@@ -54,11 +54,12 @@ export function AppGuideScreen({
 }) {
   const [currentPage, setCurrentPage] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
-  const animating = useRef(false);
+  /** The running page animation's number; 0 while none runs. */
+  const animation = useRef(0);
 
   const onScroll = useCallback(() => {
     const el = pager.current;
-    if (!el || animating.current || el.clientWidth === 0) return;
+    if (!el || animation.current !== 0 || el.clientWidth === 0) return;
     setCurrentPage(Math.round(el.scrollLeft / el.clientWidth));
   }, []);
 
@@ -68,16 +69,19 @@ export function AppGuideScreen({
     const from = el.scrollLeft;
     const to = page * el.clientWidth;
     const started = performance.now();
-    animating.current = true;
+    // A newer animation takes over from one still running.
+    const id = animation.current + 1;
+    animation.current = id;
     el.style.scrollSnapType = 'none';
     setCurrentPage(page);
     const step = (now: number) => {
+      if (animation.current !== id) return;
       const t = Math.min(1, (now - started) / 300);
       el.scrollLeft = from + (to - from) * easeInOut(t);
       if (t < 1) requestAnimationFrame(step);
       else {
         el.style.scrollSnapType = '';
-        animating.current = false;
+        animation.current = 0;
       }
     };
     requestAnimationFrame(step);

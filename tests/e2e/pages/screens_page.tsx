@@ -1,0 +1,65 @@
+/**
+ * Test-only page (built only for the browser tests): shows one screen that no route reaches yet,
+ * `?screen=terms`, or a screen with recording stand-ins (`?screen=permissions`), in the theme of
+ * `?theme=light|dark`.
+ */
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/material-symbols-outlined/400.css';
+import '../../../src/ui/theme/global.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { createRoot } from 'react-dom/client';
+import '../../../src/ui/screens/onboarding/onboarding.css';
+import { PermissionsScreen } from '../../../src/ui/screens/onboarding/permissions_screen';
+import { TermsOfServiceScreen } from '../../../src/ui/screens/terms_of_service_screen';
+import { applyTheme } from '../../../src/ui/theme/apply_theme';
+
+setupIonicReact({ mode: 'md' });
+const params = new URLSearchParams(location.search);
+applyTheme(params.get('theme') === 'dark');
+
+/** What the stand-ins saw: permission requests in order and completion attempts. */
+const record = { calls: [] as string[], releaseCompletion: [] as ((stored: boolean) => void)[] };
+declare global {
+  interface Window {
+    screenRecord: typeof record;
+  }
+}
+window.screenRecord = record;
+
+const slowRequest = (name: string) => () => {
+  record.calls.push(name);
+  // The second request refuses; the sequence goes on.
+  if (name === 'exact') return Promise.reject(new Error('refused'));
+  return new Promise<void>((r) => setTimeout(r, 50));
+};
+
+const screens: Record<string, () => React.ReactNode> = {
+  terms: () => <TermsOfServiceScreen />,
+  permissions: () => (
+    <PermissionsScreen
+      permissions={{
+        checkNotificationPermission: slowRequest('notifications'),
+        checkAndroidScheduleExactAlarmPermission: slowRequest('exact'),
+        checkFullScreenIntentPermission: slowRequest('fullScreen'),
+        checkIgnoreBatteryOptimizations: slowRequest('battery'),
+      }}
+      onComplete={() => {
+        record.calls.push('complete');
+        return new Promise<boolean>((resolve) => record.releaseCompletion.push(resolve));
+      }}
+    />
+  ),
+};
+
+createRoot(document.getElementById('root')!).render(
+  <IonApp>
+    <IonReactMemoryRouter>{screens[params.get('screen') ?? 'terms']()}</IonReactMemoryRouter>
+  </IonApp>,
+);
