@@ -1,29 +1,28 @@
+import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// The browser tests and benchmarks build with ZAMKO_TEST_PAGES=1, which adds their test-only pages; the
-// app's own build has only index.html.
+// The browser tests build with ZAMKO_TEST_PAGES=1, which adds the test-only pages of tests/e2e/pages/;
+// the app's own build has only index.html.
 const testPages = process.env.ZAMKO_TEST_PAGES === '1';
 const path = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const testPageInputs = () =>
+  Object.fromEntries(
+    readdirSync(path('tests/e2e/pages'))
+      .filter((f) => f.endsWith('.html'))
+      .map((f) => [f.replace(/\.html$/, ''), path(`tests/e2e/pages/${f}`)]),
+  );
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
+  define: { __ZAMKO_TEST_HOOKS__: JSON.stringify(testPages) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
     sourcemap: true,
-    rolldownOptions: testPages
-      ? {
-          input: {
-            main: path('index.html'),
-            db: path('tests/e2e/pages/db.html'),
-            db_bench: path('tests/e2e/pages/db_bench.html'),
-            screens: path('tests/e2e/pages/screens.html'),
-          },
-        }
-      : undefined,
+    rolldownOptions: testPages ? { input: { main: path('index.html'), ...testPageInputs() } } : undefined,
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -16,9 +16,11 @@ import { webConnection } from './database/connection/web';
 import { acquireDatabaseOwnership, otherTabMessage } from './database/tab_lock';
 import { databaseProvider } from './features/core/providers/database_provider';
 import { MyApp } from './main/my_app';
+import { installWebPlatform } from './platform/web';
 import { Logger, setupLogging } from './utils/logging';
 
 setupLogging();
+installWebPlatform();
 setupIonicReact({ mode: 'md' });
 
 const log = Logger.get('main');

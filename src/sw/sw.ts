@@ -1,12 +1,16 @@
 /// <reference lib="webworker" />
 import { createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute } from 'workbox-precaching';
+import { notificationTapBackground } from '../data/services/pending_action_queue';
 import { installPlatform } from '../platform';
 import { webPreferences } from '../platform/web/preferences';
 import { handleAction } from './handle_action';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+  zamkoTest?: unknown;
 };
+/** True only in the browser tests' build. */
+declare const __ZAMKO_TEST_HOOKS__: boolean;
 
 // The background context of notification button presses uses only the shared preferences.
 installPlatform({ preferences: webPreferences });
@@ -29,3 +33,10 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
 self.addEventListener('notificationclick', (e) => e.waitUntil(handleAction(e)));
+
+if (__ZAMKO_TEST_HOOKS__) {
+  // The browser tests press buttons from here in bulk, through the same entry point as a click.
+  self.zamkoTest = {
+    press: (actionId: string, payload: string) => notificationTapBackground({ id: null, actionId, payload }),
+  };
+}

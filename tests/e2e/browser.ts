@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
@@ -6,7 +9,8 @@ export const PHONE_VIEWPORT = { width: 412, height: 915 };
 export const baseURL = () => inject('baseURL');
 
 export interface AppBrowser {
-  browser: Browser;
+  /** null for a persistent context. */
+  browser: Browser | null;
   context: BrowserContext;
   page: Page;
   /** Requests that tried to leave 127.0.0.1 (they are aborted). */
@@ -18,11 +22,15 @@ export interface LaunchOptions {
   colorScheme?: 'light' | 'dark';
   permissions?: string[];
   args?: string[];
+  /** A persistent profile (launchPersistentContext) in a fresh temporary folder. */
+  persistent?: boolean;
+  /** Environment of the browser process (e.g. DBUS_SESSION_BUS_ADDRESS). */
+  env?: Record<string, string>;
 }
 
 /** Debian's Chromium at a phone viewport in Europe/Ljubljana, Slovene locale, offline but for 127.0.0.1. */
 export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser> {
-  const browser = await chromium.launch({
+  const launch = {
     executablePath: inject('chromiumPath'),
     headless: true,
     args: [
@@ -35,8 +43,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
       '--autoplay-policy=no-user-gesture-required',
       ...(options.args ?? []),
     ],
-  });
-  const context = await browser.newContext({
+    env: options.env ? { ...process.env, ...options.env } : undefined,
+  };
+  const contextOptions = {
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
     isMobile: true,
@@ -46,7 +55,17 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
     colorScheme: options.colorScheme ?? 'light',
     permissions: options.permissions,
     baseURL: baseURL(),
-  });
+  };
+  let browser: Browser | null = null;
+  let context: BrowserContext;
+  let profile: string | null = null;
+  if (options.persistent) {
+    profile = await mkdtemp(join(tmpdir(), 'zamko-profile-'));
+    context = await chromium.launchPersistentContext(profile, { ...launch, ...contextOptions });
+  } else {
+    browser = await chromium.launch(launch);
+    context = await browser.newContext(contextOptions);
+  }
   const outsideRequests: string[] = [];
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
@@ -55,7 +74,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
       return route.abort();
     },
   );
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   return {
     browser,
     context,
@@ -63,7 +82,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
     outsideRequests,
     close: async () => {
       await context.close();
-      await browser.close();
+      await browser?.close();
+      if (profile) await rm(profile, { recursive: true, force: true });
     },
   };
 }

@@ -101,6 +101,7 @@ function listen(): void {
   document.addEventListener('resume', wake);
   window.addEventListener('pageshow', wake);
   window.addEventListener('focus', wake);
+  window.addEventListener('pointerdown', wake, { capture: true, passive: true });
 }
 
 async function display(content: NotificationContent): Promise<void> {
@@ -122,7 +123,8 @@ async function display(content: NotificationContent): Promise<void> {
     tag: String(content.id),
     data,
     actions: actions.map((a) => ({ action: a.id, title: a.title })),
-    renotify: true,
+    // Alerts again when it replaces one with the same tag; a silent one may not ask for that.
+    renotify: sound,
     silent: !sound,
   };
   await (await registration()).showNotification(content.title, shown);

@@ -1,0 +1,374 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { NotificationContent } from '../../src/platform/notifications';
+import { type AppBrowser, launchApp } from './browser';
+import { type NotificationServer, startNotificationServer } from './support/notification_server';
+
+const PAGE = '/tests/e2e/pages/notif.html';
+
+const intakeReminder = (id: number, name: string): NotificationContent => ({
+  id,
+  title: `Vzemite ${name}`,
+  body: 'Vzemite 1 tableto',
+  payload: String(id),
+  details: {
+    channelId: 'medication_reminders',
+    importance: 'max',
+    priority: 'max',
+    actions: [
+      { id: 'taken', title: 'Bom vzel', showsUserInterface: false, cancelNotification: true },
+      { id: 'skip', title: 'Preskoči', showsUserInterface: false, cancelNotification: true },
+    ],
+  },
+});
+
+async function openTestPage(page: Page): Promise<void> {
+  await page.goto(PAGE);
+  await page.evaluate(async () => {
+    await window.zamkoTest.ready;
+    await window.zamkoTest.NotificationService._instance.initialize();
+  });
+}
+
+const schedule = (page: Page, content: NotificationContent, at: string, repeat: 'none' | 'daily' = 'none') =>
+  page.evaluate(
+    ([content, at, repeat]) => {
+      const { platform, Temporal } = window.zamkoTest;
+      return platform.notifications.zonedSchedule(content, Temporal.ZonedDateTime.from(at), {
+        repeat,
+        exactWhileIdle: true,
+      });
+    },
+    [content, at, repeat] as const,
+  );
+
+const shown = (page: Page) =>
+  page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+      tag: n.tag,
+      title: n.title,
+      body: n.body,
+      data: n.data as unknown,
+      actions: ((n as unknown as { actions: { action: string; title: string }[] }).actions ?? []).map((a) => [
+        a.action,
+        a.title,
+      ]),
+    })),
+  );
+
+const closeShown = (page: Page) =>
+  page.evaluate(async () => {
+    for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
+  });
+
+const pendingIds = (page: Page) =>
+  page.evaluate(async () =>
+    (await window.zamkoTest.platform.notifications.pendingNotificationRequests()).map((p) => p.id),
+  );
+
+describe('browser notifications', () => {
+  let app: AppBrowser | undefined;
+  let server: NotificationServer | undefined;
+  afterEach(async () => {
+    await app?.close();
+    await server?.stop();
+    app = undefined;
+    server = undefined;
+  });
+
+  it('a scheduled reminder appears at its time with its two buttons, tag and payload', async () => {
+    app = await launchApp({ permissions: ['notifications'] });
+    const { page } = app;
+    await page.clock.install({ time: new Date('2026-03-29T07:59:00+02:00') });
+    await openTestPage(page);
+    await schedule(page, intakeReminder(41, 'Aspirin'), '2026-03-29T08:00:00+02:00[Europe/Ljubljana]');
+    expect(await pendingIds(page)).toEqual([41]);
+
+    await page.clock.pauseAt(new Date('2026-03-29T07:59:30+02:00'));
+    await page.clock.runFor(29_000);
+    await page.waitForTimeout(300);
+    expect(await shown(page)).toEqual([]);
+
+    await page.clock.runFor(1_000);
+    await expect
+      .poll(() => shown(page))
+      .toEqual([
+        {
+          tag: '41',
+          title: 'Vzemite Aspirin',
+          body: 'Vzemite 1 tableto',
+          data: {
+            id: 41,
+            payload: '41',
+            autoCancel: true,
+            actions: [
+              { id: 'taken', showsUserInterface: false, cancelNotification: true },
+              { id: 'skip', showsUserInterface: false, cancelNotification: true },
+            ],
+          },
+          actions: [
+            ['taken', 'Bom vzel'],
+            ['skip', 'Preskoči'],
+          ],
+        },
+      ]);
+    expect(await pendingIds(page)).toEqual([]);
+  });
+
+  it('a daily reminder repeats on the next calendar day across the spring change, 23 h later', async () => {
+    app = await launchApp({ permissions: ['notifications'] });
+    const { page } = app;
+    await page.clock.install({ time: new Date('2026-03-28T07:59:00+01:00') });
+    await openTestPage(page);
+    const water = { ...intakeReminder(950100, 'vodo'), payload: 'water:1' };
+    await schedule(page, water, '2026-03-28T08:00:00+01:00[Europe/Ljubljana]', 'daily');
+    await page.clock.pauseAt(new Date('2026-03-28T07:59:30+01:00'));
+    await page.clock.runFor(30_000);
+    await expect.poll(async () => (await shown(page)).map((n) => n.tag)).toEqual(['950100']);
+    await closeShown(page);
+    expect(await pendingIds(page)).toEqual([950100]);
+
+    await page.clock.runFor(23 * 3600_000 - 2_000);
+    await page.waitForTimeout(300);
+    expect(await shown(page)).toEqual([]);
+    await page.clock.runFor(2_000);
+    await expect.poll(async () => (await shown(page)).map((n) => n.tag)).toEqual(['950100']);
+  });
+
+  it('a reminder missed while the page slept is shown once on resume, late, and not again', async () => {
+    app = await launchApp({ permissions: ['notifications'] });
+    const { page } = app;
+    await page.clock.install({ time: new Date('2026-03-29T07:00:00+02:00') });
+    await openTestPage(page);
+    await schedule(page, intakeReminder(42, 'Lekadol'), '2026-03-29T08:00:00+02:00[Europe/Ljubljana]');
+    // The clock jumps as for a frozen tab: no timer runs until the page wakes.
+    await page.clock.pauseAt(new Date('2026-03-29T07:00:30+02:00'));
+    await page.clock.setSystemTime(new Date('2026-03-29T08:30:00+02:00'));
+    await page.waitForTimeout(300);
+    expect(await shown(page)).toEqual([]);
+
+    const wake = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await wake();
+    await expect.poll(async () => (await shown(page)).map((n) => n.tag)).toEqual(['42']);
+    await closeShown(page);
+    await wake();
+    await page.waitForTimeout(500);
+    expect(await shown(page)).toEqual([]);
+    expect(await pendingIds(page)).toEqual([]);
+  });
+
+  it('cancelling: the rebuild drops pending intake reminders only; cancelNotification closes a shown one', async () => {
+    app = await launchApp({ permissions: ['notifications'] });
+    const { page } = app;
+    await page.clock.install({ time: new Date('2026-03-29T07:00:00+02:00') });
+    await openTestPage(page);
+    for (const id of [5, 899999, 950301, 990001]) {
+      await schedule(page, intakeReminder(id, `z${id}`), '2026-03-29T09:00:00+02:00[Europe/Ljubljana]');
+    }
+    await page.evaluate(async () => {
+      const { NotificationService, platform } = window.zamkoTest;
+      await NotificationService._instance.showLowStockNotification(false, 'Aspirin', 7, '2 tableti');
+      await platform.notifications.show({
+        id: 6,
+        title: 'Vzemite Lekadol',
+        body: 'Vzemite 1 tableto',
+        payload: '6',
+        details: { channelId: 'medication_reminders', importance: 'max', priority: 'max' },
+      });
+      await NotificationService._instance.cancelAllNotifications();
+    });
+    expect(await pendingIds(page)).toEqual([950301, 990001]);
+    expect((await shown(page)).map((n) => [n.tag, n.title, n.body]).sort()).toEqual([
+      ['6', 'Vzemite Lekadol', 'Vzemite 1 tableto'],
+      ['970007', 'Aspirin kmalu zmanjka', 'Ostane le še 2 tableti. Razmislite o dopolnitvi zaloge.'],
+    ]);
+    await page.evaluate(() => window.zamkoTest.NotificationService._instance.cancelNotification(6));
+    expect((await shown(page)).map((n) => n.tag)).toEqual(['970007']);
+    // Nothing left to fire for the cancelled ones.
+    await page.clock.runFor(3 * 3600_000);
+    await expect
+      .poll(async () => (await shown(page)).map((n) => n.tag).sort())
+      .toEqual(['950301', '970007', '990001']);
+  });
+
+  it('concurrent presses from the page and the service worker are all kept', async () => {
+    app = await launchApp({ permissions: ['notifications'] });
+    const { page, context } = app;
+    await openTestPage(page);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    const N = 300;
+    await Promise.all([
+      worker.evaluate(async (n) => {
+        const hooks = (self as unknown as { zamkoTest: { press(a: string, p: string): Promise<void> } })
+          .zamkoTest;
+        await Promise.all(Array.from({ length: n }, (_, i) => hooks.press('taken', String(i))));
+      }, N),
+      page.evaluate(async (n) => {
+        const { PendingActionQueue } = window.zamkoTest;
+        await Promise.all(
+          Array.from({ length: n }, (_, i) => PendingActionQueue.enqueue(10_000 + i, 'skip')),
+        );
+      }, N),
+    ]);
+    const drained = await page.evaluate(() => window.zamkoTest.PendingActionQueue.drain());
+    expect(drained).toHaveLength(2 * N);
+    const ids = (action: string) =>
+      drained
+        .filter((a) => a.actionId === action)
+        .map((a) => a.intakeId)
+        .sort((a, b) => a - b);
+    expect(ids('taken')).toEqual(Array.from({ length: N }, (_, i) => i));
+    expect(ids('skip')).toEqual(Array.from({ length: N }, (_, i) => 10_000 + i));
+    expect(await page.evaluate(() => window.zamkoTest.PendingActionQueue.drain())).toEqual([]);
+  });
+
+  it('a drain that removes each press after applying it neither loses nor repeats one', async () => {
+    app = await launchApp({ permissions: ['notifications'] });
+    const { page, context } = app;
+    await openTestPage(page);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    const N = 200;
+    const pressing = worker.evaluate(async (n) => {
+      const hooks = (self as unknown as { zamkoTest: { press(a: string, p: string): Promise<void> } })
+        .zamkoTest;
+      for (let i = 0; i < n; i++) await hooks.press('taken', String(i));
+    }, N);
+    const applied = await page.evaluate(async (n) => {
+      const { PendingActionQueue } = window.zamkoTest;
+      const seen: number[] = [];
+      while (seen.length < n) {
+        for (const entry of await PendingActionQueue.peek()) {
+          if (entry.action) seen.push(entry.action.intakeId);
+          await PendingActionQueue.remove(entry);
+        }
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      return seen;
+    }, N);
+    await pressing;
+    expect(applied).toEqual(Array.from({ length: N }, (_, i) => i));
+    expect(await page.evaluate(() => window.zamkoTest.PendingActionQueue.peek())).toEqual([]);
+  });
+
+  it('an app opened from a tap routes it once, and the preferences keep the message flag', async () => {
+    app = await launchApp({ permissions: ['notifications'] });
+    const { page } = app;
+    await page.goto(`${PAGE}?notification_tap=${encodeURIComponent('{"id":12,"payload":"12"}')}`);
+    await page.evaluate(async () => {
+      await window.zamkoTest.ready;
+      await window.zamkoTest.NotificationService._instance.initialize();
+    });
+    await expect.poll(() => page.evaluate(() => window.zamkoTest.taps)).toEqual(['home', 'scroll 12']);
+    expect(new URL(page.url()).search).toBe('');
+
+    const flag = () =>
+      page.evaluate(() => window.zamkoTest.platform.preferences.getBool('initialMessageSyncDone'));
+    expect(await flag()).toBeNull();
+    await page.evaluate(() => window.zamkoTest.platform.preferences.setBool('initialMessageSyncDone', true));
+    await page.reload();
+    await page.evaluate(async () => {
+      await window.zamkoTest.ready;
+      await window.zamkoTest.NotificationService._instance.initialize();
+    });
+    expect(await flag()).toBe(true);
+    expect(await page.evaluate(() => window.zamkoTest.taps)).toEqual([]);
+  });
+
+  it('stored alarms keep their settings and time; stop removes one', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await openTestPage(page);
+    const ids = await page.evaluate(async () => {
+      const { alarms } = window.zamkoTest.platform;
+      const settings = (id: number) => ({
+        id,
+        dateTime: new Date('2026-03-29T08:00:00+02:00'),
+        assetAudioPath: 'assets/alarms/marimba.mp3',
+        volumeSettings: { volume: 0.5, fadeDurationMs: null, volumeEnforced: false },
+        loopAudio: true,
+        vibrate: true,
+        warningNotificationOnKill: false,
+        androidFullScreenIntent: true,
+        allowAlarmOverlap: false,
+        iOSBackgroundAudio: true,
+        notificationSettings: {
+          title: 'Kritičen opomnik: Vzemite Aspirin',
+          body: 'Vzemite 1 tableto',
+          stopButton: 'Zaustavi',
+          icon: 'notification_icon',
+          actionButtons: [{ id: 'taken', text: 'Bom vzel' }],
+        },
+      });
+      await alarms.set(settings(42));
+      await alarms.set(settings(43));
+      await alarms.set({ ...settings(42), assetAudioPath: 'assets/alarms/8bit_arcade.mp3' });
+      await alarms.stop(43);
+      const [stored] = await alarms.getAlarms();
+      return {
+        count: (await alarms.getAlarms()).length,
+        time: stored.dateTime.toISOString(),
+        path: stored.assetAudioPath,
+        buttons: stored.notificationSettings.actionButtons,
+      };
+    });
+    expect(ids).toEqual({
+      count: 1,
+      time: '2026-03-29T06:00:00.000Z',
+      path: 'assets/alarms/8bit_arcade.mp3',
+      buttons: [{ id: 'taken', text: 'Bom vzel' }],
+    });
+  });
+
+  describe('real clicks through a stand-in desktop notification server', () => {
+    const launchWithServer = async () => {
+      server = await startNotificationServer();
+      app = await launchApp({
+        persistent: true,
+        permissions: ['notifications'],
+        env: { DBUS_SESSION_BUS_ADDRESS: server.address },
+      });
+      await openTestPage(app.page);
+      return { page: app.page, server };
+    };
+
+    it('pressing "Bom vzel" queues exactly one "taken" for the intake and does not route', async () => {
+      const { page, server } = await launchWithServer();
+      await page.evaluate(
+        (c) => window.zamkoTest.platform.notifications.show(c),
+        intakeReminder(15, 'Aspirin'),
+      );
+      const shownOnDesktop = await server.waitFor(
+        (e) => e.event === 'notify' && e.summary === 'Vzemite Aspirin',
+      );
+      const button = shownOnDesktop.actions?.find(([, label]) => label === 'Bom vzel');
+      expect(button).toBeDefined();
+      server.invoke(shownOnDesktop.id!, button![0]);
+
+      const queued = () => page.evaluate(() => window.zamkoTest.PendingActionQueue.peek());
+      await expect
+        .poll(async () => (await queued()).map((e) => e.action))
+        .toEqual([{ actionId: 'taken', intakeId: 15 }]);
+      await expect.poll(() => page.evaluate(() => window.zamkoTest.queuedSignals())).toBe(1);
+      await expect.poll(() => shown(page)).toEqual([]);
+      await page.waitForTimeout(1000);
+      expect((await queued()).map((e) => e.raw)).toEqual(['{"intakeId":15,"actionId":"taken"}']);
+      expect(await page.evaluate(() => window.zamkoTest.taps)).toEqual([]);
+    });
+
+    it('a tap on the body routes the open page to the intake and queues nothing', async () => {
+      const { page, server } = await launchWithServer();
+      await page.evaluate(
+        (c) => window.zamkoTest.platform.notifications.show(c),
+        intakeReminder(16, 'Lekadol'),
+      );
+      const shownOnDesktop = await server.waitFor(
+        (e) => e.event === 'notify' && e.summary === 'Vzemite Lekadol',
+      );
+      server.invoke(shownOnDesktop.id!, 'default');
+      await expect
+        .poll(() => page.evaluate(() => window.zamkoTest.taps), { timeout: 5000 })
+        .toEqual(['home', 'scroll 16']);
+      expect(await page.evaluate(() => window.zamkoTest.PendingActionQueue.peek())).toEqual([]);
+    });
+  });
+});
