@@ -154,8 +154,13 @@ async function resync(): Promise<void> {
 // ---- sound and vibration
 
 function audioElement(): HTMLAudioElement {
-  audio ??= new Audio();
-  audio.preload = 'auto';
+  if (!audio) {
+    audio = new Audio();
+    audio.preload = 'auto';
+    audio.hidden = true;
+    audio.setAttribute('data-testid', 'alarm-audio');
+    document.body.append(audio);
+  }
   return audio;
 }
 
@@ -195,6 +200,7 @@ function updateSound(): void {
   soundAlarmId = first.id;
   const element = audioElement();
   element.src = melodyUrl(first);
+  element.dataset.alarmId = String(first.id);
   element.loop = first.loopAudio;
   element.volume = Math.min(Math.max(first.volumeSettings.volume ?? 1, 0), 1);
   element.muted = false;
@@ -206,6 +212,7 @@ function updateSound(): void {
 function stopSound(): void {
   soundAlarmId = null;
   if (audio) {
+    delete audio.dataset.alarmId;
     audio.pause();
     audio.removeAttribute('src');
     audio.load();

@@ -72,7 +72,9 @@ export abstract class RingStateBase {
     });
   }
 
+  /** Ends the page's timer, subscription and lock-screen request; harmless when repeated. */
   dispose(): void {
+    if (!this.mounted) return;
     this.mounted = false;
     clearTimeout(this.autoStopTimer);
     this.ringingSubscription?.();
@@ -82,6 +84,8 @@ export abstract class RingStateBase {
 
   /** Stops the sound; the page stays open with its answers working. */
   _onAutoStop(): void {
+    // Once answered, the alarm may already be set again (a snooze): leave it alone.
+    if (this.isClosing) return;
     this.autoStopped = true;
     this.changed();
     platform.alarms.stop(this.alarmId).catch(() => undefined);

@@ -1,5 +1,5 @@
 /** Pieces both ringing screens are built from. */
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, useIonViewWillLeave } from '@ionic/react';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { platform } from '../../platform';
 import { Icon } from '../components/icon';
@@ -27,10 +27,18 @@ interface Lifecycle {
   dispose(): void;
 }
 
-/** Makes the screen's state once, runs its lifecycle with the page, and re-renders on its changes. */
+/**
+ * Makes the screen's state once, runs its lifecycle with the page, and re-renders on its changes. The
+ * router keeps a left page in the document until the next push of its path, so leaving it ends the
+ * state as unmounting would.
+ */
 export function useRingState<S extends Lifecycle>(make: () => S): S {
   const [state] = useState(make);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useIonViewWillLeave(() => {
+    state.setListener(null);
+    state.dispose();
+  });
   useEffect(() => {
     state.setListener(rerender);
     state.initState();
