@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, type LaunchOptions, launchApp, screenshot } from './browser';
 
@@ -63,9 +63,11 @@ const sound = (page: Page) =>
 async function openSeededApp(
   options: LaunchOptions = {},
   seed: readonly Sql[] = household,
+  prepare: (context: BrowserContext) => Promise<unknown> = async () => {},
 ): Promise<AppBrowser> {
   const app = await launchApp({ permissions: ['notifications'], ...options });
   const { page } = app;
+  await prepare(app.context);
   await page.clock.install({ time: START });
   await page.goto('/');
   await page.waitForFunction(() => window.zamkoApp !== undefined);
@@ -74,6 +76,30 @@ async function openSeededApp(
   await page.waitForFunction(() => window.zamkoApp !== undefined);
   await page.evaluate(() => navigator.serviceWorker.ready);
   return app;
+}
+
+/** As Chromium's default policy does (the tests' browser allows it): no play() before a user gesture. */
+async function launchAppRefusingPlay(): Promise<AppBrowser> {
+  return openSeededApp({}, household, (context) =>
+    context.addInitScript(() => {
+      // Playwright's own calls count as activation, so the page's first tap is watched for here.
+      let tapped = false;
+      addEventListener(
+        'pointerdown',
+        (e) => {
+          if (e.isTrusted) tapped = true;
+        },
+        true,
+      );
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!tapped) {
+          return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+        }
+        return play.call(this);
+      };
+    }),
+  );
 }
 
 async function ringIntake(page: Page): Promise<void> {
@@ -260,4 +286,117 @@ describe('appointment alarm in the browser', () => {
       expect((await sound(page)).playing).toBe(false);
     },
   );
+});
+
+/** A plain alarm with no intake behind it, set through the app's alarm platform. */
+const setAlarm = (page: Page, id: number, at: Date) =>
+  page.evaluate(
+    ([id, at]) =>
+      window.zamkoApp!.platform.alarms.set({
+        id,
+        dateTime: new Date(at),
+        assetAudioPath: 'assets/alarms/brimo.mp3',
+        volumeSettings: { volume: 0.5, fadeDurationMs: null, volumeEnforced: false },
+        loopAudio: true,
+        vibrate: true,
+        warningNotificationOnKill: false,
+        androidFullScreenIntent: true,
+        allowAlarmOverlap: false,
+        iOSBackgroundAudio: true,
+        notificationSettings: {
+          title: `Alarm ${id}`,
+          body: '',
+          stopButton: 'Zaustavi',
+          icon: null,
+          actionButtons: [],
+        },
+      }),
+    [id, at.getTime()] as const,
+  );
+
+const ringingIds = (page: Page) =>
+  page.evaluate(() => window.zamkoApp!.platform.alarms.ringingAlarms().map((a) => a.id));
+
+describe('browser alarm layer', () => {
+  let app: AppBrowser;
+  afterEach(async () => app?.close());
+
+  it('at start rings a missed alarm only while it is less than three minutes late', async () => {
+    app = await openSeededApp();
+    const { page } = app;
+    await setAlarm(page, 41, new Date('2026-03-29T07:59:45+02:00'));
+    await setAlarm(page, 42, new Date('2026-03-29T08:02:00+02:00'));
+    // The app is closed before either rings and opened again at 08:02:50.
+    await page.goto('about:blank');
+    await page.clock.setSystemTime(new Date('2026-03-29T08:02:50+02:00'));
+    await page.goto('/');
+    await page.waitForFunction(() => window.zamkoApp !== undefined);
+    await expect.poll(() => ringingIds(page)).toEqual([42]);
+    expect((await storedAlarms(page)).map((a) => a.id)).toEqual([42]);
+    // No intake has id 42: the screen shows its placeholders.
+    await ringScreen(page).waitFor();
+    expect(await ringScreen(page).getByTestId('ring-title').textContent()).toBe('Zdravilo');
+    await expect.poll(async () => (await sound(page)).file).toBe('assets/alarms/brimo.mp3');
+  });
+
+  it('a press on the alarm notification is held by the service worker and applied by the drain', async () => {
+    app = await openSeededApp();
+    const { page, context } = app;
+    await ringIntake(page);
+    const [worker] = context.serviceWorkers();
+    await worker.evaluate(() =>
+      (
+        self as unknown as { zamkoTest: { alarmClick(a: string, id: number): Promise<void> } }
+      ).zamkoTest.alarmClick('taken', 1),
+    );
+    // The alarm is done with: the page leaves the ringing screen and the drain records the intake.
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect
+      .poll(() => select(page, 'SELECT was_taken, taken_time IS NOT NULL FROM medication_intake_logs'))
+      .toEqual([[1, 1]]);
+    expect(await select(page, 'SELECT dosages_remaining FROM medications')).toEqual([[9]]);
+    expect(await ringingIds(page)).toEqual([]);
+    expect((await sound(page)).playing).toBe(false);
+  });
+
+  it('where the browser refuses to play, the screen still shows and a tap starts the sound', async () => {
+    app = await launchAppRefusingPlay();
+    const { page } = app;
+    await ringIntake(page);
+    const hint = ringScreen(page).getByTestId('ring-sound-hint');
+    await hint.waitFor();
+    expect((await sound(page)).playing).toBe(false);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'ring-medication-sound-held');
+    await hint.click();
+    await expect.poll(async () => (await sound(page)).playing).toBe(true);
+    await hint.waitFor({ state: 'detached' });
+  });
+
+  it('the lock-screen channel: full-screen alerts follow the notification permission; settings are explained', async () => {
+    app = await openSeededApp();
+    const { page } = app;
+    const answers = await page.evaluate(async () => {
+      const lock = window.zamkoApp!.platform.lockscreen;
+      const allowed = await lock.invokeMethod('canUseFullScreenIntent');
+      let missing = '';
+      await lock.invokeMethod('nope').catch((e: Error) => {
+        missing = e.name;
+      });
+      // Without a user gesture full screen is refused; the call still answers.
+      const shown = [
+        await lock.invokeMethod('showOverLockscreen', { show: true }),
+        await lock.invokeMethod('showOverLockscreen', { show: false }),
+      ];
+      await lock.invokeMethod('openFullScreenIntentSettings');
+      return { allowed, missing, shown };
+    });
+    expect(answers).toEqual({ allowed: true, missing: 'MissingMethodError', shown: [null, null] });
+    const dialog = page.getByTestId('full-screen-settings-explanation');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Nastavitve spletnega mesta');
+    await screenshot(page, 'full-screen-settings-explanation');
+    await dialog.getByRole('button', { name: 'V redu' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
 });

@@ -87,7 +87,12 @@ function showSettingsExplanation(): Promise<null> {
     const dialog = document.createElement('dialog');
     dialog.className = 'app-settings-explanation';
     dialog.setAttribute('data-testid', 'full-screen-settings-explanation');
+    dialog.style.cssText =
+      'max-width:340px;border:none;border-radius:28px;padding:24px;' +
+      'background:var(--app-surface,#fff);color:var(--app-on-surface,#1f2933);font:16px/1.45 Roboto,sans-serif;' +
+      'box-shadow:0 8px 32px rgba(0,0,0,.3)';
     const title = document.createElement('h2');
+    title.style.cssText = 'margin:0 0 12px;font-size:22px;font-weight:500';
     title.textContent = fullScreenSettingsTitle;
     dialog.append(title);
     for (const paragraph of fullScreenSettingsText) {
@@ -98,6 +103,9 @@ function showSettingsExplanation(): Promise<null> {
     const close = document.createElement('button');
     close.type = 'button';
     close.textContent = 'V redu';
+    close.style.cssText =
+      'display:block;margin:16px 0 0 auto;padding:10px 16px;border:none;border-radius:20px;' +
+      'background:transparent;color:var(--app-primary,#15803d);font:500 15px Roboto,sans-serif';
     close.addEventListener('click', () => dialog.close());
     dialog.append(close);
     dialog.addEventListener('close', () => {

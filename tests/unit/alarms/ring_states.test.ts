@@ -123,6 +123,15 @@ describe('medication ringing screen', () => {
     expect(events).toEqual(['go /', 'loadTodaysIntakes']);
   });
 
+  it('a page left open after "Čez 10 min" does not stop the re-armed alarm at its 300 s', async () => {
+    const alarm = await ringingIntake();
+    const state = await opened(alarm);
+    await state._snoozeAlarm();
+    await clock.advance(300_000);
+    expect(fakes.alarms.stored.has(alarm.id)).toBe(true);
+    expect(fakes.alarms.callsOf('stop')).toEqual([]);
+  });
+
   it('"Opusti" stops the alarm, leaves the intake untaken, rebuilds and goes home', async () => {
     const alarm = await ringingIntake();
     const state = await opened(alarm);
