@@ -6,7 +6,7 @@
  * service worker (alarm_store.ts) until the UI context takes them.
  *
  * An alarm found due at start, on return to the page or by a late timer rings only while it is less
- * than three minutes late; an older one is dropped with a log line, as a browser cannot ring while every
+ * than three minutes late (one set for a time already past rings at once); an older one is dropped with a log line, as a browser cannot ring while every
  * page of the app is closed. Where the browser refuses to play without a user gesture, the alarm still
  * rings (screen and notification) and the sound waits for a tap (`resumeSound`); the first user
  * interaction of a session unlocks the audio element.
@@ -355,7 +355,10 @@ export const webAlarms: AlarmsPlatform = {
     alarms.set(settings.id, settings);
     // A new setting replaces the alarm, also one that rings now (a snooze).
     unring(settings.id);
-    arm(settings);
+    clearTimer(settings.id);
+    // Set for a time already past, it rings at once; the three-minute rule is for alarms found due.
+    if (settings.dateTime.getTime() <= Date.now()) ring(settings);
+    else arm(settings);
     emitScheduled();
   },
   async stop(id) {
