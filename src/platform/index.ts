@@ -4,6 +4,7 @@
  * uses, or in a test's setup (fakes).
  */
 import type { AlarmsPlatform } from './alarms';
+import type { BackgroundWorkPlatform } from './background_work';
 import type { LockscreenChannel } from './lockscreen';
 import type { NotificationsPlatform } from './notifications';
 import type { PermissionsPlatform } from './permissions';
@@ -16,6 +17,7 @@ export type Platform = {
   permissions: PermissionsPlatform;
   /** The channel "com.zamko/lockscreen". */
   lockscreen: LockscreenChannel;
+  backgroundWork: BackgroundWorkPlatform;
 };
 
 let installed: Partial<Platform> = {};

@@ -1,5 +1,6 @@
 import { installPlatform } from '../../src/platform';
 import { FakeAlarms } from './alarms';
+import { FakeBackgroundWork } from './background_work';
 import { FakeLockscreen } from './lockscreen';
 import { FakeNotifications } from './notifications';
 import { FakePermissions } from './permissions';
@@ -11,6 +12,7 @@ export interface FakePlatform {
   preferences: MemoryPreferences;
   permissions: FakePermissions;
   lockscreen: FakeLockscreen;
+  backgroundWork: FakeBackgroundWork;
 }
 
 /** Installs fresh fakes of every facility and returns them. */
@@ -21,6 +23,7 @@ export function installFakePlatform(): FakePlatform {
     preferences: new MemoryPreferences(),
     permissions: new FakePermissions(),
     lockscreen: new FakeLockscreen(),
+    backgroundWork: new FakeBackgroundWork(),
   };
   installPlatform(fakes);
   return fakes;

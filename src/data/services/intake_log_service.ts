@@ -11,9 +11,9 @@ import type {
   MedicationPlan,
   MedicationScheduleRule,
 } from '../../database/tables';
+import { formatDoseText } from '../../helpers/dose_text';
 import { dateKey, localDayBounds } from '../../utils/local_day';
 import { Logger } from '../../utils/logging';
-import { getMedicationUnit } from '../../utils/medication_utils';
 import { NotificationService } from './notification_service';
 
 const log = Logger.get('IntakeLogService');
@@ -75,13 +75,11 @@ export function lowStockNotice(
   const threshold = 3 * (dose > 0 ? dose : 1);
   const crossed = newRemaining <= threshold && oldRemaining > threshold;
   if (!emptied && !crossed) return null;
-  const count = newRemaining <= 0 ? 0 : Math.ceil(newRemaining);
-  const unit = getMedicationUnit(medication.medType, count);
   return {
     isOut: newRemaining <= 0,
     name: medication.name,
     medicationId: medication.id,
-    remainingText: `${String(newRemaining)} ${unit}`,
+    remainingText: formatDoseText(Math.max(0, newRemaining), medication.medType),
   };
 }
 

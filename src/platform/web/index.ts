@@ -1,5 +1,6 @@
 import { installPlatform, type Platform } from '../index';
 import { webAlarms } from './alarms';
+import { webBackgroundWork } from './background_work';
 import { webLockscreen } from './lockscreen';
 import { webNotifications } from './notifications';
 import { webPermissions } from './permissions';
@@ -11,6 +12,7 @@ export const webPlatform: Platform = {
   preferences: webPreferences,
   permissions: webPermissions,
   lockscreen: webLockscreen,
+  backgroundWork: webBackgroundWork,
 };
 
 /** Installs the browser implementations of every facility (the page's start-up). */

@@ -4,13 +4,11 @@ import { IntakeLogService } from '../../../src/data/services/intake_log_service'
 import { NotificationActionService } from '../../../src/data/services/notification_action_service';
 import { NotificationService } from '../../../src/data/services/notification_service';
 import { PendingActionQueue, WaterPendingActionQueue } from '../../../src/data/services/pending_action_queue';
-import { installReminderLinks } from '../../../src/data/services/reminder_links';
 import { homePageKey } from '../../../src/main/keys';
 import { type DevLogEntry, setDevLogSink } from '../../../src/utils/dev_log';
 import { alarmSettings } from '../../fakes/alarms';
 import { pinClock } from '../../fakes/clock';
 import { type FakePlatform, installFakePlatform } from '../../fakes/platform';
-import { type FakeReminderLinks, fakeReminderLinks } from '../../fakes/reminder_links';
 import { type MedDatabase, medDatabase } from '../../fixtures/med_database';
 
 const MED_KEY = 'pending_med_notification_actions';
@@ -18,7 +16,6 @@ const WATER_KEY = 'pending_water_notification_actions';
 
 let m: MedDatabase;
 let fakes: FakePlatform;
-let links: FakeReminderLinks;
 let log: DevLogEntry[];
 const dashboard = {
   loadTodaysIntakes: vi.fn(),
@@ -31,8 +28,6 @@ beforeEach(() => {
   log = [];
   onTestFinished(setDevLogSink((e) => log.push(e)));
   fakes = installFakePlatform();
-  links = fakeReminderLinks();
-  installReminderLinks(links);
   NotificationService.resetForTests();
   for (const fn of Object.values(dashboard)) fn.mockReset().mockResolvedValue(undefined);
   homePageKey.current = dashboard;
@@ -125,6 +120,12 @@ describe('drainPendingActions', () => {
       { id: ids.tomorrow, wasTaken: false, takenTime: null },
     ]);
     expect(await stock(med)).toBe(6);
+    // Down to three doses: the low-stock notice.
+    await vi.waitFor(() =>
+      expect(fakes.notifications.shown.get(970000 + med)?.body).toBe(
+        'Ostane le še 6 tablet. Razmislite o dopolnitvi zaloge.',
+      ),
+    );
     const water = await m.db.select().from(m.db.waterIntakeLogs).orderBy(asc(m.db.waterIntakeLogs.id));
     expect(water.map((w) => [w.userId, w.amountMl])).toEqual([
       [ana, 330],
