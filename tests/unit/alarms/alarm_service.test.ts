@@ -16,6 +16,9 @@ class RecordingNavigator implements RootNavigator {
   currentPath = '/';
   go(): void {}
   pop(): void {}
+  pushPage(): Promise<unknown> {
+    return new Promise(() => {});
+  }
   push(path: string, args?: unknown): Promise<unknown> {
     this.pushes.push({ path, args });
     return new Promise(() => {});

@@ -23,6 +23,7 @@ let homeExists: boolean;
 const navigator: RootNavigator = {
   go: (path) => events.push(`go ${path}`),
   push: async () => undefined,
+  pushPage: async () => undefined,
   pop: () => events.push('pop'),
   currentPath: '/ring',
 };
