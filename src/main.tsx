@@ -15,9 +15,21 @@ import { AppDatabase, openConnection, setConnectionOpener } from './database/app
 import { webConnection } from './database/connection/web';
 import { acquireDatabaseOwnership, otherTabMessage } from './database/tab_lock';
 import { databaseProvider } from './features/core/providers/database_provider';
+import { afterFirstFrame, initializeRemindersSoon, startAlarmLayer } from './main/alarm_startup';
 import { MyApp } from './main/my_app';
+import { platform } from './platform';
 import { installWebPlatform } from './platform/web';
+import { alarmServiceProvider } from './services/alarm_service';
 import { Logger, setupLogging } from './utils/logging';
+
+/** True only in the browser tests' build. */
+declare const __ZAMKO_TEST_HOOKS__: boolean;
+declare global {
+  interface Window {
+    /** Test builds only: the app's database and platform, for the browser tests. */
+    zamkoApp?: { db: AppDatabase; platform: typeof platform };
+  }
+}
 
 setupLogging();
 installWebPlatform();
@@ -46,13 +58,18 @@ async function start() {
   await acquireDatabaseOwnership(showWaiting);
   setConnectionOpener(webConnection);
   const db = new AppDatabase(openConnection());
+  const alarmService = await startAlarmLayer(db);
   const store = createStore();
   store.set(databaseProvider, db);
+  store.set(alarmServiceProvider, alarmService);
+  if (__ZAMKO_TEST_HOOKS__) window.zamkoApp = { db, platform };
   root.render(
     <Provider store={store}>
       <MyApp />
     </Provider>,
   );
+  afterFirstFrame(alarmService);
+  initializeRemindersSoon(db);
 }
 
 void start();

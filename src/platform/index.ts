@@ -5,13 +5,18 @@
  */
 import type { AlarmsPlatform } from './alarms';
 import type { BackgroundWorkPlatform } from './background_work';
+import type { LockscreenChannel } from './lockscreen';
 import type { NotificationsPlatform } from './notifications';
+import type { PermissionsPlatform } from './permissions';
 import type { PreferencesPlatform } from './preferences';
 
 export type Platform = {
   notifications: NotificationsPlatform;
   alarms: AlarmsPlatform;
   preferences: PreferencesPlatform;
+  permissions: PermissionsPlatform;
+  /** The channel "com.zamko/lockscreen". */
+  lockscreen: LockscreenChannel;
   backgroundWork: BackgroundWorkPlatform;
 };
 

@@ -11,6 +11,7 @@ import {
   TAP_MESSAGE,
   type TapMessage,
 } from '../platform/web/notification_data';
+import { handleAlarmClick } from './alarm_click';
 
 export interface ClickEvent {
   readonly action: string;
@@ -55,6 +56,8 @@ export async function handleAction(
   event: ClickEvent,
   sw: WorkerContext = serviceWorkerContext(),
 ): Promise<void> {
+  const alarmContext = { windows: () => appWindows(sw), openApp: () => sw.clients.openWindow(sw.scope) };
+  if (await handleAlarmClick(event, alarmContext)) return;
   const data = readNotificationData(event.notification.data, event.notification.tag);
   if (event.action === '') {
     if (data.autoCancel) event.notification.close();

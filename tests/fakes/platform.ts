@@ -1,13 +1,17 @@
 import { installPlatform } from '../../src/platform';
 import { FakeAlarms } from './alarms';
 import { FakeBackgroundWork } from './background_work';
+import { FakeLockscreen } from './lockscreen';
 import { FakeNotifications } from './notifications';
+import { FakePermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 
 export interface FakePlatform {
   notifications: FakeNotifications;
   alarms: FakeAlarms;
   preferences: MemoryPreferences;
+  permissions: FakePermissions;
+  lockscreen: FakeLockscreen;
   backgroundWork: FakeBackgroundWork;
 }
 
@@ -17,6 +21,8 @@ export function installFakePlatform(): FakePlatform {
     notifications: new FakeNotifications(),
     alarms: new FakeAlarms(),
     preferences: new MemoryPreferences(),
+    permissions: new FakePermissions(),
+    lockscreen: new FakeLockscreen(),
     backgroundWork: new FakeBackgroundWork(),
   };
   installPlatform(fakes);
