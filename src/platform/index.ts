@@ -5,14 +5,20 @@
  */
 import type { AlarmsPlatform } from './alarms';
 import type { BackgroundWorkPlatform } from './background_work';
+import type { LifecyclePlatform } from './lifecycle';
 import type { NotificationsPlatform } from './notifications';
+import type { OrientationPlatform } from './orientation';
 import type { PreferencesPlatform } from './preferences';
+import type { SplashPlatform } from './splash';
 
 export type Platform = {
   notifications: NotificationsPlatform;
   alarms: AlarmsPlatform;
   preferences: PreferencesPlatform;
   backgroundWork: BackgroundWorkPlatform;
+  orientation: OrientationPlatform;
+  splash: SplashPlatform;
+  lifecycle: LifecyclePlatform;
 };
 
 let installed: Partial<Platform> = {};

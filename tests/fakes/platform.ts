@@ -1,14 +1,20 @@
 import { installPlatform } from '../../src/platform';
 import { FakeAlarms } from './alarms';
 import { FakeBackgroundWork } from './background_work';
+import { FakeLifecycle } from './lifecycle';
 import { FakeNotifications } from './notifications';
+import { FakeOrientation } from './orientation';
 import { MemoryPreferences } from './preferences';
+import { FakeSplash } from './splash';
 
 export interface FakePlatform {
   notifications: FakeNotifications;
   alarms: FakeAlarms;
   preferences: MemoryPreferences;
   backgroundWork: FakeBackgroundWork;
+  orientation: FakeOrientation;
+  splash: FakeSplash;
+  lifecycle: FakeLifecycle;
 }
 
 /** Installs fresh fakes of every facility and returns them. */
@@ -18,6 +24,9 @@ export function installFakePlatform(): FakePlatform {
     alarms: new FakeAlarms(),
     preferences: new MemoryPreferences(),
     backgroundWork: new FakeBackgroundWork(),
+    orientation: new FakeOrientation(),
+    splash: new FakeSplash(),
+    lifecycle: new FakeLifecycle(),
   };
   installPlatform(fakes);
   return fakes;

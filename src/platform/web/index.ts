@@ -1,14 +1,20 @@
 import { installPlatform, type Platform } from '../index';
 import { webAlarms } from './alarms';
 import { webBackgroundWork } from './background_work';
+import { webLifecycle } from './lifecycle';
 import { webNotifications } from './notifications';
+import { webOrientation } from './orientation';
 import { webPreferences } from './preferences';
+import { webSplash } from './splash';
 
 export const webPlatform: Platform = {
   notifications: webNotifications,
   alarms: webAlarms,
   preferences: webPreferences,
   backgroundWork: webBackgroundWork,
+  orientation: webOrientation,
+  splash: webSplash,
+  lifecycle: webLifecycle,
 };
 
 /** Installs the browser implementations of every facility (the page's start-up). */
