@@ -14,7 +14,10 @@ import { createRoot } from 'react-dom/client';
 import { AppDatabase, openConnection, setConnectionOpener } from './database/app_database';
 import { webConnection } from './database/connection/web';
 import { acquireDatabaseOwnership, otherTabMessage } from './database/tab_lock';
+import { appLifecycleProvider } from './features/core/providers/app_lifecycle_provider';
 import { databaseProvider } from './features/core/providers/database_provider';
+import { startApp } from './main/app_lifecycle';
+import { appServices } from './main/app_services';
 import { MyApp } from './main/my_app';
 import { installWebPlatform } from './platform/web';
 import { Logger, setupLogging } from './utils/logging';
@@ -42,17 +45,33 @@ function showWaiting() {
   );
 }
 
+/** Until the alarm layer is in: no alarm service of its own, full-screen alerts count as allowed. */
+const alarmLayerSeam = {
+  createAlarmService: () => ({ initialize() {}, checkInitialRingingAlarms: async () => {} }),
+  permissions: {
+    isFullScreenIntentAllowed: async () => true,
+    openFullScreenIntentSettings: async () => {},
+  },
+};
+
 async function start() {
   await acquireDatabaseOwnership(showWaiting);
   setConnectionOpener(webConnection);
-  const db = new AppDatabase(openConnection());
-  const store = createStore();
-  store.set(databaseProvider, db);
-  root.render(
-    <Provider store={store}>
-      <MyApp />
-    </Provider>,
-  );
+  await startApp({
+    createDatabase: () => new AppDatabase(openConnection()),
+    createAlarmService: alarmLayerSeam.createAlarmService,
+    services: (db) => appServices(db, alarmLayerSeam.permissions),
+    startUserInterface: ({ db, lifecycle }) => {
+      const store = createStore();
+      store.set(databaseProvider, db);
+      store.set(appLifecycleProvider, lifecycle);
+      root.render(
+        <Provider store={store}>
+          <MyApp />
+        </Provider>,
+      );
+    },
+  });
 }
 
-void start();
+start().catch((e: unknown) => log.severe('Start-up failed', e, e instanceof Error ? e.stack : undefined));
