@@ -12,16 +12,8 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import {
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
-import { Route, useLocation, useNavigationType } from 'react-router-dom';
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { Icon } from '../ui/components/icon';
 import { Logger } from '../utils/logging';
 import { rootNavigatorKey } from './keys';
@@ -77,26 +69,33 @@ export function usePopRoute(): (result?: unknown) => void {
 }
 
 /**
- * Builds a full-screen route's screen from the argument value of the entry shown. Ionic keeps and
- * reuses the page's component, so the arguments are read again on every navigation onto this path;
- * while another page covers this one it keeps the arguments it had.
+ * Builds a page from the argument value of the entry shown. Ionic keeps and reuses the page's
+ * component, so the arguments are read again on every navigation onto this path; while another page
+ * covers this one it keeps the arguments it had. Without acceptable arguments the app goes to "/".
  */
-function FullScreenPage({ route }: { route: FullScreenRoute }) {
+function ArgsPage({
+  path,
+  accept,
+  render,
+}: {
+  path: string;
+  accept: (found: boolean, args: unknown) => { args: unknown } | null;
+  render: (args: unknown) => ReactNode;
+}) {
   const location = useLocation();
   const held = useRef<{ key: string; args: unknown } | null>(null);
-  const here = location.pathname === route.path;
   let missing = false;
-  if (here && held.current?.key !== location.key) {
+  if (location.pathname === path && held.current?.key !== location.key) {
     const { found, args } = routeArgumentStore.argsFor(location.key);
-    const accepted = acceptArgs(route, found, args);
+    const accepted = accept(found, args);
     if (accepted) held.current = { key: location.key, args: accepted.args };
     else missing = true;
   }
   useEffect(() => {
     if (!missing) return;
-    log.info(`${route.path} opened without its arguments; going to /`);
+    log.info(`${path} opened without its arguments; going to /`);
     rootNavigatorKey.current?.go('/');
-  }, [missing, route.path]);
+  }, [missing, path]);
   const value = held.current;
   if (!value) return <UnderConstruction title="" />;
   return (
@@ -104,9 +103,46 @@ function FullScreenPage({ route }: { route: FullScreenRoute }) {
       value={{ args: value.args, pop: (result) => rootNavigatorKey.current?.pop(result) }}
       key={value.key}
     >
-      {route.build(value.args)}
+      {render(value.args)}
     </RouteContext.Provider>
   );
+}
+
+function FullScreenPage({ route }: { route: FullScreenRoute }) {
+  return (
+    <ArgsPage
+      path={route.path}
+      accept={(found, args) => acceptArgs(route, found, args)}
+      render={route.build}
+    />
+  );
+}
+
+/** A page pushed with `pushPage`: its argument value is the function that builds it. */
+function PushedPage() {
+  const location = useLocation();
+  // The address it was pushed at; later renders may see another page's location.
+  const path = useRef(location.pathname).current;
+  return (
+    <ArgsPage
+      path={path}
+      accept={(found, args) => (found && typeof args === 'function' ? { args } : null)}
+      render={(build) => (build as () => ReactNode)()}
+    />
+  );
+}
+
+const pagePattern = /^\/page\/\d+$/;
+let pageCounter = 0;
+
+/** Full-screen routes and pages pushed above the shell. */
+function isAboveShell(path: string): boolean {
+  return fullScreenRouteOf(path) !== undefined || pagePattern.test(path);
+}
+
+/** A tab's own path. */
+function isShellPath(path: string): boolean {
+  return tabDestinations.some((d) => d.path === path);
 }
 
 /** Follows the location for the argument store and keeps the root navigator's handle. */
@@ -114,6 +150,11 @@ function Navigator() {
   const location = useLocation();
   const action = useNavigationType();
   const ionRouter = useIonRouter();
+  const navigate = useNavigate();
+  const navigateRef = useRef(navigate);
+  navigateRef.current = navigate;
+  /** Where `go` is heading once its pops have landed. */
+  const goingTo = useRef<string | null>(null);
   const ionRef = useRef(ionRouter);
   ionRef.current = ionRouter;
   const current = useRef({ key: location.key, path: location.pathname });
@@ -126,11 +167,36 @@ function Navigator() {
     current.current = { key: location.key, path: location.pathname };
   }
 
+  // Refs only: the handle set once below keeps working.
+  const switchTo = useRef((path: string) => {
+    if (current.current.path === path) return;
+    ionRef.current.push(path, 'none', 'push');
+  }).current;
+
+  useEffect(() => {
+    const target = goingTo.current;
+    if (target === null || isAboveShell(location.pathname)) return;
+    goingTo.current = null;
+    switchTo(target);
+  });
+
   useLayoutEffect(() => {
     rootNavigatorKey.current = {
       go(path) {
-        routeArgumentStore.reset();
-        ionRef.current.push(path, 'root', 'replace');
+        // Pop the pages above the tab shell (the tabs keep their state), then show the tab of `path`.
+        const above = routeArgumentStore.countOnTop(isAboveShell);
+        if (above > 0 && above < routeArgumentStore.entries.length) {
+          goingTo.current = path;
+          navigateRef.current(-above);
+          return;
+        }
+        if (above > 0 || !isShellPath(current.current.path)) {
+          // Nothing of the shell lies below (a deep link, an unknown address): start afresh at `path`.
+          routeArgumentStore.reset();
+          ionRef.current.push(path, 'root', 'replace');
+          return;
+        }
+        switchTo(path);
       },
       push(path, args) {
         return new Promise((resolve) => {
@@ -143,6 +209,13 @@ function Navigator() {
             undefined,
             route?.transition === 'none' ? noTransition : undefined,
           );
+        });
+      },
+      pushPage(build) {
+        const path = `/page/${++pageCounter}`;
+        return new Promise((resolve) => {
+          routeArgumentStore.expectPush(path, build, resolve);
+          ionRef.current.push(path, 'forward', 'push');
         });
       },
       pop(result) {
@@ -161,23 +234,22 @@ function Navigator() {
     return () => {
       rootNavigatorKey.current = null;
     };
-  }, []);
+  }, [switchTo]);
   return null;
 }
 
 /** The tab bar with the current tab's content above it (the outlet). */
 export function ScaffoldWithNavBar() {
   const location = useLocation();
-  const fullScreen = fullScreenRouteOf(location.pathname) !== undefined;
-  const [unknown, setUnknown] = useState(false);
-  const known = fullScreen || tabDestinations.some((d) => d.path === location.pathname);
+  const pushedPage = pagePattern.exec(location.pathname);
+  const fullScreen =
+    fullScreenRouteOf(location.pathname) !== undefined ||
+    (pushedPage !== null && pushedPage[1] === undefined);
+  const known = fullScreen || isShellPath(location.pathname);
   useEffect(() => {
     // A path no route matches goes to the dashboard.
-    if (!known && !unknown) {
-      setUnknown(true);
-      rootNavigatorKey.current?.go('/');
-    } else if (known && unknown) setUnknown(false);
-  }, [known, unknown]);
+    if (!known) rootNavigatorKey.current?.go('/');
+  }, [known]);
   return (
     <IonTabs>
       <IonRouterOutlet>
@@ -187,6 +259,7 @@ export function ScaffoldWithNavBar() {
         {fullScreenRoutes.map((r) => (
           <Route key={r.path} path={r.path} element={<FullScreenPage route={r} />} />
         ))}
+        <Route path="/page/:pageId" element={<PushedPage />} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom" className="app-tab-bar" hidden={fullScreen}>
         {tabDestinations.map((d) => (

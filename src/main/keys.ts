@@ -3,7 +3,7 @@
  * ref to a screen's imperative handle; it holds null while that screen does not exist, and every
  * caller checks for that and then skips its call.
  */
-import { createRef } from 'react';
+import { createRef, type ReactNode } from 'react';
 
 /** The dashboard's public operations. */
 export interface DashboardScreenState {
@@ -38,6 +38,11 @@ export interface RootNavigator {
    * value the page closes with (undefined when it is simply left or the stack is reset).
    */
   push(path: string, args?: unknown): Promise<unknown>;
+  /**
+   * Pushes an ordinary page built by `build` above the tab shell. Resolves like `push`. A reload of
+   * such a page goes to "/".
+   */
+  pushPage(build: () => ReactNode): Promise<unknown>;
   /** Closes the page on top with `result`. */
   pop(result?: unknown): void;
   /** The path shown now. */

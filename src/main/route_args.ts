@@ -19,6 +19,7 @@ export class RouteArgumentStore {
   private readonly results = new Map<string, unknown>();
   private readonly pending: PendingPush[] = [];
   private stack: string[] = [];
+  private readonly paths = new Map<string, string>();
 
   /**
    * Announces a push of `path`; the next entry of that path gets `args`, and `resolve` (if given) is
@@ -30,6 +31,7 @@ export class RouteArgumentStore {
 
   /** Follows one change of location: `key` is the entry now shown. */
   onLocation(action: NavigationAction, key: string, path: string): void {
+    this.paths.set(key, path);
     if (action === 'PUSH') {
       this.bind(key, path);
       this.stack.push(key);
@@ -73,6 +75,13 @@ export class RouteArgumentStore {
     return this.stack;
   }
 
+  /** How many entries at the top of the stack have a path for which `above` holds. */
+  countOnTop(above: (path: string) => boolean): number {
+    let n = 0;
+    for (let i = this.stack.length - 1; i >= 0 && above(this.paths.get(this.stack[i]) ?? ''); i--) n++;
+    return n;
+  }
+
   private bind(key: string, path: string): void {
     const at = this.pending.findIndex((p) => p.path === path);
     if (at < 0) {
@@ -93,6 +102,7 @@ export class RouteArgumentStore {
     const resolve = this.waiters.get(key);
     const result = this.results.get(key);
     this.args.delete(key);
+    this.paths.delete(key);
     this.results.delete(key);
     this.waiters.delete(key);
     resolve?.(result);

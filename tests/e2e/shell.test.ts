@@ -34,7 +34,7 @@ const genderPressed = (page: Page, gender: 'male' | 'female') =>
   page.getByTestId(`gender-${gender}`).getAttribute('aria-pressed');
 
 /** Walks the whole onboarding, taking a screenshot of every screen under `prefix`. */
-async function runOnboarding(page: Page, prefix: string) {
+async function runOnboarding(page: Page, prefix: string, skipGuide = false) {
   await page.getByTestId('welcome-screen').waitFor();
   await page.evaluate(() => document.fonts.ready);
   await screenshot(page, `${prefix}-0-welcome`);
@@ -81,6 +81,13 @@ async function runOnboarding(page: Page, prefix: string) {
   await guide.waitFor();
   expect(await guide.locator('.guide-greeting').textContent()).toBe('Pozdravljeni, Ana!');
   await screenshot(page, `${prefix}-2-guide-1`);
+  if (skipGuide) {
+    await guide.getByText('Naprej').click();
+    await guide.getByText('Preskoči').click();
+    await page.getByTestId('permissions-screen').waitFor();
+    await page.getByTestId('allow-button').click();
+    return;
+  }
   for (let i = 1; i < 7; i++) {
     await guide.getByText('Naprej').click();
     await expect
@@ -147,7 +154,7 @@ describe('app shell', () => {
     app = await launchApp({ permissions: ['notifications'] });
     const { page } = app;
     await page.goto('/');
-    await runOnboarding(page, 'tabs');
+    await runOnboarding(page, 'tabs', true);
     await page.waitForURL('**/meds');
 
     for (const [path, title] of [
@@ -163,18 +170,25 @@ describe('app shell', () => {
 
     // Mark each tab's page, switch around, and find the same pages again.
     await page.goto('/');
+    const titles: Record<string, string> = {
+      history: 'Zgodovina',
+      meds: 'Zdravila',
+      people: 'Osebe',
+      dashboard: 'Tekoči pregled',
+    };
     for (const tab of ['history', 'meds', 'people', 'dashboard']) {
       await page.getByTestId(`tab-${tab}`).click();
-      await expect.poll(() => shownPage(page).count()).toBe(1);
+      await expect.poll(() => shownTitles(page)).toEqual([titles[tab]]);
       await shownPage(page).evaluate((el, tab) => {
         (el as HTMLElement & { mark?: string }).mark = tab;
       }, tab);
     }
     for (const tab of ['meds', 'people', 'history', 'dashboard', 'meds']) {
       await page.getByTestId(`tab-${tab}`).click();
-      await expect
-        .poll(() => shownPage(page).evaluate((el) => (el as HTMLElement & { mark?: string }).mark ?? null))
-        .toBe(tab);
+      await expect.poll(() => shownTitles(page)).toEqual([titles[tab]]);
+      expect(
+        await shownPage(page).evaluate((el) => (el as HTMLElement & { mark?: string }).mark ?? null),
+      ).toBe(tab);
     }
     expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(4);
 
@@ -273,5 +287,125 @@ describe('app shell', () => {
     await page.evaluate(() => window.screenRecord.releaseCompletion[1](true));
     await page.waitForTimeout(100);
     expect(await button.getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('pushes and pops with results over the shell, the back button pops, go returns to a tab with the tabs kept', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.goto('/tests/e2e/pages/screens.html?screen=router');
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByTestId('tab-meds').click();
+    await expect.poll(() => shownTitles(page)).toEqual(['Zdravila']);
+
+    // An ordinary page pushed above the shell, closed with a result.
+    await page.evaluate(() => {
+      const t = window.routerTools;
+      (window as unknown as { pagePopped: Promise<unknown> }).pagePopped = t.nav.current!.pushPage(
+        t.page('Oseba'),
+      );
+    });
+    await page.waitForURL('**/page/*');
+    await expect.poll(() => shownTitles(page)).toEqual(['Oseba']);
+    expect(await tabBarHidden(page)).toBe(true);
+    await page.evaluate(() => window.routerTools.nav.current!.pop('saved'));
+    expect(
+      await page.evaluate(() => (window as unknown as { pagePopped: Promise<unknown> }).pagePopped),
+    ).toBe('saved');
+    await expect.poll(() => shownTitles(page)).toEqual(['Zdravila']);
+
+    // A full-screen route with its argument map, closed with a result.
+    const onDelete = 'function';
+    await page.evaluate((kind) => {
+      const nav = window.routerTools.nav.current!;
+      (window as unknown as { detailPopped: Promise<unknown> }).detailPopped = nav.push(
+        '/medication-detail',
+        {
+          medicationId: 7,
+          medicationName: 'Aspirin',
+          medType: {},
+          pillsRemaining: 20,
+          dosageAmount: 1,
+          frequency: 'Enkrat dnevno',
+          times: ['08:00'],
+          criticalReminder: false,
+          onDelete: kind === 'function' ? async () => undefined : null,
+          onRefresh: () => undefined,
+        },
+      );
+    }, onDelete);
+    await page.waitForURL('**/medication-detail');
+    await expect.poll(() => shownTitles(page)).toEqual(['Zdravilo']);
+    expect(await tabBarHidden(page)).toBe(true);
+    await page.evaluate(() => window.routerTools.nav.current!.pop(42));
+    expect(
+      await page.evaluate(() => (window as unknown as { detailPopped: Promise<unknown> }).detailPopped),
+    ).toBe(42);
+    await page.waitForURL('**/meds');
+    expect(await tabBarHidden(page)).toBe(false);
+
+    // The browser's back button pops too.
+    await page.evaluate(() => {
+      (window as unknown as { backPopped: Promise<unknown> }).backPopped =
+        window.routerTools.nav.current!.push('/add-single-entry');
+    });
+    await page.waitForURL('**/add-single-entry');
+    await page.goBack();
+    expect(
+      await page.evaluate(() => (window as unknown as { backPopped: Promise<unknown> }).backPopped),
+    ).toBeUndefined();
+    await page.waitForURL('**/meds');
+
+    // The ringing route shows at once: every frame once it is visible is fully opaque and in place,
+    // where an ordinary route slides and fades in for about 300 ms.
+    const frames = async (path: string, title: string, args?: unknown) =>
+      page.evaluate(
+        async ({ path, title, args }) => {
+          void window.routerTools.nav.current!.push(path, args);
+          const seen: string[] = [];
+          for (let i = 0; i < 40; i++) {
+            await new Promise((r) => requestAnimationFrame(r));
+            const el = [...document.querySelectorAll('ion-router-outlet > .ion-page')].find(
+              (p) => p.querySelector('ion-title')?.textContent === title,
+            );
+            if (el && !el.classList.contains('ion-page-invisible')) {
+              const style = getComputedStyle(el);
+              seen.push(`${style.opacity}|${style.transform}`);
+            }
+          }
+          return seen;
+        },
+        { path, title, args },
+      );
+    await expect.poll(() => shownTitles(page)).toEqual(['Zdravila']);
+    await page.waitForTimeout(400);
+    const ringFrames = await frames('/ring', 'Opomnik', { id: 5 });
+    expect(ringFrames.length).toBeGreaterThan(5);
+    expect(new Set(ringFrames)).toEqual(new Set(['1|none']));
+    await page.evaluate(() => window.routerTools.nav.current!.pop());
+    await page.waitForURL('**/meds');
+    await page.waitForTimeout(400);
+    const devFrames = await frames('/dev', 'Razvijalec');
+    expect(devFrames.some((f) => f !== '1|none')).toBe(true);
+    await page.evaluate(() => window.routerTools.nav.current!.pop());
+    await page.waitForURL('**/meds');
+
+    // Going to "/" resets the stack: every open push resolves.
+    const chain = await page.evaluate(async () => {
+      const nav = window.routerTools.nav.current!;
+      const wizardKeys = { medTypeIndex: 0, name: 'Aspirin', intakeAdvice: 'Ni posebnosti', userId: 1 };
+      const first = nav.push('/add-medication');
+      await new Promise((r) => setTimeout(r, 400));
+      const second = nav.push('/add-medication/frequency', wizardKeys);
+      await new Promise((r) => setTimeout(r, 400));
+      nav.go('/');
+      return Promise.all([first, second]).then((r) => r.length);
+    });
+    expect(chain).toBe(2);
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(() => shownTitles(page)).toEqual(['Tekoči pregled']);
+    expect(await tabBarHidden(page)).toBe(false);
+    // The tabs kept their pages.
+    await page.getByTestId('tab-meds').click();
+    await expect.poll(() => shownTitles(page)).toEqual(['Zdravila']);
   });
 });

@@ -55,9 +55,6 @@ const sections: readonly (readonly [string, string])[] = [
   ],
 ];
 
-/** The section texts, for checks of their wording. */
-export const termsSections = sections;
-
 function buildSection(title: string, text: string) {
   return (
     <section className="terms-section" key={title}>

@@ -16,6 +16,9 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { createRoot } from 'react-dom/client';
 import '../../../src/ui/screens/onboarding/onboarding.css';
+import { AppRouter } from '../../../src/main/app_router';
+import { rootNavigatorKey } from '../../../src/main/keys';
+import { UnderConstruction } from '../../../src/main/under_construction';
 import { PermissionsScreen } from '../../../src/ui/screens/onboarding/permissions_screen';
 import { TermsOfServiceScreen } from '../../../src/ui/screens/terms_of_service_screen';
 import { applyTheme } from '../../../src/ui/theme/apply_theme';
@@ -26,12 +29,19 @@ applyTheme(params.get('theme') === 'dark');
 
 /** What the stand-ins saw: permission requests in order and completion attempts. */
 const record = { calls: [] as string[], releaseCompletion: [] as ((stored: boolean) => void)[] };
+/** The router's handle and a page builder, for driving navigation from the test. */
+const routerTools = {
+  nav: rootNavigatorKey,
+  page: (title: string) => () => <UnderConstruction title={title} back />,
+};
 declare global {
   interface Window {
     screenRecord: typeof record;
+    routerTools: typeof routerTools;
   }
 }
 window.screenRecord = record;
+window.routerTools = routerTools;
 
 const slowRequest = (name: string) => () => {
   record.calls.push(name);
@@ -42,6 +52,7 @@ const slowRequest = (name: string) => () => {
 
 const screens: Record<string, () => React.ReactNode> = {
   terms: () => <TermsOfServiceScreen />,
+  router: () => <AppRouter />,
   permissions: () => (
     <PermissionsScreen
       permissions={{
@@ -60,6 +71,10 @@ const screens: Record<string, () => React.ReactNode> = {
 
 createRoot(document.getElementById('root')!).render(
   <IonApp>
-    <IonReactMemoryRouter>{screens[params.get('screen') ?? 'terms']()}</IonReactMemoryRouter>
+    {params.get('screen') === 'router' ? (
+      screens.router()
+    ) : (
+      <IonReactMemoryRouter>{screens[params.get('screen') ?? 'terms']()}</IonReactMemoryRouter>
+    )}
   </IonApp>,
 );

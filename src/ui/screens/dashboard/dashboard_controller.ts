@@ -1,0 +1,457 @@
+/**
+ * The dashboard's data and actions apart from its view: the selected day's slots with their projected
+ * stock, the week strip's activity days, the persons and water total, the island's next intake and
+ * appointment, the timers (island each second, water each minute, the turn at local midnight), marking
+ * and deleting intakes, logging water and mood. The screen renders `state` and passes the user's
+ * answers in through `DashboardUi`. After `dispose` no load or action changes anything.
+ */
+import { and, asc, eq, gt, gte, inArray, lt } from 'drizzle-orm';
+import { IntakeLogService, type NextMedication } from '../../../data/services/intake_log_service';
+import { MoodService } from '../../../data/services/mood_service';
+import { WaterService } from '../../../data/services/water_service';
+import type { AppDatabase } from '../../../database/app_database';
+import type { Appointment, ServerMessage } from '../../../database/tables';
+import { formatDoseText } from '../../../helpers/dose_text';
+import { dateKey, localDayBounds } from '../../../utils/local_day';
+import { Logger } from '../../../utils/logging';
+import {
+  activityWindow,
+  buildSlotMap,
+  IntakeCardStatus,
+  isSameDay,
+  moodFaces,
+  nextLocalMidnight,
+  nextSlotIndex,
+  projectionStart,
+  projectRemaining,
+  type SlotMap,
+  slotIndexOfIntake,
+} from './day_logic';
+import type { DashboardAppointments, DashboardMessages, DashboardNotifications } from './neighbours';
+
+const log = Logger.get('DashboardScreen');
+
+export interface DashboardState {
+  readonly selectedDay: Date;
+  readonly slots: SlotMap;
+  /** Intake id → the stock it finds (untaken intakes only). */
+  readonly projected: ReadonlyMap<number, number>;
+  readonly activeDayKeys: ReadonlySet<string>;
+  readonly userCount: number;
+  /** Active persons by id, in id order. */
+  readonly userNames: ReadonlyMap<number, string>;
+  readonly primaryUserName: string | null;
+  readonly primaryUserId: number | null;
+  readonly primaryWaterGoalMl: number | null;
+  /** Today's water of the primary person while that person logs water (40-hour rule). */
+  readonly waterTotal: number | null;
+  readonly nextMedication: NextMedication | null;
+  readonly nextAppointment: Appointment | null;
+  readonly messages: readonly ServerMessage[];
+  /** The time of the last island refresh: cards and slot pills are recomputed against it. */
+  readonly now: Date;
+}
+
+export type SnackKind = 'neutral' | 'error' | 'water' | 'mood';
+
+/** What the controller needs of the screen around it. */
+export interface DashboardUi {
+  /** Replaces the snack bars on screen by this one. */
+  showSnack(text: string, kind: SnackKind): void;
+  confirm(args: {
+    title: string;
+    message: string;
+    confirmText?: string;
+    cancelText?: string;
+  }): Promise<boolean>;
+  /** The person sheet; null when it was closed without a choice. */
+  chooseUser(names: ReadonlyMap<number, string>): Promise<number | null>;
+  /** Scrolls the slot list to slot `index` (index × 120, clamped, 500 ms ease-out). */
+  scrollToSlot(index: number): void;
+  /** Whether the slot list is laid out and can scroll. */
+  canScroll(): boolean;
+  /** Runs `fn` after the next frame is drawn. */
+  afterNextFrame(fn: () => void): void;
+}
+
+export interface DashboardDeps {
+  readonly db: AppDatabase;
+  readonly notifications: DashboardNotifications;
+  readonly appointments: DashboardAppointments;
+  readonly messages: DashboardMessages;
+}
+
+/** Local midnight of today. */
+export const today = () => localDayBounds(new Date()).start;
+
+const fortyHoursMs = 144_000_000;
+
+const errorText = (error: unknown) => `Napaka: ${error instanceof Error ? error.message : String(error)}`;
+
+export class DashboardController {
+  private _state: DashboardState;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private readonly _intakeService: IntakeLogService;
+  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+  private dayChangeTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopMessages: (() => void) | null = null;
+  private islandPending = false;
+  ui: DashboardUi | null = null;
+
+  constructor(private readonly deps: DashboardDeps) {
+    this._intakeService = new IntakeLogService(deps.db);
+    this._state = {
+      selectedDay: today(),
+      slots: new Map(),
+      projected: new Map(),
+      activeDayKeys: new Set(),
+      userCount: 0,
+      userNames: new Map(),
+      primaryUserName: null,
+      primaryUserId: null,
+      primaryWaterGoalMl: null,
+      waterTotal: null,
+      nextMedication: null,
+      nextAppointment: null,
+      messages: [],
+      now: new Date(),
+    };
+  }
+
+  get state(): DashboardState {
+    return this._state;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  private setState(patch: Partial<DashboardState>): void {
+    if (this.disposed) return;
+    this._state = { ...this._state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The first loads, the timers and the message watch, in the order the screen starts them. */
+  start(): void {
+    const report = (what: string) => (error: unknown) => log.severe(`${what} failed`, error);
+    void this.loadUserData().catch(report('Loading persons'));
+    void this._loadIntakesForSelectedDate().catch(report('Loading the day'));
+    void this._loadActivityWindow().catch(report('Loading the activity days'));
+    void this._updateTimeIsland().catch(report('Loading the island'));
+    this.timers.push(
+      setInterval(() => {
+        if (this.islandPending) return;
+        this.islandPending = true;
+        this._updateTimeIsland()
+          .catch(report('Island refresh'))
+          .finally(() => {
+            this.islandPending = false;
+          });
+      }, 1000),
+      setInterval(() => {
+        if (this.mounted) void this._loadPrimeWaterIfActive().catch(report('Water refresh'));
+      }, 60_000),
+    );
+    this._startDayChangeTimer();
+    const messages = this.deps.messages;
+    this.stopMessages = messages.watchAll((list) => this.setState({ messages: list }));
+    void messages.syncFromServer({ force: true }).catch(report('Message sync'));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const t of this.timers.splice(0)) clearInterval(t);
+    if (this.dayChangeTimer) clearTimeout(this.dayChangeTimer);
+    this.dayChangeTimer = null;
+    this.stopMessages?.();
+    this.stopMessages = null;
+    this.listeners.clear();
+  }
+
+  get isViewingToday(): boolean {
+    return isSameDay(this._state.selectedDay, today());
+  }
+
+  // ---- public operations (reached through homePageKey) ----
+
+  loadTodaysIntakes = ({ autoScroll = true }: { autoScroll?: boolean } = {}): Promise<void> =>
+    this._loadIntakesForSelectedDate({ autoScroll });
+
+  refreshIsland = async (): Promise<void> => {
+    await this.loadUserData();
+    await this._updateTimeIsland();
+  };
+
+  loadUserData = async (): Promise<void> => {
+    const db = this.deps.db;
+    const rows = await db
+      .select()
+      .from(db.users)
+      .where(eq(db.users.isActive, true))
+      .orderBy(asc(db.users.id));
+    const first = rows[0];
+    this.setState({
+      userCount: rows.length,
+      userNames: new Map(rows.map((r) => [r.id, r.name])),
+      primaryUserName: first?.name ?? null,
+      primaryUserId: first?.id ?? null,
+      primaryWaterGoalMl: first?.dailyWaterGoalMl ?? null,
+    });
+    await this._loadPrimeWaterIfActive();
+  };
+
+  scrollToIntake = (intakeId: number): void => {
+    const ui = this.ui;
+    if (this._state.slots.size === 0 || !ui?.canScroll()) return;
+    const i = slotIndexOfIntake(this._state.slots, intakeId);
+    if (i !== null) ui.scrollToSlot(i);
+  };
+
+  // ---- loading ----
+
+  async _loadIntakesForSelectedDate({ autoScroll = true }: { autoScroll?: boolean } = {}): Promise<void> {
+    const db = this.deps.db;
+    const { start, end } = localDayBounds(this._state.selectedDay);
+    const intakes = await this._intakeService.loadIntakesForRange({ start, end });
+    const appointments = await db
+      .select()
+      .from(db.appointments)
+      .where(and(gte(db.appointments.appointmentTime, start), lt(db.appointments.appointmentTime, end)))
+      .orderBy(asc(db.appointments.appointmentTime));
+    const slots = buildSlotMap(intakes, appointments);
+    const projected = await this._computeProjectedRemaining(end, start);
+    if (this.disposed) return;
+    this.setState({ slots, projected });
+    void this._loadActivityWindow().catch((e) => log.severe('Loading the activity days failed', e));
+    await this._updateTimeIsland();
+    if (autoScroll && this.isViewingToday) this.ui?.afterNextFrame(() => this._scrollToNextIntake());
+  }
+
+  /** Projected stock of every untaken intake up to `dayEnd`, counted from today (or the past day). */
+  async _computeProjectedRemaining(dayEnd: Date, selectedDay = this._state.selectedDay) {
+    const db = this.deps.db;
+    const logs = db.medicationIntakeLogs;
+    const rangeStart = projectionStart(localDayBounds(selectedDay).start, today());
+    const rows = await db
+      .select()
+      .from(logs)
+      .where(and(gte(logs.scheduledTime, rangeStart), lt(logs.scheduledTime, dayEnd)))
+      .orderBy(asc(logs.scheduledTime));
+    if (rows.length === 0) return new Map<number, number>();
+    const medicationIds = [...new Set(rows.map((r) => r.medicationId))];
+    const planIds = [...new Set(rows.map((r) => r.planId))];
+    const [meds, plans] = await Promise.all([
+      db.select().from(db.medications).where(inArray(db.medications.id, medicationIds)),
+      db.select().from(db.medicationPlans).where(inArray(db.medicationPlans.id, planIds)),
+    ]);
+    return projectRemaining(rows, new Map(meds.map((m) => [m.id, m])), new Map(plans.map((p) => [p.id, p])));
+  }
+
+  async _loadActivityWindow(): Promise<void> {
+    const db = this.deps.db;
+    const { start, end } = activityWindow(today());
+    const intakes = await this._intakeService.loadIntakesForRange({ start, end });
+    const keys = new Set(intakes.keys());
+    const appts = await db
+      .select({ time: db.appointments.appointmentTime })
+      .from(db.appointments)
+      .where(and(gte(db.appointments.appointmentTime, start), lt(db.appointments.appointmentTime, end)));
+    for (const a of appts) keys.add(dateKey(a.time));
+    this.setState({ activeDayKeys: keys });
+  }
+
+  _scrollToNextIntake(): void {
+    const slots = this._state.slots;
+    if (slots.size === 0) return;
+    const i = nextSlotIndex([...slots.keys()], today(), new Date());
+    if (i === null || !this.ui?.canScroll()) return;
+    this.ui.scrollToSlot(i);
+  }
+
+  async _loadPrimeWaterIfActive(): Promise<void> {
+    const id = this._state.primaryUserId;
+    if (id === null) {
+      this.setState({ waterTotal: null });
+      return;
+    }
+    const water = new WaterService(this.deps.db);
+    const last = await water.getLastIntakeTime(id);
+    if (last && Date.now() - last.getTime() < fortyHoursMs) {
+      const total = await new WaterService(this.deps.db).getTodayTotal(id);
+      this.setState({ waterTotal: total });
+      return;
+    }
+    this.setState({ waterTotal: null });
+  }
+
+  async _updateTimeIsland(): Promise<void> {
+    const db = this.deps.db;
+    const nextMedication = await this._intakeService.getNextMedication();
+    const now = new Date();
+    const [nextAppointment] = await db
+      .select()
+      .from(db.appointments)
+      .where(gt(db.appointments.appointmentTime, now))
+      .orderBy(asc(db.appointments.appointmentTime))
+      .limit(1);
+    this.setState({ nextMedication, nextAppointment: nextAppointment ?? null, now: new Date() });
+  }
+
+  // ---- the day ----
+
+  /** A day chosen in the week strip: the same day changes nothing. */
+  onDaySelected = (day: Date): void => {
+    if (isSameDay(day, this._state.selectedDay)) return;
+    this.setState({ selectedDay: localDayBounds(day).start });
+    void this._loadIntakesForSelectedDate().catch((e) => log.severe('Loading the day failed', e));
+  };
+
+  /** Armed for the next local midnight; at the turn, today's selection moves to the new day. */
+  _startDayChangeTimer(): void {
+    if (this.disposed) return;
+    const armedOn = today();
+    const fireAt = nextLocalMidnight(new Date());
+    const arm = () => {
+      this.dayChangeTimer = setTimeout(
+        () => {
+          if (this.disposed) return;
+          // A timer that fires a little early waits for the rest.
+          if (Date.now() < fireAt.getTime()) {
+            arm();
+            return;
+          }
+          if (isSameDay(this._state.selectedDay, armedOn)) this.setState({ selectedDay: today() });
+          void this._loadIntakesForSelectedDate().catch((e) => log.severe('Loading the day failed', e));
+          this._startDayChangeTimer();
+        },
+        Math.max(0, fireAt.getTime() - Date.now()),
+      );
+    };
+    arm();
+  }
+
+  // ---- actions ----
+
+  /** Marks an intake taken (taken) or not taken (notTaken, upcoming), keeps its reminder in step. */
+  _updateIntakeStatus = async (intakeId: number, status: IntakeCardStatus): Promise<void> => {
+    const wasTaken = status === IntakeCardStatus.taken;
+    try {
+      await this._intakeService.updateIntakeStatus(intakeId, wasTaken);
+      await this._syncIntakeReminder(intakeId, wasTaken);
+      await this._loadIntakesForSelectedDate({ autoScroll: false });
+      await this._updateTimeIsland();
+      if (this.mounted) {
+        this.ui?.showSnack(
+          wasTaken ? 'Vnos zdravila zabeležen' : 'Zdravilo označeno kot ne-vzeto',
+          'neutral',
+        );
+      }
+    } catch (error) {
+      if (this.mounted) this.ui?.showSnack(errorText(error), 'error');
+    }
+  };
+
+  async _syncIntakeReminder(intakeId: number, wasTaken: boolean): Promise<void> {
+    const { db, notifications } = this.deps;
+    if (wasTaken) {
+      await notifications.cancelNotification(intakeId);
+      return;
+    }
+    const logs = db.medicationIntakeLogs;
+    const [row] = await db.select().from(logs).where(eq(logs.id, intakeId)).limit(1);
+    if (!row || row.scheduledTime.getTime() <= Date.now()) return;
+    const [[medication], [plan]] = await Promise.all([
+      db.select().from(db.medications).where(eq(db.medications.id, row.medicationId)).limit(1),
+      db.select().from(db.medicationPlans).where(eq(db.medicationPlans.id, row.planId)).limit(1),
+    ]);
+    if (!medication || !plan) return;
+    await notifications.scheduleIntakeNotification({
+      critical: medication.criticalReminder,
+      db,
+      doseText: formatDoseText(plan.dosageAmount, medication.medType),
+      id: intakeId,
+      name: medication.name,
+      scheduledTime: row.scheduledTime,
+    });
+  }
+
+  /** After confirmation; the intake-log service cancels the entry's reminder with it. */
+  _deleteOneTimeEntry = async (intakeId: number): Promise<void> => {
+    const ui = this.ui;
+    if (!ui) return;
+    const confirmed = await ui.confirm({
+      title: 'Izbriši vnos',
+      message: 'Ali ste prepričani, da želite izbrisati ta enkraten vnos?',
+      confirmText: 'Izbriši',
+    });
+    if (!confirmed) return;
+    try {
+      await this._intakeService.deleteOneTimeEntry(intakeId);
+      await this._loadIntakesForSelectedDate({ autoScroll: false });
+      if (this.mounted) ui.showSnack('Vnos izbrisan', 'neutral');
+    } catch (error) {
+      if (this.mounted) ui.showSnack(errorText(error), 'error');
+    }
+  };
+
+  /** After confirmation: deletes the appointment (with its notice and alarm) and reloads the day. */
+  _deleteAppointment = async (appointment: Appointment): Promise<void> => {
+    const ui = this.ui;
+    if (!ui) return;
+    const confirmed = await ui.confirm({
+      title: 'Izbriši termin',
+      message: `Ali želite izbrisati termin "${appointment.title}"?`,
+    });
+    if (!confirmed || !this.mounted) return;
+    await this.deps.appointments.deleteAppointment(appointment.id);
+    await this._loadIntakesForSelectedDate({ autoScroll: false });
+  };
+
+  /** The person an entry is for: the only active person without asking, else the person sheet. */
+  _pickUser = async (): Promise<number | null> => {
+    const names = this._state.userNames;
+    if (names.size === 1) return [...names.keys()][0];
+    return (await this.ui?.chooseUser(names)) ?? null;
+  };
+
+  /** Logs water for the person, refreshes the island and that person's water reminders. */
+  logWater = async (userId: number, amountMl: number): Promise<void> => {
+    const db = this.deps.db;
+    try {
+      await new WaterService(db).logIntake({ amountMl, userId });
+      if (this.mounted) this.ui?.showSnack(`💧 ${amountMl} ml zabeleženo`, 'water');
+      await this.refreshIsland();
+      const [user] = await db.select().from(db.users).where(eq(db.users.id, userId)).limit(1);
+      if (user) await this.deps.notifications.refreshWaterRemindersForGoal(user);
+    } catch (error) {
+      if (this.mounted) this.ui?.showSnack(errorText(error), 'error');
+    }
+  };
+
+  logMood = async (userId: number, moodLevel: number, note: string | null): Promise<void> => {
+    try {
+      await new MoodService(this.deps.db).logMood({ moodLevel, note, userId });
+      if (this.mounted) this.ui?.showSnack(`${moodFaces[moodLevel]} Razpoloženje zabeleženo`, 'mood');
+    } catch (error) {
+      if (this.mounted) this.ui?.showSnack(errorText(error), 'error');
+    }
+  };
+
+  /** The message the banner shows: the first one not seen. */
+  get bannerMessage(): ServerMessage | null {
+    return this._state.messages.find((m) => m.seenAt === null) ?? null;
+  }
+
+  get unreadMessageCount(): number {
+    return this._state.messages.filter((m) => m.seenAt === null).length;
+  }
+
+  markMessageSeen = (id: number): Promise<void> => this.deps.messages.markSeen(id);
+}

@@ -1,0 +1,267 @@
+/**
+ * Views of other parts of the app that the dashboard and the island sheet open, by the names those
+ * parts give: the appointment card and its detail dialog, the server-message banner and its action,
+ * the quantity selector and the message list. These are small stand-ins with the same inputs; the
+ * screens that own them replace them here when they land.
+ */
+import { useEffect, useState } from 'react';
+import type { AppDatabase } from '../../../database/app_database';
+import type { ServerMessage } from '../../../database/tables';
+import { BottomSheet } from '../../components/bottom_sheet';
+import { Icon } from '../../components/icon';
+import { mountOverlay, Scrim } from '../../components/overlay';
+import { DetailRow } from '../../widgets/medication_detail_dialog';
+import { timeOfDay } from '../../widgets/time_island_logic';
+import { dashboardNeighbours } from './neighbours';
+
+export function AppointmentCard({
+  title,
+  note,
+  userName,
+  showUser,
+  isPast,
+  isHighlighted,
+  onTap,
+}: {
+  title: string;
+  note: string | null;
+  userName: string;
+  showUser: boolean;
+  isPast: boolean;
+  isHighlighted: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`appointment-card${isHighlighted ? ' highlighted' : ''}${isPast ? ' past' : ''}`}
+      onClick={onTap}
+      data-testid="appointment-card"
+    >
+      <span className="type-tile appointment">
+        <Icon name="event" size={26} />
+      </span>
+      <span className="appointment-card-middle">
+        <span className="appointment-title">{title}</span>
+        <span className="appointment-note">{note ?? 'Ni opombe'}</span>
+        {showUser && (
+          <span className="medication-card-person">
+            <Icon name="person" size={14} /> {userName}
+          </span>
+        )}
+      </span>
+    </button>
+  );
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function AppointmentDetail({
+  title,
+  time,
+  note,
+  userName,
+  onDelete,
+  close,
+}: {
+  title: string;
+  time: Date;
+  note: string | null;
+  userName: string;
+  onDelete: () => void;
+  close: () => void;
+}) {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const f = requestAnimationFrame(() => setOpen(true));
+    return () => cancelAnimationFrame(f);
+  }, []);
+  return (
+    <div className={`app-dialog-backdrop${open ? ' open' : ''}`}>
+      <Scrim onDismiss={close} />
+      <div className="app-dialog" role="dialog" aria-label={title}>
+        <div className="detail-name">{title}</div>
+        <DetailRow
+          icon="calendar_month"
+          label="Datum"
+          value={`${two(time.getDate())}.${two(time.getMonth() + 1)}.${time.getFullYear()}`}
+        />
+        <DetailRow icon="schedule" label="Čas" value={timeOfDay(time)} />
+        <DetailRow icon="person" label="Uporabnik" value={userName} />
+        <DetailRow icon="notes" label="Opomba" value={note ?? ''} />
+        <div className="detail-buttons">
+          <button type="button" className="app-text-button" onClick={close}>
+            Zapri
+          </button>
+          <button type="button" className="app-outlined-button error" onClick={onDelete}>
+            Izbriši termin
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the appointment's detail dialog; `onDelete` runs after the dialog has closed. */
+export function showAppointmentDetailDialog(args: {
+  title: string;
+  time: Date;
+  note: string | null;
+  userName: string;
+  onDelete: () => void;
+}): Promise<void> {
+  return mountOverlay<void>((close) => (
+    <AppointmentDetail
+      {...args}
+      close={() => close()}
+      onDelete={() => {
+        close();
+        args.onDelete();
+      }}
+    />
+  ));
+}
+
+export function ServerMessageBanner({
+  message,
+  onClose,
+  onAction,
+}: {
+  message: ServerMessage;
+  onClose: () => void;
+  onAction: () => void;
+}) {
+  const actionable = message.kind === 'link' || message.kind === 'tip';
+  return (
+    <div className="server-banner" data-testid="server-banner">
+      <div className="server-banner-texts">
+        <div className="server-banner-title">{message.title}</div>
+        <div className="server-banner-body">{message.body}</div>
+        {actionable && (
+          <button type="button" className="app-text-button" onClick={onAction}>
+            {message.urlLabel ?? 'Odpri'}
+          </button>
+        )}
+      </div>
+      <button type="button" className="icon-button" title="Zapri" aria-label="Zapri" onClick={onClose}>
+        <Icon name="close" />
+      </button>
+    </div>
+  );
+}
+
+/** Kind "link" with a web address opens it; others give false (the tip screen is not here yet). */
+export async function openServerMessageAction(message: ServerMessage): Promise<boolean> {
+  if (message.kind === 'link' && message.url && /^https?:\/\//.test(message.url)) {
+    return window.open(message.url, '_blank', 'noopener') !== null;
+  }
+  return false;
+}
+
+function QuantitySelector({
+  title,
+  initialValue,
+  minValue,
+  maxValue,
+  close,
+}: {
+  title: string;
+  initialValue: number;
+  minValue: number;
+  maxValue: number;
+  close: (v: number | null) => void;
+}) {
+  const [value, setValue] = useState(initialValue);
+  const [text, setText] = useState<string | null>(null);
+  const clamp = (v: number) => Math.min(maxValue, Math.max(minValue, v));
+  return (
+    <div className="app-dialog-backdrop open">
+      <Scrim onDismiss={() => close(null)} />
+      <div className="app-dialog" role="dialog" aria-label={title}>
+        <div className="detail-name">{title}</div>
+        <div className="sheet-stepper">
+          <button type="button" className="icon-button" onClick={() => setValue((v) => clamp(v - 1))}>
+            <Icon name="remove" />
+          </button>
+          {text === null ? (
+            <button type="button" className="sheet-quantity" onClick={() => setText(String(value))}>
+              {value}
+            </button>
+          ) : (
+            <input
+              className="quantity-input"
+              inputMode="decimal"
+              value={text}
+              onChange={(e) => setText(e.target.value)}
+              onBlur={() => {
+                const n = Number(text.replace(',', '.'));
+                if (Number.isFinite(n)) setValue(clamp(n));
+                setText(null);
+              }}
+            />
+          )}
+          <button type="button" className="icon-button" onClick={() => setValue((v) => clamp(v + 1))}>
+            <Icon name="add" />
+          </button>
+        </div>
+        <div className="confirmation-actions">
+          <button type="button" className="app-text-button" onClick={() => close(null)}>
+            Prekliči
+          </button>
+          <button type="button" className="app-filled-button" onClick={() => close(value)}>
+            Potrdi
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function showQuantitySelector(
+  title: string,
+  initialValue: number,
+  { minValue = 0.5, maxValue = 99 }: { minValue?: number; maxValue?: number } = {},
+): Promise<number | null> {
+  return mountOverlay<number | null>((close) => (
+    <QuantitySelector
+      title={title}
+      initialValue={initialValue}
+      minValue={minValue}
+      maxValue={maxValue}
+      close={close}
+    />
+  ));
+}
+
+/** The message list of the last 30 days; opening it marks every unseen message seen. */
+export function showMessagesScreen(db: AppDatabase): Promise<void> {
+  const service = dashboardNeighbours().messages(db);
+  return mountOverlay<void>((close) => <MessagesList service={service} close={() => close()} />);
+}
+
+function MessagesList({
+  service,
+  close,
+}: {
+  service: ReturnType<ReturnType<typeof dashboardNeighbours>['messages']>;
+  close: () => void;
+}) {
+  const [list, setList] = useState<ServerMessage[]>([]);
+  useEffect(() => {
+    void service.getAll().then(async (all) => {
+      setList(all);
+      for (const m of all) if (m.seenAt === null) await service.markSeen(m.id);
+    });
+  }, [service]);
+  return (
+    <BottomSheet onDismiss={close} maxHeight="90vh">
+      <h2 className="sheet-title">Sporočila</h2>
+      {list.map((m) => (
+        <div key={m.id} className="messages-entry">
+          <div className="server-banner-title">{m.title}</div>
+          <div className="server-banner-body">{m.body}</div>
+        </div>
+      ))}
+    </BottomSheet>
+  );
+}

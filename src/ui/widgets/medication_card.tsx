@@ -1,0 +1,176 @@
+/**
+ * An intake's card: type tile, name and dose, stock chip, person, status mark. It is dragged sideways
+ * and springs back; past 30 % of its width in an allowed direction its action runs.
+ */
+import { memo, type PointerEvent, useRef, useState } from 'react';
+import type { MedicationType } from '../../database/enums';
+import { Icon } from '../components/icon';
+import { Glyph } from '../components/overlay';
+import { IntakeCardStatus, stockChipColor } from '../screens/dashboard/day_logic';
+import { cssColor, withOpacity } from '../theme/app_theme';
+import { typeStyleOf } from './medication_type_style';
+
+export interface MedicationCardProps {
+  intakeId: number;
+  medicationName: string;
+  doseText: string;
+  stockText: string;
+  projectedCount: number;
+  showUser: boolean;
+  userName: string;
+  medType: MedicationType;
+  status: IntakeCardStatus;
+  /** Absent for one-time entries. */
+  onStatusChange?: (intakeId: number, status: IntakeCardStatus) => void;
+  isOneTimeEntry: boolean;
+  /** Present for one-time entries. */
+  onDelete?: (intakeId: number) => void;
+  canSwipeToEnd: boolean;
+  canMarkTaken: boolean;
+  isHighlighted: boolean;
+  onTap: (intakeId: number) => void;
+}
+
+type Direction = 'both' | 'endOnly' | 'none';
+
+function _getDismissDirection(canSwipeToEnd: boolean, canMarkTaken: boolean): Direction {
+  if (!canSwipeToEnd) return 'none';
+  return canMarkTaken ? 'both' : 'endOnly';
+}
+
+/** Share of the width a drag must pass for the action. */
+const threshold = 0.3;
+
+export const MedicationCard = memo(function MedicationCard(p: MedicationCardProps) {
+  const [dx, setDx] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const drag = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
+  const moved = useRef(false);
+  const width = useRef(1);
+  const direction = _getDismissDirection(p.canSwipeToEnd, p.canMarkTaken);
+  const style = typeStyleOf(p.medType);
+
+  const allowed = (value: number) => {
+    if (direction === 'none') return 0;
+    if (direction === 'endOnly') return Math.max(0, value);
+    return value;
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (direction === 'none') return;
+    drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, horizontal: null };
+    moved.current = false;
+    width.current = e.currentTarget.getBoundingClientRect().width || 1;
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const mx = e.clientX - d.x;
+    const my = e.clientY - d.y;
+    if (d.horizontal === null && Math.hypot(mx, my) > 8) {
+      d.horizontal = Math.abs(mx) > Math.abs(my);
+      if (d.horizontal) {
+        e.currentTarget.setPointerCapture(e.pointerId);
+        setDragging(true);
+      }
+    }
+    if (d.horizontal) {
+      moved.current = true;
+      setDx(allowed(mx));
+    }
+  };
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    setDragging(false);
+    const share = dx / width.current;
+    setDx(0);
+    if (share >= threshold) {
+      if (p.isOneTimeEntry) p.onDelete?.(p.intakeId);
+      else p.onStatusChange?.(p.intakeId, IntakeCardStatus.notTaken);
+    } else if (share <= -threshold && direction === 'both') {
+      p.onStatusChange?.(p.intakeId, IntakeCardStatus.taken);
+    }
+  };
+
+  const onMarkTap = (e: { stopPropagation: () => void }) => {
+    e.stopPropagation();
+    if (!p.canMarkTaken) return;
+    p.onStatusChange?.(
+      p.intakeId,
+      p.status === IntakeCardStatus.taken ? IntakeCardStatus.notTaken : IntakeCardStatus.taken,
+    );
+  };
+
+  return (
+    <div className="medication-card-frame" data-testid={`intake-${p.intakeId}`} data-status={p.status}>
+      {dx > 0 && (
+        <div className="swipe-background to-end">
+          <Icon name="close" size={36} />
+        </div>
+      )}
+      {dx < 0 && (
+        <div className="swipe-background to-start">
+          <Icon name="check" size={36} />
+        </div>
+      )}
+      {/* biome-ignore lint/a11y/useSemanticElements: a card with gestures, not a plain button */}
+      <div
+        className={`medication-card${p.isHighlighted ? ' highlighted' : ''}${dragging ? ' dragging' : ''}`}
+        style={{ transform: dx ? `translateX(${dx}px)` : undefined }}
+        role="button"
+        tabIndex={0}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClick={() => {
+          if (!moved.current) p.onTap(p.intakeId);
+          moved.current = false;
+        }}
+        onKeyDown={(e) => e.key === 'Enter' && p.onTap(p.intakeId)}
+      >
+        <div className="type-tile" style={{ background: cssColor(withOpacity(style.color, 0.12)) }}>
+          <Glyph code={style.icon} size={26} color={cssColor(style.color)} />
+        </div>
+        <div className="medication-card-middle">
+          <div className="medication-card-title">
+            <span className="medication-name">{p.medicationName}</span>
+            <span className="medication-dose">{p.doseText}</span>
+          </div>
+          {p.stockText !== '' && (
+            <span className="stock-chip" style={{ background: cssColor(stockChipColor(p.projectedCount)) }}>
+              {p.stockText}
+            </span>
+          )}
+          {p.showUser && (
+            <div className="medication-card-person">
+              <Icon name="person" size={14} />
+              <span>{p.userName}</span>
+            </div>
+          )}
+        </div>
+        <button
+          type="button"
+          className={`status-mark ${p.status}`}
+          onClick={onMarkTap}
+          onPointerDown={(e) => e.stopPropagation()}
+          aria-label={p.status}
+          data-testid={`status-${p.intakeId}`}
+        >
+          <Icon
+            name={
+              p.status === IntakeCardStatus.taken
+                ? 'check_circle'
+                : p.status === IntakeCardStatus.notTaken
+                  ? 'cancel'
+                  : 'schedule'
+            }
+            size={36}
+          />
+        </button>
+      </div>
+    </div>
+  );
+});

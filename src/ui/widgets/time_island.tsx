@@ -1,0 +1,231 @@
+/**
+ * The card at the top of the dashboard: next intake with its countdown, next appointment, today's
+ * water or a greeting, rotating between the views that have data, glowing while an intake is due.
+ */
+import { memo, useEffect, useReducer, useRef } from 'react';
+import type { MedicationType } from '../../database/enums';
+import { Glyph } from '../components/overlay';
+import { AppTheme, cssColor, withOpacity } from '../theme/app_theme';
+import {
+  appointmentBlue,
+  appointmentPillText,
+  appointmentProgress,
+  badgeText,
+  countdownProgress,
+  countdownText,
+  greetingFor,
+  type IslandInputs,
+  IslandView,
+  isFinished,
+  medicationLabel,
+  medicationStyle,
+  shownView,
+  TimeIslandState,
+  waterBlue,
+  waterTexts,
+} from './time_island_logic';
+
+/** The dashboard's handle for immediate updates: `update()` re-aligns the countdown. */
+export class TimeIslandController {
+  private callback: (() => void) | null = null;
+
+  attach(callback: (() => void) | null): void {
+    this.callback = callback;
+  }
+
+  update(): void {
+    this.callback?.();
+  }
+}
+
+export interface TimeIslandProps extends IslandInputs {
+  controller: TimeIslandController;
+  onTap: () => void;
+  hasMessages: boolean;
+  unreadMessageCount: number;
+  onMessagesTap: () => void;
+}
+
+function MessagesBell({
+  count,
+  accentColor,
+  onTap,
+}: {
+  count: number;
+  accentColor: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="island-bell"
+      title="Sporočila"
+      aria-label="Sporočila"
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      data-testid="island-bell"
+    >
+      {count > 0 ? (
+        <Glyph code={0xf4fe} size={24} color={accentColor} filled />
+      ) : (
+        <Glyph code={0xe7f5} size={24} className="muted" />
+      )}
+      {count > 0 && <span className="island-badge">{badgeText(count)}</span>}
+    </button>
+  );
+}
+
+interface ViewContent {
+  key: IslandView;
+  color: string;
+  icon: number;
+  tint: number;
+  label: string;
+  title: string;
+  titleColor?: string;
+  pill?: string;
+  progress?: number;
+}
+
+export const TimeIsland = memo(function TimeIsland(props: TimeIslandProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const stateRef = useRef<TimeIslandState | null>(null);
+  if (!stateRef.current) stateRef.current = new TimeIslandState(props, rebuild);
+  const island = stateRef.current;
+
+  useEffect(() => {
+    island.setInputs(props);
+  });
+  useEffect(() => {
+    props.controller.attach(() => island.update());
+    return () => {
+      props.controller.attach(null);
+      island.dispose();
+    };
+  }, [island, props.controller]);
+
+  const view = shownView(island.view, props);
+  const remaining = island.remainingMs;
+  // The same green in both themes.
+  const primary = cssColor(AppTheme.light.colorScheme.primary);
+  let content: ViewContent;
+  if (view === IslandView.greeting) {
+    const g = greetingFor(new Date().getHours());
+    content = {
+      key: view,
+      color: cssColor(g.color),
+      icon: g.icon,
+      tint: 0.12,
+      label: g.text,
+      title: props.userName ?? '',
+      titleColor: cssColor(g.color),
+    };
+  } else if (view === IslandView.appointment && props.nextAppointmentTime) {
+    const now = new Date();
+    content = {
+      key: view,
+      color: cssColor(appointmentBlue),
+      icon: 0xebcc,
+      tint: 0.12,
+      label: 'Naslednji termin',
+      title: props.nextAppointmentTitle ?? '',
+      pill: appointmentPillText(now, props.nextAppointmentTime),
+      progress: appointmentProgress(now, props.nextAppointmentTime),
+    };
+  } else if (view === IslandView.water && props.waterTotalMl !== null && props.waterGoalMl) {
+    const w = waterTexts(props.waterTotalMl, props.waterGoalMl);
+    content = {
+      key: view,
+      color: cssColor(waterBlue),
+      icon: 0xe798,
+      tint: 0.12,
+      label: 'Hidracija danes',
+      title: w.title,
+      pill: w.pill,
+      progress: w.progress,
+    };
+  } else {
+    const has = props.nextMedicationName !== null;
+    const finished = isFinished(props.isOverdue, remaining);
+    const s = medicationStyle(
+      has,
+      props.nextMedicationType as MedicationType | null,
+      props.isOverdue,
+      remaining,
+    );
+    const color = s.color === null ? primary : cssColor(s.color);
+    content = {
+      key: IslandView.meds,
+      color,
+      icon: s.icon,
+      tint: finished ? 0.18 : 0.12,
+      label: medicationLabel(has, props.isOverdue, remaining),
+      title: props.nextMedicationName ?? 'Vsa zdravila so vzeta',
+      titleColor: finished && has ? color : undefined,
+      pill: has ? countdownText(props.isOverdue, remaining) : undefined,
+      progress: has ? countdownProgress(props.isOverdue, remaining, props.countdownWindowMs) : undefined,
+    };
+  }
+  const pulsing = island.pulsing;
+  const tintOf = (opacity: number) =>
+    content.color.startsWith('#')
+      ? cssColor(withOpacity(Number.parseInt(content.color.slice(1), 16), opacity))
+      : null;
+
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a card that opens the overview, holding its own bell button
+    <div
+      className={`time-island${pulsing ? ' pulsing' : ''}`}
+      style={{
+        ['--island-accent' as string]: content.color,
+        ['--island-glow' as string]: tintOf(0.6) ?? content.color,
+      }}
+      role="button"
+      tabIndex={0}
+      onClick={props.onTap}
+      onKeyDown={(e) => e.key === 'Enter' && props.onTap()}
+      data-testid="time-island"
+      data-view={content.key}
+    >
+      <div className="island-grip" />
+      <div className="island-content" key={content.key} style={{ paddingRight: props.hasMessages ? 54 : 16 }}>
+        <div className="island-row">
+          <div
+            className="island-tile"
+            style={{ background: tintOf(content.tint) ?? 'var(--app-primary-container-40)' }}
+          >
+            <Glyph code={content.icon} size={26} color={content.color} />
+          </div>
+          <div className="island-texts">
+            <div className="island-label">{content.label}</div>
+            <div className="island-title" style={{ color: content.titleColor }} data-testid="island-title">
+              {content.title}
+            </div>
+          </div>
+          {content.pill !== undefined && (
+            <span className="island-pill" style={{ background: content.color }} data-testid="island-pill">
+              {content.pill}
+            </span>
+          )}
+        </div>
+        {content.progress !== undefined && (
+          <div className="island-bar" style={{ background: tintOf(0.15) ?? undefined }}>
+            <div
+              className="island-bar-fill"
+              style={{ width: `${content.progress * 100}%`, background: content.color }}
+            />
+          </div>
+        )}
+      </div>
+      {props.hasMessages && (
+        <MessagesBell
+          count={props.unreadMessageCount}
+          accentColor={content.color}
+          onTap={props.onMessagesTap}
+        />
+      )}
+    </div>
+  );
+});

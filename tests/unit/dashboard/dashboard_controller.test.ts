@@ -1,0 +1,434 @@
+import { eq } from 'drizzle-orm';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NotificationService } from '../../../src/data/services/notification_service';
+import { MedicationType } from '../../../src/database/enums';
+import {
+  appointments,
+  medicationIntakeLogs,
+  medications,
+  waterIntakeLogs,
+} from '../../../src/database/tables';
+import {
+  DashboardController,
+  type DashboardUi,
+  type SnackKind,
+} from '../../../src/ui/screens/dashboard/dashboard_controller';
+import { IntakeCardStatus } from '../../../src/ui/screens/dashboard/day_logic';
+import type {
+  DashboardMessages,
+  DashboardNotifications,
+  IntakeNotificationArgs,
+} from '../../../src/ui/screens/dashboard/neighbours';
+import { type FakeClock, pinClock } from '../../fakes/clock';
+import { type FakePlatform, installFakePlatform } from '../../fakes/platform';
+import { type MedDatabase, medDatabase } from '../../fixtures/med_database';
+
+interface Recorded {
+  snacks: [string, SnackKind][];
+  cancelled: number[];
+  scheduled: IntakeNotificationArgs[];
+  waterRefreshed: number[];
+  confirmAnswer: boolean;
+  scrolls: number[];
+}
+
+let m: MedDatabase;
+let fakes: FakePlatform;
+let rec: Recorded;
+let ctl: DashboardController;
+let ana: number;
+
+const messages: DashboardMessages = {
+  watchAll: () => () => undefined,
+  getAll: async () => [],
+  syncFromServer: async () => false,
+  markSeen: async () => undefined,
+};
+
+function controller(): DashboardController {
+  const notifications: DashboardNotifications = {
+    cancelNotification: async (id) => {
+      rec.cancelled.push(id);
+    },
+    scheduleIntakeNotification: async (args) => {
+      rec.scheduled.push(args);
+    },
+    refreshWaterRemindersForGoal: async (user) => {
+      rec.waterRefreshed.push(user.id);
+    },
+  };
+  const c = new DashboardController({
+    db: m.db,
+    notifications,
+    appointments: { deleteAppointment: async () => undefined, getUpcomingAppointments: async () => [] },
+    messages,
+  });
+  const ui: DashboardUi = {
+    showSnack: (text, kind) => rec.snacks.push([text, kind]),
+    confirm: async () => rec.confirmAnswer,
+    chooseUser: async () => null,
+    scrollToSlot: (i) => rec.scrolls.push(i),
+    canScroll: () => true,
+    afterNextFrame: (fn) => fn(),
+  };
+  c.ui = ui;
+  return c;
+}
+
+beforeEach(async () => {
+  m = medDatabase();
+  NotificationService.resetForTests();
+  fakes = installFakePlatform();
+  rec = { snacks: [], cancelled: [], scheduled: [], waterRefreshed: [], confirmAnswer: true, scrolls: [] };
+  ana = await m.person('Ana');
+});
+
+/** Pins the clock, then makes the controller (its selected day is today at that moment). */
+function pin(at: string): FakeClock {
+  const clock = pinClock(at);
+  ctl = controller();
+  return clock;
+}
+
+afterEach(async () => {
+  ctl?.dispose();
+  await m.dispose();
+});
+
+const daily = async (stock: number | null, dose: number, name = 'Aspirin', type = MedicationType.pills) => {
+  const medicationId = await m.medication({ name, dosagesRemaining: stock, medType: type });
+  const planId = await m.plan({ userId: ana, medicationId, dose, rule: { ruleType: 'daily' } });
+  return { medicationId, planId };
+};
+
+const appointment = (title: string, time: string) =>
+  m.db.insertRow(appointments, { userId: ana, title, appointmentTime: new Date(time) });
+
+const slotSummary = () =>
+  [...ctl.state.slots.entries()].map(([key, items]) => [
+    key,
+    items.map((i) => (i.isAppointment ? `A:${i.appointment.title}` : `I:${i.intake.id}`)),
+  ]);
+
+describe('loading the selected day', () => {
+  it('groups intakes and appointments by minute, intakes first, slots in time order', async () => {
+    pin('2026-05-12T06:00');
+    const { planId } = await daily(10, 1);
+    const late = await m.intake(planId, '2026-05-12T21:15');
+    const early = await m.intake(planId, '2026-05-12T07:30');
+    const eight = await m.intake(planId, '2026-05-12T08:00:30');
+    await appointment('Zdravnik', '2026-05-12T08:00');
+    await appointment('Zobar', '2026-05-12T10:00');
+    await m.intake(planId, '2026-05-13T00:00'); // next day
+    await ctl.loadTodaysIntakes({ autoScroll: false });
+    expect(slotSummary()).toEqual([
+      ['07:30', [`I:${early}`]],
+      ['08:00', [`I:${eight}`, 'A:Zdravnik']],
+      ['10:00', ['A:Zobar']],
+      ['21:15', [`I:${late}`]],
+    ]);
+  });
+
+  it('a day without intakes and appointments gives no slots', async () => {
+    pin('2026-05-12T06:00');
+    await ctl.loadTodaysIntakes();
+    expect(ctl.state.slots.size).toBe(0);
+    expect(rec.scrolls).toEqual([]);
+  });
+
+  it('with today shown it scrolls to the first slot still ahead; yesterday shown, it does not', async () => {
+    pin('2026-05-12T09:00');
+    const { planId } = await daily(10, 1);
+    await m.intake(planId, '2026-05-12T08:00');
+    await m.intake(planId, '2026-05-12T12:00');
+    await m.intake(planId, '2026-05-11T08:00');
+    await m.intake(planId, '2026-05-11T12:00');
+    await ctl.loadTodaysIntakes();
+    expect(rec.scrolls).toEqual([1]);
+    ctl.onDaySelected(new Date('2026-05-11T15:00'));
+    await ctl.loadTodaysIntakes();
+    expect(ctl.state.selectedDay).toEqual(new Date('2026-05-11T00:00'));
+    expect(ctl.state.slots.size).toBe(2);
+    expect(rec.scrolls).toEqual([1]);
+  });
+
+  it('a load finishing after dispose leaves no trace', async () => {
+    pin('2026-05-12T06:00');
+    const { planId } = await daily(10, 1);
+    await m.intake(planId, '2026-05-12T08:00');
+    const load = ctl.loadTodaysIntakes();
+    ctl.dispose();
+    await load;
+    expect(ctl.state.slots.size).toBe(0);
+  });
+});
+
+describe('projected stock of untaken intakes', () => {
+  const projectedOf = (ids: number[]) => ids.map((id) => ctl.state.projected.get(id) ?? 'none');
+
+  it.each([
+    { name: 'stock 10, dose 2', stock: 10, dose: 2, takeFirst: false, expected: [10, 8, 6] },
+    { name: 'first one taken', stock: 10, dose: 2, takeFirst: true, expected: ['none', 8, 6] },
+    { name: 'no stored stock', stock: null, dose: 1, takeFirst: false, expected: [0, -1, -2] },
+    { name: 'stock 1.5, dose 1', stock: 1.5, dose: 1, takeFirst: false, expected: [1, 0, 0] },
+    { name: 'tenths add up without residue', stock: 0.3, dose: 0.1, takeFirst: false, expected: [0, 0, 0] },
+    { name: 'stock 3, dose 0.1', stock: 3, dose: 0.1, takeFirst: false, expected: [3, 2, 2] },
+  ])('$name', async ({ stock, dose, takeFirst, expected }) => {
+    pin('2026-05-12T06:00');
+    const { planId, medicationId } = await daily(stock, dose);
+    const ids = [
+      await m.intake(planId, '2026-05-12T08:00'),
+      await m.intake(planId, '2026-05-12T12:00'),
+      await m.intake(planId, '2026-05-12T20:00'),
+    ];
+    if (takeFirst) {
+      await m.db.updateRows(medicationIntakeLogs, { wasTaken: true }, eq(medicationIntakeLogs.id, ids[0]));
+      await m.db.updateRows(
+        medications,
+        { dosagesRemaining: stock! - dose },
+        eq(medications.id, medicationId),
+      );
+    }
+    await ctl.loadTodaysIntakes({ autoScroll: false });
+    expect(projectedOf(ids)).toEqual(expected);
+  });
+
+  it('0.1 doses from 0.3 reach zero exactly, not below', async () => {
+    pin('2026-05-12T06:00');
+    const { planId } = await daily(0.3, 0.1);
+    const ids: number[] = [];
+    for (const h of ['06', '07', '08', '09']) ids.push(await m.intake(planId, `2026-05-12T${h}:30`));
+    await ctl.loadTodaysIntakes({ autoScroll: false });
+    // 0.3, 0.2, 0.1, 0 truncate to 0 each time; the point is that none shows -1 from a residue.
+    expect(projectedOf(ids)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('a row of its own dose counts it; a past day counts from that day, a future day from today', async () => {
+    pin('2026-05-12T06:00');
+    const { planId } = await daily(20, 1);
+    const yesterdayMorning = await m.intake(planId, '2026-05-11T08:00');
+    const yesterdayEvening = await m.intake(planId, '2026-05-11T20:00', { dosageAmount: 3 });
+    const overdueToday = await m.intake(planId, '2026-05-12T05:00');
+    const tomorrow = await m.intake(planId, '2026-05-13T08:00');
+
+    ctl.onDaySelected(new Date('2026-05-11T00:00'));
+    await ctl.loadTodaysIntakes();
+    expect(projectedOf([yesterdayMorning, yesterdayEvening])).toEqual([20, 19]);
+
+    ctl.onDaySelected(new Date('2026-05-13T00:00'));
+    await ctl.loadTodaysIntakes();
+    // From today's midnight: today's overdue intake takes its dose first; yesterday's are not counted.
+    expect(projectedOf([overdueToday, tomorrow])).toEqual([20, 19]);
+  });
+});
+
+describe('the island data', () => {
+  it('takes the next intake of today and the first appointment strictly after now, of any person', async () => {
+    pin('2026-05-12T10:00');
+    const bor = await m.person('Bor');
+    const { planId } = await daily(10, 1, 'Lekadol');
+    await m.intake(planId, '2026-05-12T09:00');
+    const next = await m.intake(planId, '2026-05-12T12:00');
+    await appointment('Zdaj', '2026-05-12T10:00');
+    await m.db.insertRow(appointments, {
+      userId: bor,
+      title: 'Pozneje',
+      appointmentTime: new Date('2026-05-14T09:00'),
+    });
+    await ctl.refreshIsland();
+    expect(ctl.state.nextMedication?.intake.id).toBe(next);
+    expect(ctl.state.nextMedication?.medication.name).toBe('Lekadol');
+    expect(ctl.state.nextMedication?.timeUntil).toBe(2 * 3_600_000);
+    expect(ctl.state.nextAppointment?.title).toBe('Pozneje');
+  });
+
+  it.each([
+    { name: 'water 39 hours ago: today total, 0 included', ago: 39, total: 0 },
+    { name: 'water 40 hours ago: none', ago: 40, total: null },
+    { name: 'no water ever: none', ago: null, total: null },
+  ])('$name', async ({ ago, total }) => {
+    const clock = pin('2026-05-12T10:00');
+    if (ago !== null) {
+      await m.db.insertRow(waterIntakeLogs, {
+        userId: ana,
+        amountMl: 250,
+        loggedAt: new Date(clock.now().getTime() - ago * 3_600_000),
+      });
+    }
+    await ctl.loadUserData();
+    expect(ctl.state.waterTotal).toBe(total);
+    expect(ctl.state.primaryUserName).toBe('Ana');
+    expect(ctl.state.primaryWaterGoalMl).toBe(2000);
+  });
+
+  it('without an active person the names are empty and primary person and water absent', async () => {
+    pin('2026-05-12T10:00');
+    await m.db.updateRows(m.db.users, { isActive: false });
+    await ctl.loadUserData();
+    expect(ctl.state.userNames.size).toBe(0);
+    expect(ctl.state.primaryUserId).toBeNull();
+    expect(ctl.state.waterTotal).toBeNull();
+  });
+
+  it('the one-second refresh reads only the island data, never the day list', async () => {
+    const clock = pin('2026-05-12T10:00');
+    const { planId } = await daily(10, 1);
+    await m.intake(planId, '2026-05-12T12:00');
+    ctl.start();
+    await clock.advance(100);
+    const slotsBefore = ctl.state.slots;
+    await clock.advance(5000);
+    expect(ctl.state.slots).toBe(slotsBefore);
+    expect(ctl.state.nextMedication?.timeUntil).toBe(2 * 3_600_000 - 5000);
+  });
+});
+
+describe('the turn at local midnight', () => {
+  it.each([
+    {
+      name: 'an ordinary night',
+      start: '2026-05-11T23:59:00',
+      first: '2026-05-12',
+      second: '2026-05-13',
+      hours: 24,
+    },
+    {
+      name: 'into the spring change day',
+      start: '2026-03-28T23:59:00',
+      first: '2026-03-29',
+      second: '2026-03-30',
+      hours: 23,
+    },
+    {
+      name: 'into the autumn change day',
+      start: '2026-10-24T23:59:00',
+      first: '2026-10-25',
+      second: '2026-10-26',
+      hours: 25,
+    },
+  ])('$name: today selected moves with the day, twice', async ({ start, first, second, hours }) => {
+    const clock = pin(start);
+    ctl._startDayChangeTimer();
+    await clock.advance(59_000);
+    expect(ctl.state.selectedDay).toEqual(new Date(`${start.slice(0, 10)}T00:00`));
+    await clock.advance(1_000);
+    expect(ctl.state.selectedDay).toEqual(new Date(`${first}T00:00`));
+    await clock.advance(hours * 3_600_000 - 1_000);
+    expect(ctl.state.selectedDay).toEqual(new Date(`${first}T00:00`));
+    await clock.advance(1_000);
+    expect(ctl.state.selectedDay).toEqual(new Date(`${second}T00:00`));
+  });
+
+  it('another selected day stays and is reloaded', async () => {
+    const clock = pin('2026-05-11T23:59:00');
+    const { planId } = await daily(10, 1);
+    ctl._startDayChangeTimer();
+    ctl.onDaySelected(new Date('2026-05-09T00:00'));
+    await clock.advance(100);
+    expect(ctl.state.slots.size).toBe(0);
+    await m.intake(planId, '2026-05-09T08:00');
+    await clock.advance(60_000);
+    expect(ctl.state.selectedDay).toEqual(new Date('2026-05-09T00:00'));
+    expect(ctl.state.slots.size).toBe(1);
+  });
+});
+
+describe('marking intakes keeps reminders in step', () => {
+  it('taken: the stock follows, its reminder is cancelled and the snack bar confirms', async () => {
+    pin('2026-05-12T09:00');
+    const { planId, medicationId } = await daily(10, 2);
+    const id = await m.intake(planId, '2026-05-12T08:00');
+    const later = await m.intake(planId, '2026-05-12T20:00');
+    await ctl.loadTodaysIntakes({ autoScroll: false });
+    await ctl._updateIntakeStatus(id, IntakeCardStatus.taken);
+    expect(rec.cancelled).toEqual([id]);
+    expect(rec.snacks).toEqual([['Vnos zdravila zabeležen', 'neutral']]);
+    const [med] = await m.db.select().from(medications).where(eq(medications.id, medicationId));
+    expect(med.dosagesRemaining).toBe(8);
+    expect(ctl.state.projected.get(id)).toBeUndefined();
+    expect(ctl.state.projected.get(later)).toBe(8);
+  });
+
+  it('not taken with its time ahead gets a reminder with the dose fraction; a past one gets none', async () => {
+    pin('2026-05-12T09:00');
+    const { planId } = await daily(10, 1.5, 'Lekadol');
+    const past = await m.intake(planId, '2026-05-12T08:00');
+    const ahead = await m.intake(planId, '2026-05-12T20:00');
+    await ctl._updateIntakeStatus(past, IntakeCardStatus.notTaken);
+    await ctl._updateIntakeStatus(ahead, IntakeCardStatus.upcoming);
+    expect(rec.scheduled.map(({ db: _db, ...rest }) => rest)).toEqual([
+      {
+        critical: false,
+        doseText: '1.5 tableti',
+        id: ahead,
+        name: 'Lekadol',
+        scheduledTime: new Date('2026-05-12T20:00'),
+      },
+    ]);
+    expect(rec.snacks.map(([t]) => t)).toEqual([
+      'Zdravilo označeno kot ne-vzeto',
+      'Zdravilo označeno kot ne-vzeto',
+    ]);
+  });
+
+  it('an intake deleted meanwhile changes nothing and still reloads with the snack bar', async () => {
+    pin('2026-05-12T09:00');
+    await ctl._updateIntakeStatus(999, IntakeCardStatus.taken);
+    expect(rec.snacks).toEqual([['Vnos zdravila zabeležen', 'neutral']]);
+  });
+
+  it('a failing step shows the red snack bar with the error', async () => {
+    pin('2026-05-12T09:00');
+    const { planId } = await daily(10, 1);
+    const id = await m.intake(planId, '2026-05-12T08:00');
+    await m.db.close();
+    await ctl._updateIntakeStatus(id, IntakeCardStatus.taken);
+    expect(rec.snacks).toHaveLength(1);
+    expect(rec.snacks[0][1]).toBe('error');
+    expect(rec.snacks[0][0]).toMatch(/^Napaka: /);
+    m = medDatabase(); // the closed one is not disposed twice
+  });
+});
+
+describe('one-time entries', () => {
+  it.each([
+    { answer: false, remains: true, snacks: [] },
+    { answer: true, remains: false, snacks: [['Vnos izbrisan', 'neutral']] },
+  ])('confirmation $answer', async ({ answer, remains, snacks }) => {
+    pin('2026-05-12T09:00');
+    const medicationId = await m.medication({ name: 'Enkratno' });
+    const planId = await m.plan({ userId: ana, medicationId, rule: { ruleType: 'oneTime' } });
+    const id = await m.intake(planId, '2026-05-12T08:00');
+    rec.confirmAnswer = answer;
+    await ctl._deleteOneTimeEntry(id);
+    const rows = await m.db.select().from(medicationIntakeLogs).where(eq(medicationIntakeLogs.id, id));
+    expect(rows.length > 0).toBe(remains);
+    expect(rec.snacks).toEqual(snacks);
+    // The entry's reminder goes with it, through the intake-log service.
+    expect(fakes.notifications.callsOf('cancel').some(([cancelled]) => cancelled === id)).toBe(!remains);
+  });
+});
+
+describe('water and mood', () => {
+  it("logging 330 ml confirms, refreshes the island total and the person's water reminders", async () => {
+    // Real clock: the drink's time is the database's own now.
+    ctl = controller();
+    await ctl.loadUserData();
+    await ctl.logWater(ana, 330);
+    expect(rec.snacks).toEqual([['💧 330 ml zabeleženo', 'water']]);
+    expect(ctl.state.waterTotal).toBe(330);
+    expect(rec.waterRefreshed).toEqual([ana]);
+  });
+
+  it('mood level 4 shows its face', async () => {
+    pin('2026-05-12T09:00');
+    await ctl.logMood(ana, 4, null);
+    expect(rec.snacks).toEqual([['🙂 Razpoloženje zabeleženo', 'mood']]);
+  });
+
+  it('with one active person the person sheet is skipped', async () => {
+    pin('2026-05-12T09:00');
+    await ctl.loadUserData();
+    expect(await ctl._pickUser()).toBe(ana);
+  });
+});
