@@ -189,8 +189,9 @@ export interface FullScreenCheckView {
 }
 
 /**
- * The root view's lifecycle work: while attached, a drain every 20 s and the refresh on every return to
- * the foreground after the first; the full-screen-alert check once per life of the root.
+ * The root view's lifecycle work: while attached, a drain every 20 s and on every press the service
+ * worker queues, and the refresh on every return to the foreground after the first; the full-screen-alert
+ * check once per life of the root.
  */
 export class AppLifecycle {
   private _isFirstResume = true;
@@ -198,6 +199,7 @@ export class AppLifecycle {
   private _fullScreenCheckScheduled = false;
   private _state: string | null = null;
   private _unsubscribe: (() => void) | null = null;
+  private _unsubscribeQueued: (() => void) | null = null;
 
   constructor(private readonly services: AppServices) {}
 
@@ -205,6 +207,10 @@ export class AppLifecycle {
   attach(): () => void {
     if (this._drainTimer === null) {
       this._drainTimer = setInterval(() => void this.services.drainPendingActions(), DRAIN_INTERVAL_MS);
+      // A press the service worker queued while this page is open is applied at once.
+      this._unsubscribeQueued = platform.notifications.subscribeQueuedActions(
+        () => void this.services.drainPendingActions(),
+      );
     }
     if (this._unsubscribe === null) {
       // The load itself is the first resume: a page shown at load has had it.
@@ -218,6 +224,8 @@ export class AppLifecycle {
   detach(): void {
     if (this._drainTimer !== null) clearInterval(this._drainTimer);
     this._drainTimer = null;
+    this._unsubscribeQueued?.();
+    this._unsubscribeQueued = null;
     this._unsubscribe?.();
     this._unsubscribe = null;
   }

@@ -344,14 +344,23 @@ describe('root lifecycle', () => {
     return app.lifecycle;
   }
 
-  it('drains every 20 s while attached, and no more after detaching', async () => {
+  it('drains every 20 s and on every press queued by the service worker while attached, not after', async () => {
+    const queued: (() => void)[] = [];
+    const subscribe = fakes.notifications.subscribeQueuedActions.bind(fakes.notifications);
+    vi.spyOn(fakes.notifications, 'subscribeQueuedActions').mockImplementation((listener) => {
+      queued.push(listener);
+      return subscribe(listener);
+    });
     const lifecycle = await attached();
     await clock.advance(60_000);
     expect(journal).toEqual(['drainPendingActions', 'drainPendingActions', 'drainPendingActions']);
+    expect(queued).toHaveLength(1);
+    queued[0]();
+    expect(journal).toHaveLength(4);
     lifecycle.detach();
     expect(fakes.lifecycle.listenerCount).toBe(0);
     await clock.advance(60_000);
-    expect(journal).toHaveLength(3);
+    expect(journal).toHaveLength(4);
   });
 
   it('the load is not a return; every later return drains, syncs, regenerates and reschedules in order', async () => {
