@@ -58,23 +58,25 @@ export interface AppServices {
   openFullScreenIntentSettings(): Promise<void>;
 }
 
-export interface StartAppDeps<D> {
+export interface StartAppDeps<D, A extends StartupAlarmService> {
   /** A new database object over a lazily opening connection; no query may run yet. */
   createDatabase(): D;
-  createAlarmService(db: D): StartupAlarmService;
+  createAlarmService(db: D): A;
   services(db: D): AppServices;
   /** Starts the user interface with the providers overridden and the lifecycle at its root. */
-  startUserInterface(app: StartedApp<D>): void;
+  startUserInterface(app: StartedApp<D, A>): void;
 }
 
-export interface StartedApp<D> {
+export interface StartedApp<D, A extends StartupAlarmService = StartupAlarmService> {
   readonly db: D;
-  readonly alarmService: StartupAlarmService;
+  readonly alarmService: A;
   readonly lifecycle: AppLifecycle;
 }
 
 /** Step by step; resolves once the user interface has been started and the delayed work is timed. */
-export async function startApp<D>(deps: StartAppDeps<D>): Promise<StartedApp<D>> {
+export async function startApp<D, A extends StartupAlarmService>(
+  deps: StartAppDeps<D, A>,
+): Promise<StartedApp<D, A>> {
   const db = deps.createDatabase();
   const alarmService = deps.createAlarmService(db);
   const services = deps.services(db);
@@ -82,7 +84,7 @@ export async function startApp<D>(deps: StartAppDeps<D>): Promise<StartedApp<D>>
   await startAlarmLayer(alarmService, services);
 
   const lifecycle = new AppLifecycle(services);
-  const app: StartedApp<D> = { db, alarmService, lifecycle };
+  const app: StartedApp<D, A> = { db, alarmService, lifecycle };
   deps.startUserInterface(app);
 
   platform.lifecycle.afterNextFrame(() => {
