@@ -18,9 +18,22 @@ import { appLifecycleProvider } from './features/core/providers/app_lifecycle_pr
 import { databaseProvider } from './features/core/providers/database_provider';
 import { startApp } from './main/app_lifecycle';
 import { appServices } from './main/app_services';
+import { rootNavigatorKey } from './main/keys';
 import { MyApp } from './main/my_app';
+import { platform } from './platform';
 import { installWebPlatform } from './platform/web';
+import { AlarmService, alarmServiceProvider } from './services/alarm_service';
+import { AlarmPermissions } from './services/permission';
 import { Logger, setupLogging } from './utils/logging';
+
+/** True only in the browser tests' build. */
+declare const __ZAMKO_TEST_HOOKS__: boolean;
+declare global {
+  interface Window {
+    /** Test builds only: the app's database and platform, for the browser tests. */
+    zamkoApp?: { db: AppDatabase; platform: typeof platform };
+  }
+}
 
 setupLogging();
 installWebPlatform();
@@ -45,26 +58,19 @@ function showWaiting() {
   );
 }
 
-/** Until the alarm layer is in: no alarm service of its own, full-screen alerts count as allowed. */
-const alarmLayerSeam = {
-  createAlarmService: () => ({ initialize() {}, checkInitialRingingAlarms: async () => {} }),
-  permissions: {
-    isFullScreenIntentAllowed: async () => true,
-    openFullScreenIntentSettings: async () => {},
-  },
-};
-
 async function start() {
   await acquireDatabaseOwnership(showWaiting);
   setConnectionOpener(webConnection);
   await startApp({
     createDatabase: () => new AppDatabase(openConnection()),
-    createAlarmService: alarmLayerSeam.createAlarmService,
-    services: (db) => appServices(db, alarmLayerSeam.permissions),
-    startUserInterface: ({ db, lifecycle }) => {
+    createAlarmService: (db) => new AlarmService(rootNavigatorKey, db),
+    services: (db) => appServices(db, AlarmPermissions),
+    startUserInterface: ({ db, alarmService, lifecycle }) => {
       const store = createStore();
       store.set(databaseProvider, db);
+      store.set(alarmServiceProvider, alarmService);
       store.set(appLifecycleProvider, lifecycle);
+      if (__ZAMKO_TEST_HOOKS__) window.zamkoApp = { db, platform };
       root.render(
         <Provider store={store}>
           <MyApp />

@@ -4,6 +4,9 @@
  * to `build` (the argument map, or the alarm's settings for the ringing routes).
  */
 import type { ReactNode } from 'react';
+import type { AlarmSettings } from '../platform/alarms';
+import { AppointmentRingScreen } from '../ui/screens/appointment_ring_screen';
+import { ExampleAlarmRingScreen } from '../ui/screens/ring';
 import { UnderConstruction } from './under_construction';
 
 export const tabPaths = {
@@ -54,8 +57,18 @@ const pending =
 
 /** The full-screen routes, above the tab shell. */
 export const fullScreenRoutes: readonly FullScreenRoute[] = [
-  { path: '/ring', args: 'alarm', transition: 'none', build: pending('Opomnik') },
-  { path: '/appointment-ring', args: 'alarm', transition: 'none', build: pending('Termin') },
+  {
+    path: '/ring',
+    args: 'alarm',
+    transition: 'none',
+    build: (args) => <ExampleAlarmRingScreen alarmSettings={args as AlarmSettings} />,
+  },
+  {
+    path: '/appointment-ring',
+    args: 'alarm',
+    transition: 'none',
+    build: (args) => <AppointmentRingScreen alarmSettings={args as AlarmSettings} />,
+  },
   { path: '/dev', args: 'none', transition: 'default', build: pending('Razvijalec') },
   { path: '/add-medication', args: 'optional', transition: 'default', build: pending('Dodaj zdravilo') },
   {

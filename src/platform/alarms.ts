@@ -71,4 +71,10 @@ export interface AlarmsPlatform {
   takePendingActions(): Promise<PendingAlarmAction[]>;
   /** Switches off the warning notification shown when the app is killed. */
   disableWarningNotificationOnKill(): Promise<void>;
+  /** True while an alarm rings without sound because the platform waits for a user gesture to play. */
+  isSoundBlocked(): boolean;
+  /** Calls the listener at once and on every change of `isSoundBlocked`. */
+  subscribeSoundBlocked(listener: (blocked: boolean) => void): () => void;
+  /** Starts the held sound; call it from a user gesture. Resolves with whether it plays now. */
+  resumeSound(): Promise<boolean>;
 }

@@ -6,8 +6,10 @@
 import type { AlarmsPlatform } from './alarms';
 import type { BackgroundWorkPlatform } from './background_work';
 import type { LifecyclePlatform } from './lifecycle';
+import type { LockscreenChannel } from './lockscreen';
 import type { NotificationsPlatform } from './notifications';
 import type { OrientationPlatform } from './orientation';
+import type { PermissionsPlatform } from './permissions';
 import type { PreferencesPlatform } from './preferences';
 import type { SplashPlatform } from './splash';
 
@@ -15,6 +17,9 @@ export type Platform = {
   notifications: NotificationsPlatform;
   alarms: AlarmsPlatform;
   preferences: PreferencesPlatform;
+  permissions: PermissionsPlatform;
+  /** The channel "com.zamko/lockscreen". */
+  lockscreen: LockscreenChannel;
   backgroundWork: BackgroundWorkPlatform;
   orientation: OrientationPlatform;
   splash: SplashPlatform;

@@ -1,17 +1,17 @@
 /**
  * The service worker's `notificationclick`: a button press is queued (no database, the app is not
  * brought forward) and open pages are told to apply it; a tap on the body focuses a page of the app and
- * hands it the tap, or opens the app with the tap in its address.
+ * hands it the tap, or opens the app (a tap that starts the app is not routed).
  */
 import { notificationTapBackground } from '../data/services/pending_action_queue';
 import type { NotificationResponse } from '../platform/notifications';
 import {
-  LAUNCH_TAP_PARAM,
   QUEUED_MESSAGE,
   readNotificationData,
   TAP_MESSAGE,
   type TapMessage,
 } from '../platform/web/notification_data';
+import { handleAlarmClick } from './alarm_click';
 
 export interface ClickEvent {
   readonly action: string;
@@ -49,15 +49,15 @@ async function bringAppForward(sw: WorkerContext, tap: NotificationResponse | nu
     if (tap) open.postMessage({ type: TAP_MESSAGE, response: tap } satisfies TapMessage);
     return;
   }
-  const url = new URL(sw.scope);
-  if (tap) url.searchParams.set(LAUNCH_TAP_PARAM, JSON.stringify({ id: tap.id, payload: tap.payload }));
-  await sw.clients.openWindow(url.href);
+  await sw.clients.openWindow(sw.scope);
 }
 
 export async function handleAction(
   event: ClickEvent,
   sw: WorkerContext = serviceWorkerContext(),
 ): Promise<void> {
+  const alarmContext = { windows: () => appWindows(sw), openApp: () => sw.clients.openWindow(sw.scope) };
+  if (await handleAlarmClick(event, alarmContext)) return;
   const data = readNotificationData(event.notification.data, event.notification.tag);
   if (event.action === '') {
     if (data.autoCancel) event.notification.close();

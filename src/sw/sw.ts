@@ -38,5 +38,11 @@ if (__ZAMKO_TEST_HOOKS__) {
   // The browser tests press buttons from here in bulk, through the same entry point as a click.
   self.zamkoTest = {
     press: (actionId: string, payload: string) => notificationTapBackground({ id: null, actionId, payload }),
+    // A click on the shown notification of an alarm, through the same handler as a real one.
+    alarmClick: async (action: string, alarmId: number) => {
+      const [notification] = await self.registration.getNotifications({ tag: `alarm:${alarmId}` });
+      if (!notification) throw new Error(`No notification of alarm ${alarmId}`);
+      await handleAction({ action, notification });
+    },
   };
 }

@@ -357,15 +357,19 @@ describe('app shell', () => {
 
     // The ringing route shows at once: every frame once it is visible is fully opaque and in place,
     // where an ordinary route slides and fades in for about 300 ms.
-    const frames = async (path: string, title: string, args?: unknown) =>
+    const frames = async (path: string, title: string, ringingAlarm?: number) =>
       page.evaluate(
-        async ({ path, title, args }) => {
+        async ({ path, title, ringingAlarm }) => {
+          const args =
+            ringingAlarm === undefined ? undefined : await window.routerTools.ringAlarm(ringingAlarm);
           void window.routerTools.nav.current!.push(path, args);
           const seen: string[] = [];
           for (let i = 0; i < 40; i++) {
             await new Promise((r) => requestAnimationFrame(r));
             const el = [...document.querySelectorAll('ion-router-outlet > .ion-page')].find(
-              (p) => p.querySelector('ion-title')?.textContent === title,
+              (p) =>
+                (p.querySelector('ion-title') ?? p.querySelector('.ring-header-title'))?.textContent ===
+                title,
             );
             if (el && !el.classList.contains('ion-page-invisible')) {
               const style = getComputedStyle(el);
@@ -374,13 +378,14 @@ describe('app shell', () => {
           }
           return seen;
         },
-        { path, title, args },
+        { path, title, ringingAlarm },
       );
     await expect.poll(() => shownTitles(page)).toEqual(['Zdravila']);
     await page.waitForTimeout(400);
-    const ringFrames = await frames('/ring', 'Opomnik', { id: 5 });
+    const ringFrames = await frames('/ring', 'OPOMNIK ZA ZDRAVILO', 5);
     expect(ringFrames.length).toBeGreaterThan(5);
     expect(new Set(ringFrames)).toEqual(new Set(['1|none']));
+    // Left ringing (silently): a stop now would close the page as an external stop does.
     await page.evaluate(() => window.routerTools.nav.current!.pop());
     await page.waitForURL('**/meds');
     await page.waitForTimeout(400);

@@ -85,6 +85,27 @@ export class FakeAlarms implements AlarmsPlatform {
     this.warningOnKillDisabled = true;
   }
 
+  private soundBlocked = false;
+  private readonly soundListeners = new Set<(blocked: boolean) => void>();
+  isSoundBlocked(): boolean {
+    return this.soundBlocked;
+  }
+  subscribeSoundBlocked(listener: (blocked: boolean) => void): () => void {
+    this.soundListeners.add(listener);
+    listener(this.soundBlocked);
+    return () => this.soundListeners.delete(listener);
+  }
+  async resumeSound(): Promise<boolean> {
+    this.record('resumeSound');
+    this.setSoundBlocked(false);
+    return this.ringing.length > 0;
+  }
+  /** Test control: the sound waits for a gesture (true) or plays (false). */
+  setSoundBlocked(blocked: boolean): void {
+    this.soundBlocked = blocked;
+    for (const listener of this.soundListeners) listener(blocked);
+  }
+
   /** Test control: the stored alarm `id` starts ringing. */
   startRinging(id: number): void {
     const alarm = this.stored.get(id);

@@ -2,8 +2,10 @@ import { installPlatform } from '../../src/platform';
 import { FakeAlarms } from './alarms';
 import { FakeBackgroundWork } from './background_work';
 import { FakeLifecycle } from './lifecycle';
+import { FakeLockscreen } from './lockscreen';
 import { FakeNotifications } from './notifications';
 import { FakeOrientation } from './orientation';
+import { FakePermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 import { FakeSplash } from './splash';
 
@@ -11,6 +13,8 @@ export interface FakePlatform {
   notifications: FakeNotifications;
   alarms: FakeAlarms;
   preferences: MemoryPreferences;
+  permissions: FakePermissions;
+  lockscreen: FakeLockscreen;
   backgroundWork: FakeBackgroundWork;
   orientation: FakeOrientation;
   splash: FakeSplash;
@@ -23,6 +27,8 @@ export function installFakePlatform(): FakePlatform {
     notifications: new FakeNotifications(),
     alarms: new FakeAlarms(),
     preferences: new MemoryPreferences(),
+    permissions: new FakePermissions(),
+    lockscreen: new FakeLockscreen(),
     backgroundWork: new FakeBackgroundWork(),
     orientation: new FakeOrientation(),
     splash: new FakeSplash(),

@@ -115,13 +115,11 @@ describe('handleAction (notificationclick)', () => {
       closed: true,
     },
     {
-      case: 'body tap with the app closed opens it with the tap in the address',
+      case: 'body tap with the app closed opens it without routing the tap',
       action: '',
       data: data(970007, 'lowstock:7'),
       pages: [],
-      events: [
-        `open ${SCOPE}?notification_tap=${encodeURIComponent('{"id":970007,"payload":"lowstock:7"}')}`,
-      ],
+      events: [`open ${SCOPE}`],
       closed: true,
     },
     {

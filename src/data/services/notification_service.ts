@@ -9,6 +9,7 @@ import { platform } from '../../platform';
 import type { NotificationChannel, NotificationResponse } from '../../platform/notifications';
 import { devLog } from '../../utils/dev_log';
 import * as intakeReminders from './intake_reminders';
+import * as diagnostics from './notification_diagnostics';
 import { notificationTapBackground, parseWholeDecimal } from './pending_action_queue';
 import * as waterReminders from './water_reminders';
 
@@ -231,6 +232,43 @@ export class NotificationService {
 
   async getPendingNotificationsCount(): Promise<number> {
     return (await platform.notifications.pendingNotificationRequests()).length;
+  }
+
+  /** What the medication ringing screen shows of the intake; null when the intake or medication is gone. */
+  getMedicationDetailsForIntake(
+    intakeId: number,
+    db: AppDatabase,
+  ): Promise<diagnostics.MedicationDetails | null> {
+    return diagnostics.getMedicationDetailsForIntake(intakeId, db);
+  }
+
+  // Developer diagnostics (see notification_diagnostics).
+  checkExactAlarmPermission(): Promise<boolean> {
+    return diagnostics.checkExactAlarmPermission();
+  }
+  checkNotificationStatus(): Promise<diagnostics.NotificationStatus> {
+    return diagnostics.checkNotificationStatus(this);
+  }
+  logPendingNotifications(): Promise<void> {
+    return diagnostics.logPendingNotifications();
+  }
+  showTestNotification(): Promise<void> {
+    return diagnostics.showTestNotification(this);
+  }
+  scheduleTestNotification(): Promise<void> {
+    return diagnostics.scheduleTestNotification(this);
+  }
+  scheduleBasicTestNotification(): Promise<void> {
+    return diagnostics.scheduleBasicTestNotification(this);
+  }
+  scheduleTestMedicationNotification(db: AppDatabase): Promise<void> {
+    return diagnostics.scheduleTestMedicationNotification(this, db);
+  }
+  scheduleMultipleTestNotifications(): Promise<void> {
+    return diagnostics.scheduleMultipleTestNotifications(this);
+  }
+  triggerAlarm(): Promise<void> {
+    return diagnostics.triggerAlarm();
   }
 
   /** Shows at once the one low-stock notice of a medication, replacing an earlier one. */

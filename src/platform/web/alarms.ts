@@ -1,85 +1,411 @@
 /**
- * Alarms in the browser, for now only stored: set, stop and list work against IndexedDB, nothing rings
- * yet, so the ringing set stays empty and no button presses are held.
+ * Alarms in the browser. The alarms are kept in IndexedDB and armed by timers in the page that owns the
+ * app (one tab, by the database's Web Lock). At its time an alarm rings: its melody plays through one
+ * audio element, the vibration pattern runs where the device has one, a notification with its buttons
+ * stays until answered, and the ringing set changes. Presses on that notification are kept by the
+ * service worker (alarm_store.ts) until the UI context takes them.
+ *
+ * An alarm found due at start, on return to the page or by a late timer rings only while it is less
+ * than three minutes late (one set for a time already past rings at once); an older one is dropped with a log line, as a browser cannot ring while every
+ * page of the app is closed. Where the browser refuses to play without a user gesture, the alarm still
+ * rings (screen and notification) and the sound waits for a tap (`resumeSound`); the first user
+ * interaction of a session unlocks the audio element.
  */
-import { type IDBPDatabase, openDB } from 'idb';
-import type { AlarmSettings, AlarmsPlatform } from '../alarms';
+import { Logger } from '../../utils/logging';
+import type { AlarmSettings, AlarmsPlatform, PendingAlarmAction, RingingAlarmsListener } from '../alarms';
+import {
+  ALARM_CHANGED_MESSAGE,
+  ALARM_STOP_ACTION,
+  type AlarmNotificationData,
+  alarmNotificationTag,
+  clearStoredAlarms,
+  deleteStoredAlarm,
+  putStoredAlarm,
+  readStoredAlarms,
+  takeAlarmPresses,
+} from './alarm_store';
 
-const DB_NAME = 'zamko-alarms';
-const ALARMS = 'alarms';
-const PRESSES = 'pendingActions';
+const log = Logger.get('WebAlarms');
 
-type StoredAlarm = Omit<AlarmSettings, 'dateTime'> & { readonly dateTimeMs: number };
+/** setTimeout keeps delays below 2^31 ms; a longer wait is re-armed. */
+const MAX_DELAY_MS = 2 ** 31 - 1;
+/** A due alarm this late or later is dropped instead of rung. */
+export const MISSED_ALARM_LIMIT_MS = 3 * 60_000;
+const VIBRATION_PATTERN = [1000, 500];
+const VIBRATION_PERIOD_MS = 1500;
 
-let dbPromise: Promise<IDBPDatabase> | null = null;
-function db(): Promise<IDBPDatabase> {
-  dbPromise ??= openDB(DB_NAME, 1, {
-    upgrade(database) {
-      database.createObjectStore(ALARMS, { keyPath: 'id' });
-      database.createObjectStore(PRESSES, { autoIncrement: true });
-    },
-  }).catch((e: unknown) => {
-    dbPromise = null;
-    throw e;
-  });
-  return dbPromise;
-}
-
-const toStored = ({ dateTime, ...rest }: AlarmSettings): StoredAlarm =>
-  structuredClone({ ...rest, dateTimeMs: dateTime.getTime() });
-const fromStored = ({ dateTimeMs, ...rest }: StoredAlarm): AlarmSettings => ({
-  ...rest,
-  dateTime: new Date(dateTimeMs),
-});
-
+let loaded: Promise<void> | null = null;
+let initialised: Promise<void> | null = null;
+const alarms = new Map<number, AlarmSettings>();
+const timers = new Map<number, ReturnType<typeof setTimeout>>();
+let ringing: AlarmSettings[] = [];
+const ringingListeners = new Set<RingingAlarmsListener>();
 const scheduledListeners = new Set<(alarms: readonly AlarmSettings[]) => void>();
+const soundListeners = new Set<(blocked: boolean) => void>();
 
-async function readAll(): Promise<AlarmSettings[]> {
-  return ((await (await db()).getAll(ALARMS)) as StoredAlarm[]).map(fromStored);
+let audio: HTMLAudioElement | null = null;
+/** The alarm whose melody the audio element holds. */
+let soundAlarmId: number | null = null;
+let soundBlocked = false;
+let audioUnlocked = false;
+let vibration: ReturnType<typeof setInterval> | undefined;
+
+function load(): Promise<void> {
+  loaded ??= readStoredAlarms().then(
+    (stored) => {
+      for (const alarm of stored) alarms.set(alarm.id, alarm);
+    },
+    (e: unknown) => {
+      loaded = null;
+      throw e;
+    },
+  );
+  return loaded;
 }
 
-async function changed(): Promise<void> {
-  if (scheduledListeners.size === 0) return;
-  const alarms = await readAll();
-  for (const listener of scheduledListeners) listener(alarms);
+// ---- the ringing set
+
+function emitRinging(): void {
+  const set = ringing;
+  for (const listener of ringingListeners) listener(set);
+}
+
+function emitScheduled(): void {
+  const all = [...alarms.values()];
+  for (const listener of scheduledListeners) listener(all);
+}
+
+function ring(alarm: AlarmSettings): void {
+  if (ringing.some((a) => a.id === alarm.id)) return;
+  log.info(`Alarm ${alarm.id} rings (scheduled ${alarm.dateTime.toISOString()})`);
+  ringing = [...ringing, alarm];
+  void showAlarmNotification(alarm);
+  updateSound();
+  emitRinging();
+}
+
+/** Takes the alarm out of the ringing set; true when it was ringing. */
+function unring(id: number): boolean {
+  if (!ringing.some((a) => a.id === id)) return false;
+  ringing = ringing.filter((a) => a.id !== id);
+  void closeAlarmNotification(id);
+  updateSound();
+  emitRinging();
+  return true;
+}
+
+/** Rings every stored alarm that fell due less than three minutes ago; drops older ones. */
+async function checkDue(): Promise<void> {
+  const now = Date.now();
+  const due = [...alarms.values()]
+    .filter((a) => a.dateTime.getTime() <= now && !ringing.some((r) => r.id === a.id))
+    .sort((a, b) => a.dateTime.getTime() - b.dateTime.getTime());
+  for (const alarm of due) {
+    clearTimer(alarm.id);
+    const late = now - alarm.dateTime.getTime();
+    if (late < MISSED_ALARM_LIMIT_MS) {
+      ring(alarm);
+    } else {
+      log.info(`Alarm ${alarm.id} missed by ${Math.floor(late / 60_000)} min; dropped without ringing`);
+      alarms.delete(alarm.id);
+      await deleteStoredAlarm(alarm.id).catch((e: unknown) => log.warning(`Dropping alarm ${alarm.id}`, e));
+      emitScheduled();
+    }
+  }
+}
+
+function clearTimer(id: number): void {
+  clearTimeout(timers.get(id));
+  timers.delete(id);
+}
+
+function arm(alarm: AlarmSettings): void {
+  clearTimer(alarm.id);
+  const delay = alarm.dateTime.getTime() - Date.now();
+  if (delay <= 0) {
+    void checkDue();
+    return;
+  }
+  timers.set(
+    alarm.id,
+    setTimeout(
+      () => {
+        timers.delete(alarm.id);
+        if (alarm.dateTime.getTime() > Date.now()) arm(alarm);
+        else void checkDue();
+      },
+      Math.min(delay, MAX_DELAY_MS),
+    ),
+  );
+}
+
+/** Follows the stored alarms after the service worker changed them. */
+async function resync(): Promise<void> {
+  const stored = new Map((await readStoredAlarms()).map((a) => [a.id, a]));
+  for (const id of [...alarms.keys()]) {
+    if (stored.has(id)) continue;
+    alarms.delete(id);
+    clearTimer(id);
+    unring(id);
+  }
+  emitScheduled();
+}
+
+// ---- sound and vibration
+
+function audioElement(): HTMLAudioElement {
+  if (!audio) {
+    audio = new Audio();
+    audio.preload = 'auto';
+    audio.hidden = true;
+    audio.setAttribute('data-testid', 'alarm-audio');
+    document.body.append(audio);
+  }
+  return audio;
+}
+
+function setSoundBlocked(blocked: boolean): void {
+  if (soundBlocked === blocked) return;
+  soundBlocked = blocked;
+  for (const listener of soundListeners) listener(blocked);
+}
+
+function melodyUrl(alarm: AlarmSettings): string {
+  return new URL(alarm.assetAudioPath, document.baseURI).href;
+}
+
+async function play(element: HTMLAudioElement, alarmId: number): Promise<boolean> {
+  try {
+    await element.play();
+    if (soundAlarmId === alarmId) setSoundBlocked(false);
+    return true;
+  } catch (e) {
+    if (soundAlarmId === alarmId) {
+      log.info(`Alarm ${alarmId}: sound waits for a tap (${e instanceof Error ? e.name : String(e)})`);
+      setSoundBlocked(true);
+    }
+    return false;
+  }
+}
+
+/** The first ringing alarm's melody plays; the others wait their turn. */
+function updateSound(): void {
+  const first = ringing[0];
+  if (!first) {
+    stopSound();
+    return;
+  }
+  if (soundAlarmId === first.id) return;
+  stopSound();
+  soundAlarmId = first.id;
+  const element = audioElement();
+  element.src = melodyUrl(first);
+  element.dataset.alarmId = String(first.id);
+  element.loop = first.loopAudio;
+  element.volume = Math.min(Math.max(first.volumeSettings.volume ?? 1, 0), 1);
+  element.muted = false;
+  element.currentTime = 0;
+  void play(element, first.id);
+  if (first.vibrate) startVibration();
+}
+
+function stopSound(): void {
+  soundAlarmId = null;
+  if (audio) {
+    delete audio.dataset.alarmId;
+    audio.pause();
+    audio.removeAttribute('src');
+    audio.load();
+  }
+  setSoundBlocked(false);
+  stopVibration();
+}
+
+function startVibration(): void {
+  if (typeof navigator.vibrate !== 'function') return;
+  stopVibration();
+  const buzz = () => {
+    try {
+      navigator.vibrate(VIBRATION_PATTERN);
+    } catch {
+      // Refused without user activation.
+    }
+  };
+  buzz();
+  vibration = setInterval(buzz, VIBRATION_PERIOD_MS);
+}
+
+function stopVibration(): void {
+  if (vibration === undefined) return;
+  clearInterval(vibration);
+  vibration = undefined;
+  try {
+    navigator.vibrate(0);
+  } catch {
+    // Nothing to stop.
+  }
+}
+
+/** The first user interaction of the session: a held sound starts, or the element is primed for later. */
+function unlockAudio(): void {
+  if (audioUnlocked) return;
+  audioUnlocked = true;
+  for (const type of ['pointerdown', 'keydown', 'touchend'] as const) {
+    document.removeEventListener(type, unlockAudio, true);
+  }
+  const element = audioElement();
+  if (soundAlarmId !== null) {
+    void play(element, soundAlarmId);
+    return;
+  }
+  // Playing once inside a gesture lets later plays of this element start without one.
+  element.muted = true;
+  element.src = new URL('assets/alarms/marimba.mp3', document.baseURI).href;
+  element
+    .play()
+    .then(() => {
+      if (soundAlarmId === null) {
+        element.pause();
+        element.removeAttribute('src');
+        element.load();
+      }
+    })
+    .catch(() => undefined)
+    .finally(() => {
+      if (soundAlarmId === null) element.muted = false;
+    });
+}
+
+// ---- the notification
+
+async function alarmRegistration(): Promise<ServiceWorkerRegistration | null> {
+  if (!('serviceWorker' in navigator)) return null;
+  return (await navigator.serviceWorker.getRegistration()) ?? null;
+}
+
+async function showAlarmNotification(alarm: AlarmSettings): Promise<void> {
+  try {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const registration = await alarmRegistration();
+    if (!registration) return;
+    const n = alarm.notificationSettings;
+    const buttons = n.actionButtons.map((b) => ({ action: b.id, title: b.text }));
+    if (n.stopButton) buttons.push({ action: ALARM_STOP_ACTION, title: n.stopButton });
+    const maxActions = (Notification as unknown as { maxActions?: number }).maxActions ?? 2;
+    const data: AlarmNotificationData = { alarm: { id: alarm.id } };
+    await registration.showNotification(n.title, {
+      body: n.body,
+      tag: alarmNotificationTag(alarm.id),
+      requireInteraction: true,
+      // The melody is the alarm's sound.
+      silent: true,
+      data,
+      actions: buttons.slice(0, maxActions),
+    } as NotificationOptions);
+  } catch (e) {
+    log.warning(`Alarm ${alarm.id}: notification not shown`, e);
+  }
+}
+
+async function closeAlarmNotification(id: number): Promise<void> {
+  try {
+    const registration = await alarmRegistration();
+    if (!registration) return;
+    for (const shown of await registration.getNotifications({ tag: alarmNotificationTag(id) })) shown.close();
+  } catch (e) {
+    log.fine(`Alarm ${id}: notification not closed`, e);
+  }
+}
+
+// ---- start-up
+
+async function initialise(): Promise<void> {
+  await load();
+  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    if ((event.data as { type?: unknown } | null)?.type === ALARM_CHANGED_MESSAGE) {
+      resync().catch((e: unknown) => log.warning('Reading the alarms after a press', e));
+    }
+  });
+  const catchUp = () => void checkDue();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') catchUp();
+  });
+  window.addEventListener('focus', catchUp);
+  window.addEventListener('pageshow', catchUp);
+  for (const type of ['pointerdown', 'keydown', 'touchend'] as const) {
+    document.addEventListener(type, unlockAudio, { capture: true, passive: true });
+  }
+  for (const alarm of alarms.values()) {
+    if (alarm.dateTime.getTime() > Date.now()) arm(alarm);
+  }
+  await checkDue();
 }
 
 export const webAlarms: AlarmsPlatform = {
-  init: async () => {
-    await db();
+  init() {
+    initialised ??= initialise().catch((e: unknown) => {
+      initialised = null;
+      throw e;
+    });
+    return initialised;
   },
   async set(settings) {
-    const tx = (await db()).transaction(ALARMS, 'readwrite');
-    await Promise.all([tx.store.put(toStored(settings)), tx.done]);
-    await changed();
+    await load();
+    await putStoredAlarm(settings);
+    alarms.set(settings.id, settings);
+    // A new setting replaces the alarm, also one that rings now (a snooze).
+    unring(settings.id);
+    clearTimer(settings.id);
+    // Set for a time already past, it rings at once; the three-minute rule is for alarms found due.
+    if (settings.dateTime.getTime() <= Date.now()) ring(settings);
+    else arm(settings);
+    emitScheduled();
   },
   async stop(id) {
-    const tx = (await db()).transaction(ALARMS, 'readwrite');
-    await Promise.all([tx.store.delete(id), tx.done]);
-    await changed();
+    await load();
+    await deleteStoredAlarm(id);
+    alarms.delete(id);
+    clearTimer(id);
+    unring(id);
+    emitScheduled();
   },
   async stopAll() {
-    const tx = (await db()).transaction(ALARMS, 'readwrite');
-    await Promise.all([tx.store.clear(), tx.done]);
-    await changed();
+    await load();
+    await clearStoredAlarms();
+    for (const id of [...alarms.keys()]) clearTimer(id);
+    alarms.clear();
+    for (const alarm of [...ringing]) unring(alarm.id);
+    emitScheduled();
   },
-  isRinging: async () => false,
-  getAlarms: readAll,
-  ringingAlarms: () => [],
+  async isRinging(id) {
+    return ringing.some((a) => a.id === id);
+  },
+  async getAlarms() {
+    await load();
+    return [...alarms.values()];
+  },
+  ringingAlarms: () => ringing,
   subscribeRinging(listener) {
-    listener([]);
-    return () => {};
+    ringingListeners.add(listener);
+    listener(ringing);
+    return () => ringingListeners.delete(listener);
   },
   subscribeScheduled(listener) {
     scheduledListeners.add(listener);
     return () => scheduledListeners.delete(listener);
   },
-  async takePendingActions() {
-    const tx = (await db()).transaction(PRESSES, 'readwrite');
-    const presses = await tx.store.getAll();
-    await tx.store.clear();
-    await tx.done;
-    return presses;
-  },
+  takePendingActions: (): Promise<PendingAlarmAction[]> => takeAlarmPresses(),
+  // A browser cannot tell when the app is closed; there is no such warning to switch off.
   disableWarningNotificationOnKill: async () => {},
+  isSoundBlocked: () => soundBlocked,
+  subscribeSoundBlocked(listener) {
+    soundListeners.add(listener);
+    listener(soundBlocked);
+    return () => soundListeners.delete(listener);
+  },
+  async resumeSound() {
+    if (soundAlarmId === null) return false;
+    audioUnlocked = true;
+    return play(audioElement(), soundAlarmId);
+  },
 };

@@ -2,8 +2,10 @@ import { installPlatform, type Platform } from '../index';
 import { webAlarms } from './alarms';
 import { webBackgroundWork } from './background_work';
 import { webLifecycle } from './lifecycle';
+import { webLockscreen } from './lockscreen';
 import { webNotifications } from './notifications';
 import { webOrientation } from './orientation';
+import { webPermissions } from './permissions';
 import { webPreferences } from './preferences';
 import { webSplash } from './splash';
 
@@ -11,6 +13,8 @@ export const webPlatform: Platform = {
   notifications: webNotifications,
   alarms: webAlarms,
   preferences: webPreferences,
+  permissions: webPermissions,
+  lockscreen: webLockscreen,
   backgroundWork: webBackgroundWork,
   orientation: webOrientation,
   splash: webSplash,

@@ -21,7 +21,6 @@ export const TAP_MESSAGE = 'zamko:notification-tap';
 /** Service worker → page: a button press was queued. */
 export const QUEUED_MESSAGE = 'zamko:notification-action-queued';
 /** Query parameter of the address opened for a body tap when no page is open. */
-export const LAUNCH_TAP_PARAM = 'notification_tap';
 
 export interface TapMessage {
   readonly type: typeof TAP_MESSAGE;
@@ -38,20 +37,4 @@ export function readNotificationData(data: unknown, tag: string): NotificationDa
     autoCancel: d.autoCancel !== false,
     actions: Array.isArray(d.actions) ? d.actions : [],
   };
-}
-
-/** Reads a tap carried in the address of a page opened from a notification. */
-export function readLaunchTap(search: string): NotificationResponse | null {
-  const raw = new URLSearchParams(search).get(LAUNCH_TAP_PARAM);
-  if (raw === null) return null;
-  try {
-    const value = JSON.parse(raw) as Partial<NotificationResponse>;
-    return {
-      id: typeof value.id === 'number' ? value.id : null,
-      actionId: null,
-      payload: typeof value.payload === 'string' ? value.payload : null,
-    };
-  } catch {
-    return null;
-  }
 }

@@ -19,7 +19,6 @@ import type {
 import {
   type NotificationData,
   QUEUED_MESSAGE,
-  readLaunchTap,
   readNotificationData,
   TAP_MESSAGE,
   type TapMessage,
@@ -73,6 +72,17 @@ export function nextDailyOccurrence(wallTime: string, timeZone: string, afterMs:
   }
 }
 
+/**
+ * Chromium drops a notification from its records (getNotifications, close by tag) when a read of the
+ * shown notifications overlaps its showNotification; every use of the registration here runs in turn.
+ */
+let registrationTurn: Promise<unknown> = Promise.resolve();
+function inTurn<T>(op: () => Promise<T>): Promise<T> {
+  const run = registrationTurn.then(op, op);
+  registrationTurn = run.catch(() => {});
+  return run;
+}
+
 const channels = new Map<string, NotificationChannel>();
 let options: NotificationsInitOptions | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
@@ -104,7 +114,11 @@ function listen(): void {
   window.addEventListener('pointerdown', wake, { capture: true, passive: true });
 }
 
-async function display(content: NotificationContent): Promise<void> {
+function display(content: NotificationContent): Promise<void> {
+  return inTurn(() => showNow(content));
+}
+
+async function showNow(content: NotificationContent): Promise<void> {
   const details = content.details;
   const actions = details.actions ?? [];
   const data: NotificationData = {
@@ -130,9 +144,11 @@ async function display(content: NotificationContent): Promise<void> {
   await (await registration()).showNotification(content.title, shown);
 }
 
-async function closeShown(tag?: string): Promise<void> {
-  const shown = await (await registration()).getNotifications(tag === undefined ? undefined : { tag });
-  for (const notification of shown) notification.close();
+function closeShown(tag?: string): Promise<void> {
+  return inTurn(async () => {
+    const shown = await (await registration()).getNotifications(tag === undefined ? undefined : { tag });
+    for (const notification of shown) notification.close();
+  });
 }
 
 /** Arms one timer for the earliest due schedule. */
@@ -184,13 +200,6 @@ export const webNotifications: NotificationsPlatform = {
     options = given;
     listen();
     for (const tap of heldTaps.splice(0)) given.onForegroundResponse(tap);
-    const launched = readLaunchTap(location.search);
-    if (launched) {
-      const url = new URL(location.href);
-      url.searchParams.delete('notification_tap');
-      history.replaceState(history.state, '', url.href);
-      given.onForegroundResponse(launched);
-    }
     await catchUp();
   },
   async createChannel(channel) {
@@ -226,13 +235,14 @@ export const webNotifications: NotificationsPlatform = {
     const all = (await (await db()).getAll(STORE)) as StoredSchedule[];
     return all.map(({ content: { id, title, body, payload } }) => ({ id, title, body, payload }));
   },
-  async activeNotifications(): Promise<ActiveNotification[]> {
-    const shown = await (await registration()).getNotifications();
-    return shown.flatMap((n) => {
-      const data = readNotificationData(n.data, n.tag);
-      return data.id === null ? [] : [{ id: data.id, title: n.title, body: n.body, payload: data.payload }];
-    });
-  },
+  activeNotifications: () =>
+    inTurn(async (): Promise<ActiveNotification[]> => {
+      const shown = await (await registration()).getNotifications();
+      return shown.flatMap((n) => {
+        const data = readNotificationData(n.data, n.tag);
+        return data.id === null ? [] : [{ id: data.id, title: n.title, body: n.body, payload: data.payload }];
+      });
+    }),
   // Nothing can fire while every page of the app is closed.
   canScheduleExactNotifications: async () => false,
   areNotificationsEnabled: async () =>

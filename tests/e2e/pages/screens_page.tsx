@@ -16,13 +16,21 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { createRoot } from 'react-dom/client';
 import '../../../src/ui/screens/onboarding/onboarding.css';
+import { setConnectionOpener } from '../../../src/database/app_database';
+import { webConnection } from '../../../src/database/connection/web';
 import { AppRouter } from '../../../src/main/app_router';
 import { rootNavigatorKey } from '../../../src/main/keys';
 import { UnderConstruction } from '../../../src/main/under_construction';
+import { platform } from '../../../src/platform';
+import type { AlarmSettings } from '../../../src/platform/alarms';
+import { installWebPlatform } from '../../../src/platform/web';
 import { PermissionsScreen } from '../../../src/ui/screens/onboarding/permissions_screen';
 import { TermsOfServiceScreen } from '../../../src/ui/screens/terms_of_service_screen';
 import { applyTheme } from '../../../src/ui/theme/apply_theme';
 
+installWebPlatform();
+// The ringing screens read the database (opened on first use).
+setConnectionOpener(webConnection);
 setupIonicReact({ mode: 'md' });
 const params = new URLSearchParams(location.search);
 applyTheme(params.get('theme') === 'dark');
@@ -33,6 +41,24 @@ const record = { calls: [] as string[], releaseCompletion: [] as ((stored: boole
 const routerTools = {
   nav: rootNavigatorKey,
   page: (title: string) => () => <UnderConstruction title={title} back />,
+  /** Sets an alarm that rings at once and returns its settings (the ringing routes' argument). */
+  ringAlarm: async (id: number): Promise<AlarmSettings> => {
+    const settings: AlarmSettings = {
+      id,
+      dateTime: new Date(),
+      assetAudioPath: 'assets/alarms/marimba.mp3',
+      volumeSettings: { volume: 0, fadeDurationMs: null, volumeEnforced: false },
+      loopAudio: false,
+      vibrate: false,
+      warningNotificationOnKill: false,
+      androidFullScreenIntent: true,
+      allowAlarmOverlap: false,
+      iOSBackgroundAudio: true,
+      notificationSettings: { title: 'Test', body: '', stopButton: null, icon: null, actionButtons: [] },
+    };
+    await platform.alarms.set(settings);
+    return settings;
+  },
 };
 declare global {
   interface Window {

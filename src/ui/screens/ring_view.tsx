@@ -1,0 +1,142 @@
+/** Pieces both ringing screens are built from. */
+import { IonContent, IonPage, useIonViewWillLeave } from '@ionic/react';
+import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { platform } from '../../platform';
+import { Icon } from '../components/icon';
+import './ring.css';
+
+export const glyph = {
+  close: 0xe5cd,
+  alarm: 0xe855,
+  dose: 0xf033,
+  person: 0xf0d3,
+  confirm: 0xf0be,
+  snooze: 0xe046,
+  appointment: 0xebcc,
+  time: 0xefd6,
+  sound: 0xe050,
+} as const;
+
+export function Glyph({ code, size = 24 }: { code: number; size?: number }) {
+  return <Icon name={String.fromCodePoint(code)} size={size} />;
+}
+
+interface Lifecycle {
+  setListener(listener: (() => void) | null): void;
+  initState(): void;
+  dispose(): void;
+}
+
+/**
+ * Makes the screen's state once, runs its lifecycle with the page, and re-renders on its changes. The
+ * router keeps a left page in the document until the next push of its path, so leaving it ends the
+ * state as unmounting would.
+ */
+export function useRingState<S extends Lifecycle>(make: () => S): S {
+  const [state] = useState(make);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useIonViewWillLeave(() => {
+    state.setListener(null);
+    state.dispose();
+  });
+  useEffect(() => {
+    state.setListener(rerender);
+    state.initState();
+    return () => {
+      state.setListener(null);
+      state.dispose();
+    };
+  }, [state]);
+  return state;
+}
+
+/** Whether the ringing sound waits for a tap. */
+function useSoundBlocked(): boolean {
+  const [blocked, setBlocked] = useState(() => platform.alarms.isSoundBlocked());
+  useEffect(() => platform.alarms.subscribeSoundBlocked(setBlocked), []);
+  return blocked;
+}
+
+/** The system back button does not leave a ringing page. */
+function useNoBack(): void {
+  useEffect(() => {
+    const swallow = (e: Event) =>
+      (e as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(1000, () => undefined);
+    document.addEventListener('ionBackButton', swallow);
+    return () => document.removeEventListener('ionBackButton', swallow);
+  }, []);
+}
+
+export function RingPage({
+  kind,
+  title,
+  onClose,
+  buttonsEnabled,
+  children,
+  actions,
+  testId,
+}: {
+  kind: 'medication' | 'appointment';
+  title: string;
+  onClose: () => void;
+  buttonsEnabled: boolean;
+  children: ReactNode;
+  actions: ReactNode;
+  testId: string;
+}) {
+  useNoBack();
+  const soundBlocked = useSoundBlocked();
+  const startSound = () => {
+    if (platform.alarms.isSoundBlocked()) void platform.alarms.resumeSound();
+  };
+  return (
+    <IonPage className={`ring-page ring-page--${kind}`} data-testid={testId}>
+      <IonContent fullscreen scrollY={false}>
+        <div className="ring-body" onPointerDown={startSound}>
+          <header className="ring-header">
+            <span className="ring-header-title">{title}</span>
+            <button
+              type="button"
+              className="ring-icon-button"
+              aria-label="Zapri"
+              data-testid="ring-close"
+              disabled={!buttonsEnabled}
+              onClick={onClose}
+            >
+              <Glyph code={glyph.close} />
+            </button>
+          </header>
+          <main className="ring-center">{children}</main>
+          {soundBlocked && (
+            <button
+              type="button"
+              className="ring-sound-hint"
+              data-testid="ring-sound-hint"
+              onClick={startSound}
+            >
+              <Glyph code={glyph.sound} /> Tapnite za zvok
+            </button>
+          )}
+          <footer className="ring-actions">{actions}</footer>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function Chip({ icon, children, testId }: { icon?: number; children: ReactNode; testId?: string }) {
+  return (
+    <div className="ring-chip" data-testid={testId}>
+      {icon !== undefined && <Glyph code={icon} size={20} />}
+      <span>{children}</span>
+    </div>
+  );
+}
+
+export function PulsingBadge({ icon }: { icon: number }) {
+  return (
+    <div className="ring-badge" data-testid="ring-badge">
+      <Glyph code={icon} size={64} />
+    </div>
+  );
+}
