@@ -132,7 +132,7 @@ describe('start-up in the browser', () => {
     expect(await dialog(page).count()).toBe(0);
   });
 
-  it('does not ask when notifications are allowed; a return from the back/forward cache rebuilds the reminders', async () => {
+  it('does not ask when notifications are allowed; a return from the back/forward cache or from hiding rebuilds the reminders', async () => {
     app = await openSeededApp({ permissions: ['notifications'] });
     const { page } = app;
     let initialized = false;
@@ -154,6 +154,20 @@ describe('start-up in the browser', () => {
       window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
       window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
     });
+    await page.clock.runFor(1000);
+    await expect.poll(() => appPending(page)).toEqual(week);
+
+    // Hidden and visible again.
+    await page.evaluate(() => window.zamkoApp!.platform.notifications.cancelAll());
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((state) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await page.clock.runFor(1000);
+    expect(await appPending(page)).toEqual([]);
+    await setVisibility('visible');
     await page.clock.runFor(1000);
     await expect.poll(() => appPending(page)).toEqual(week);
   });
