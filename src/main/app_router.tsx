@@ -15,8 +15,9 @@ import { IonReactRouter } from '@ionic/react-router';
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { Icon } from '../ui/components/icon';
+import { DashboardScreen } from '../ui/screens/dashboard_screen';
 import { Logger } from '../utils/logging';
-import { rootNavigatorKey } from './keys';
+import { homePageKey, rootNavigatorKey } from './keys';
 import { routeArgumentStore } from './route_args';
 import { acceptArgs, type FullScreenRoute, fullScreenRouteOf, fullScreenRoutes, tabPaths } from './routes';
 import { UnderConstruction } from './under_construction';
@@ -45,7 +46,7 @@ export const tabDestinations: readonly TabDestination[] = [
 export const tabScreens: Readonly<Record<string, () => ReactNode>> = {
   history: () => <UnderConstruction title="Zgodovina" />,
   meds: () => <UnderConstruction title="Zdravila" />,
-  dashboard: () => <UnderConstruction title="Tekoči pregled" />,
+  dashboard: () => <DashboardScreen ref={homePageKey} />,
   people: () => <UnderConstruction title="Osebe" />,
 };
 

@@ -309,6 +309,20 @@ describe('browser notifications', () => {
     expect(await page.evaluate(() => window.zamkoTest.taps)).toEqual([]);
   });
 
+  it('without a service worker, cancelling and listing succeed with nothing shown', async () => {
+    app = await launchApp({ permissions: ['notifications'] });
+    const { page } = app;
+    await page.goto(`${PAGE}?nosw`);
+    const result = await page.evaluate(async () => {
+      await window.zamkoTest.ready;
+      const { notifications } = window.zamkoTest.platform;
+      await notifications.cancel(12);
+      await notifications.cancelAll();
+      return notifications.activeNotifications();
+    });
+    expect(result).toEqual([]);
+  });
+
   it('stored alarms keep their settings and time; stop removes one', async () => {
     app = await launchApp();
     const { page } = app;

@@ -5,8 +5,15 @@ import { type AppBrowser, launchApp, screenshot } from './browser';
 /** The pages the outlet shows now (Ionic keeps hidden ones in the DOM). */
 const shownPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
+/** Each shown page by its title; the dashboard, which has none, as "dashboard". */
 async function shownTitles(page: Page): Promise<string[]> {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title').allTextContents();
+  return shownPage(page).evaluateAll((pages) =>
+    pages.map((p) =>
+      p.getAttribute('data-testid') === 'dashboard'
+        ? 'dashboard'
+        : (p.querySelector('ion-title')?.textContent ?? ''),
+    ),
+  );
 }
 
 const tabBarHidden = (page: Page) => page.locator('ion-tab-bar').evaluate((el) => (el as HTMLElement).hidden);
@@ -120,7 +127,7 @@ describe('app shell', () => {
     await screenshot(page, 'shell-light-meds');
 
     await page.goto('/');
-    await expect.poll(() => shownTitles(page)).toEqual(['Tekoči pregled']);
+    await expect.poll(() => shownTitles(page)).toEqual(['dashboard']);
     expect(await page.getByTestId('onboarding').count()).toBe(0);
     await screenshot(page, 'shell-light-dashboard');
 
@@ -161,7 +168,7 @@ describe('app shell', () => {
       ['/meds', 'Zdravila'],
       ['/history', 'Zgodovina'],
       ['/people', 'Osebe'],
-      ['/', 'Tekoči pregled'],
+      ['/', 'dashboard'],
     ]) {
       await page.goto(path);
       await expect.poll(() => shownTitles(page)).toEqual([title]);
@@ -174,7 +181,7 @@ describe('app shell', () => {
       history: 'Zgodovina',
       meds: 'Zdravila',
       people: 'Osebe',
-      dashboard: 'Tekoči pregled',
+      dashboard: 'dashboard',
     };
     for (const tab of ['history', 'meds', 'people', 'dashboard']) {
       await page.getByTestId(`tab-${tab}`).click();
@@ -201,7 +208,7 @@ describe('app shell', () => {
     ]) {
       await page.goto(path);
       await page.waitForURL((url) => url.pathname === '/');
-      await expect.poll(() => shownTitles(page)).toEqual(['Tekoči pregled']);
+      await expect.poll(() => shownTitles(page)).toEqual(['dashboard']);
     }
 
     await page.goto('/dev');
@@ -407,7 +414,7 @@ describe('app shell', () => {
     });
     expect(chain).toBe(2);
     await page.waitForURL((url) => url.pathname === '/');
-    await expect.poll(() => shownTitles(page)).toEqual(['Tekoči pregled']);
+    await expect.poll(() => shownTitles(page)).toEqual(['dashboard']);
     expect(await tabBarHidden(page)).toBe(false);
     // The tabs kept their pages.
     await page.getByTestId('tab-meds').click();

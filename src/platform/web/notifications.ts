@@ -61,6 +61,12 @@ async function registration(): Promise<ServiceWorkerRegistration> {
   return navigator.serviceWorker.ready;
 }
 
+/** The notifications now shown; none where no service worker was registered (nothing could show them). */
+async function shownNotifications(filter?: GetNotificationOptions): Promise<Notification[]> {
+  if (!(await navigator.serviceWorker.getRegistration())) return [];
+  return (await navigator.serviceWorker.ready).getNotifications(filter);
+}
+
 /** The first instant after `afterMs` at the wall time, stepping calendar days in the zone. */
 export function nextDailyOccurrence(wallTime: string, timeZone: string, afterMs: number): number {
   const time = Temporal.PlainTime.from(wallTime);
@@ -146,7 +152,7 @@ async function showNow(content: NotificationContent): Promise<void> {
 
 function closeShown(tag?: string): Promise<void> {
   return inTurn(async () => {
-    const shown = await (await registration()).getNotifications(tag === undefined ? undefined : { tag });
+    const shown = await shownNotifications(tag === undefined ? undefined : { tag });
     for (const notification of shown) notification.close();
   });
 }
@@ -237,7 +243,7 @@ export const webNotifications: NotificationsPlatform = {
   },
   activeNotifications: () =>
     inTurn(async (): Promise<ActiveNotification[]> => {
-      const shown = await (await registration()).getNotifications();
+      const shown = await shownNotifications();
       return shown.flatMap((n) => {
         const data = readNotificationData(n.data, n.tag);
         return data.id === null ? [] : [{ id: data.id, title: n.title, body: n.body, payload: data.payload }];

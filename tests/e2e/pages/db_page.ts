@@ -5,9 +5,11 @@
 import { AppDatabase } from '../../../src/database/app_database';
 import type { StatementResult } from '../../../src/database/connection/types';
 import { exportDatabase, importDatabase, webConnection } from '../../../src/database/connection/web';
+import { MedicationType } from '../../../src/database/enums';
 import { acquireDatabaseOwnership, otherTabMessage } from '../../../src/database/tab_lock';
 import * as tables from '../../../src/database/tables';
 import type { WorkerRequestBody, WorkerResponse } from '../../../src/database/worker/protocol';
+import { storeOnboarding } from '../../../src/ui/screens/onboarding/onboarding_store';
 
 const status = document.getElementById('status')!;
 
@@ -16,6 +18,9 @@ const dbPage = {
   webConnection,
   AppDatabase,
   tables,
+  MedicationType,
+  /** What the end of the onboarding stores, for seeding a household without walking through it. */
+  storeOnboarding,
   exportDatabase,
   importDatabase,
   /** The import's error message, or null when it succeeded. */

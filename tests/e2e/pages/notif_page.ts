@@ -18,14 +18,16 @@ NotificationService._instance.setTapNavigation({
   scrollToIntake: (id) => taps.push(`scroll ${id}`),
 });
 
-const ready = navigator.serviceWorker
-  .register('/sw.js', { type: 'module' })
-  .then(() => navigator.serviceWorker.ready)
-  .then(() => {
-    platform.notifications.subscribeQueuedActions(() => {
-      queuedSignals++;
-    });
+// `?nosw` opens the page as the dev server does: without a service worker.
+const ready = (
+  new URLSearchParams(location.search).has('nosw')
+    ? Promise.resolve()
+    : navigator.serviceWorker.register('/sw.js', { type: 'module' }).then(() => navigator.serviceWorker.ready)
+).then(() => {
+  platform.notifications.subscribeQueuedActions(() => {
+    queuedSignals++;
   });
+});
 
 const zamkoTest = {
   ready,

@@ -1,7 +1,7 @@
 /**
  * Test-only page (built only for the browser tests): shows one screen that no route reaches yet,
  * `?screen=terms`, or a screen with recording stand-ins (`?screen=permissions`), in the theme of
- * `?theme=light|dark`.
+ * `?theme=light|dark`; `?screen=router` shows the routed app over the real database worker.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,9 +15,10 @@ import '../../../src/ui/theme/global.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { createRoot } from 'react-dom/client';
-import '../../../src/ui/screens/onboarding/onboarding.css';
 import { setConnectionOpener } from '../../../src/database/app_database';
 import { webConnection } from '../../../src/database/connection/web';
+import { acquireDatabaseOwnership } from '../../../src/database/tab_lock';
+import '../../../src/ui/screens/onboarding/onboarding.css';
 import { AppRouter } from '../../../src/main/app_router';
 import { rootNavigatorKey } from '../../../src/main/keys';
 import { UnderConstruction } from '../../../src/main/under_construction';
@@ -95,12 +96,14 @@ const screens: Record<string, () => React.ReactNode> = {
   ),
 };
 
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    {params.get('screen') === 'router' ? (
-      screens.router()
-    ) : (
+const root = createRoot(document.getElementById('root')!);
+if (params.get('screen') === 'router') {
+  // The dashboard on "/" reads the app's database.
+  void acquireDatabaseOwnership(() => undefined).then(() => root.render(<IonApp>{screens.router()}</IonApp>));
+} else {
+  root.render(
+    <IonApp>
       <IonReactMemoryRouter>{screens[params.get('screen') ?? 'terms']()}</IonReactMemoryRouter>
-    )}
-  </IonApp>,
-);
+    </IonApp>,
+  );
+}

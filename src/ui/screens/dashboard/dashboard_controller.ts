@@ -429,7 +429,7 @@ export class DashboardController {
       if (this.mounted) this.ui?.showSnack(`💧 ${amountMl} ml zabeleženo`, 'water');
       await this.refreshIsland();
       const [user] = await db.select().from(db.users).where(eq(db.users.id, userId)).limit(1);
-      if (user) await this.deps.notifications.refreshWaterRemindersForGoal(user);
+      if (user) await this.deps.notifications.refreshWaterRemindersForGoal(user, db);
     } catch (error) {
       if (this.mounted) this.ui?.showSnack(errorText(error), 'error');
     }

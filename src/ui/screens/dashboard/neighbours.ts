@@ -1,37 +1,25 @@
 /**
- * What the dashboard calls in the reminder layer and in the screens and services of other parts of
- * the app, by the names those parts give. Each entry starts as a small stand-in; the module that
- * provides the real one replaces it once, at start-up, with `installDashboardNeighbours`.
+ * The services of other parts of the app that the dashboard and the island sheet call. Notifications
+ * and appointments are the real services. Server messages are read straight from their table until
+ * their own service lands; it then replaces `messages` once, at start-up, with
+ * `installDashboardNeighbours`. Tests replace any entry the same way.
  */
-import { and, asc, desc, eq, gt, isNull } from 'drizzle-orm';
+import { and, desc, eq, gt, isNull } from 'drizzle-orm';
+import { AppointmentService } from '../../../data/services/appointment_service';
+import { NotificationService } from '../../../data/services/notification_service';
 import type { AppDatabase } from '../../../database/app_database';
-import type { Appointment, ServerMessage, User } from '../../../database/tables';
-import { Logger } from '../../../utils/logging';
+import type { ServerMessage } from '../../../database/tables';
 
-const log = Logger.get('DashboardScreen');
-
-/** `NotificationService.scheduleIntakeNotification`'s arguments. */
-export interface IntakeNotificationArgs {
-  readonly critical: boolean;
-  readonly db: AppDatabase;
-  readonly doseText: string;
-  readonly id: number;
-  readonly name: string;
-  readonly scheduledTime: Date;
-}
+export type { IntakeNotificationArgs } from '../../../data/services/intake_reminders';
 
 /** The notification service's entry points the dashboard uses. */
-export interface DashboardNotifications {
-  cancelNotification(id: number): Promise<void>;
-  scheduleIntakeNotification(args: IntakeNotificationArgs): Promise<void>;
-  refreshWaterRemindersForGoal(user: User): Promise<void>;
-}
+export type DashboardNotifications = Pick<
+  NotificationService,
+  'cancelNotification' | 'scheduleIntakeNotification' | 'refreshWaterRemindersForGoal'
+>;
 
 /** The appointment service's entry points the dashboard and the island sheet use. */
-export interface DashboardAppointments {
-  deleteAppointment(id: number): Promise<void>;
-  getUpcomingAppointments(): Promise<Appointment[]>;
-}
+export type DashboardAppointments = Pick<AppointmentService, 'deleteAppointment' | 'getUpcomingAppointments'>;
 
 /** `ServerMessageService` as the dashboard and the island sheet use it. */
 export interface DashboardMessages {
@@ -49,7 +37,7 @@ export interface DashboardNeighbours {
 
 const thirtyDaysMs = 2_592_000_000;
 
-/** The messages of the last 30 days, newest id first (read straight from the table). */
+/** The messages of the last 30 days, newest id first. */
 function readMessages(db: AppDatabase): Promise<ServerMessage[]> {
   const t = db.serverMessages;
   return db
@@ -59,30 +47,9 @@ function readMessages(db: AppDatabase): Promise<ServerMessage[]> {
     .orderBy(desc(t.id));
 }
 
-const standIns: DashboardNeighbours = {
-  notifications: () => ({
-    cancelNotification: async (id) => {
-      log.warning(`No notification service installed; reminder ${id} not cancelled`);
-    },
-    scheduleIntakeNotification: async ({ id }) => {
-      log.warning(`No notification service installed; reminder ${id} not scheduled`);
-    },
-    refreshWaterRemindersForGoal: async (user) => {
-      log.warning(`No notification service installed; water reminders of ${user.id} not refreshed`);
-    },
-  }),
-  appointments: (db) => ({
-    deleteAppointment: async (id) => {
-      await db.delete(db.appointments).where(eq(db.appointments.id, id));
-    },
-    getUpcomingAppointments: () =>
-      db
-        .select()
-        .from(db.appointments)
-        .where(gt(db.appointments.appointmentTime, new Date()))
-        .orderBy(asc(db.appointments.appointmentTime)),
-  }),
-  messages: (db) => ({
+/** Server messages over the local table only: no sync with the server yet. */
+export function tableServerMessages(db: AppDatabase): DashboardMessages {
+  return {
     watchAll: (listener) => db.watch([db.serverMessages], () => readMessages(db), listener),
     getAll: () => readMessages(db),
     syncFromServer: async () => false,
@@ -90,10 +57,16 @@ const standIns: DashboardNeighbours = {
       const t = db.serverMessages;
       await db.updateRows(t, { seenAt: new Date() }, and(eq(t.id, id), isNull(t.seenAt)));
     },
-  }),
+  };
+}
+
+const defaults: DashboardNeighbours = {
+  notifications: () => NotificationService._instance,
+  appointments: (db) => new AppointmentService(db),
+  messages: tableServerMessages,
 };
 
-let installed: DashboardNeighbours = standIns;
+let installed: DashboardNeighbours = defaults;
 
 export function installDashboardNeighbours(next: Partial<DashboardNeighbours>): void {
   installed = { ...installed, ...next };
