@@ -14,12 +14,16 @@ import { createRoot } from 'react-dom/client';
 import { AppDatabase, openConnection, setConnectionOpener } from './database/app_database';
 import { webConnection } from './database/connection/web';
 import { acquireDatabaseOwnership, otherTabMessage } from './database/tab_lock';
+import { appLifecycleProvider } from './features/core/providers/app_lifecycle_provider';
 import { databaseProvider } from './features/core/providers/database_provider';
-import { afterFirstFrame, initializeRemindersSoon, startAlarmLayer } from './main/alarm_startup';
+import { startApp } from './main/app_lifecycle';
+import { appServices } from './main/app_services';
+import { rootNavigatorKey } from './main/keys';
 import { MyApp } from './main/my_app';
 import { platform } from './platform';
 import { installWebPlatform } from './platform/web';
-import { alarmServiceProvider } from './services/alarm_service';
+import { AlarmService, alarmServiceProvider } from './services/alarm_service';
+import { AlarmPermissions } from './services/permission';
 import { Logger, setupLogging } from './utils/logging';
 
 /** True only in the browser tests' build. */
@@ -57,19 +61,23 @@ function showWaiting() {
 async function start() {
   await acquireDatabaseOwnership(showWaiting);
   setConnectionOpener(webConnection);
-  const db = new AppDatabase(openConnection());
-  const alarmService = await startAlarmLayer(db);
-  const store = createStore();
-  store.set(databaseProvider, db);
-  store.set(alarmServiceProvider, alarmService);
-  if (__ZAMKO_TEST_HOOKS__) window.zamkoApp = { db, platform };
-  root.render(
-    <Provider store={store}>
-      <MyApp />
-    </Provider>,
-  );
-  afterFirstFrame(alarmService);
-  initializeRemindersSoon(db);
+  await startApp({
+    createDatabase: () => new AppDatabase(openConnection()),
+    createAlarmService: (db) => new AlarmService(rootNavigatorKey, db),
+    services: (db) => appServices(db, AlarmPermissions),
+    startUserInterface: ({ db, alarmService, lifecycle }) => {
+      const store = createStore();
+      store.set(databaseProvider, db);
+      store.set(alarmServiceProvider, alarmService);
+      store.set(appLifecycleProvider, lifecycle);
+      if (__ZAMKO_TEST_HOOKS__) window.zamkoApp = { db, platform };
+      root.render(
+        <Provider store={store}>
+          <MyApp />
+        </Provider>,
+      );
+    },
+  });
 }
 
-void start();
+start().catch((e: unknown) => log.severe('Start-up failed', e, e instanceof Error ? e.stack : undefined));

@@ -1,7 +1,8 @@
 /** The root view: the onboarding flow or the routed app, by the stored onboarding flag. */
 import { IonApp, IonSpinner } from '@ionic/react';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { appLifecycleProvider } from '../features/core/providers/app_lifecycle_provider';
 import { valueOrPrevious } from '../features/core/providers/async_value';
 import {
   onboardingStatusProvider,
@@ -10,12 +11,10 @@ import {
 import { themeModeProvider } from '../features/core/providers/theme_provider';
 import { OnboardingFlow } from '../ui/screens/onboarding/onboarding_flow';
 import { useAppliedTheme } from '../ui/theme/apply_theme';
+import { FullScreenIntentDialog } from '../ui/widgets/full_screen_intent_dialog';
+import type { FullScreenDialogAnswer } from './app_lifecycle';
 import { AppRouter } from './app_router';
 import { rootNavigatorKey } from './keys';
-
-function removeSplash() {
-  document.getElementById('splash')?.remove();
-}
 
 export function MyApp() {
   const themeMode = valueOrPrevious(useAtomValue(themeModeProvider), 'system');
@@ -24,9 +23,18 @@ export function MyApp() {
   const failed = onboarding.status === 'error';
   useAppliedTheme(failed ? 'light' : themeMode);
 
+  const lifecycle = useAtomValue(appLifecycleProvider);
+  const mounted = useRef(false);
+  const [dialog, setDialog] = useState<((answer: FullScreenDialogAnswer) => void) | null>(null);
+
   useEffect(() => {
-    requestAnimationFrame(removeSplash);
-  }, []);
+    mounted.current = true;
+    const detach = lifecycle?.attach();
+    return () => {
+      mounted.current = false;
+      detach?.();
+    };
+  }, [lifecycle]);
 
   const completed =
     onboarding.status === 'data'
@@ -41,6 +49,21 @@ export function MyApp() {
       rootNavigatorKey.current?.go('/meds');
     }, 100);
   };
+
+  useEffect(() => {
+    if (completed !== true || failed || !lifecycle) return;
+    lifecycle._scheduleFullScreenIntentCheck({
+      isMounted: () => mounted.current,
+      hasNavigator: () => rootNavigatorKey.current !== null,
+      showDialog: () =>
+        new Promise<FullScreenDialogAnswer>((resolve) => {
+          setDialog(() => (answer: FullScreenDialogAnswer) => {
+            setDialog(null);
+            resolve(answer);
+          });
+        }),
+    });
+  }, [completed, failed, lifecycle]);
 
   let content: React.ReactNode;
   if (failed) {
@@ -61,5 +84,10 @@ export function MyApp() {
   } else {
     content = <AppRouter />;
   }
-  return <IonApp>{content}</IonApp>;
+  return (
+    <IonApp>
+      {content}
+      {dialog && <FullScreenIntentDialog onClose={dialog} />}
+    </IonApp>
+  );
 }

@@ -5,10 +5,13 @@
  */
 import type { AlarmsPlatform } from './alarms';
 import type { BackgroundWorkPlatform } from './background_work';
+import type { LifecyclePlatform } from './lifecycle';
 import type { LockscreenChannel } from './lockscreen';
 import type { NotificationsPlatform } from './notifications';
+import type { OrientationPlatform } from './orientation';
 import type { PermissionsPlatform } from './permissions';
 import type { PreferencesPlatform } from './preferences';
+import type { SplashPlatform } from './splash';
 
 export type Platform = {
   notifications: NotificationsPlatform;
@@ -18,6 +21,9 @@ export type Platform = {
   /** The channel "com.zamko/lockscreen". */
   lockscreen: LockscreenChannel;
   backgroundWork: BackgroundWorkPlatform;
+  orientation: OrientationPlatform;
+  splash: SplashPlatform;
+  lifecycle: LifecyclePlatform;
 };
 
 let installed: Partial<Platform> = {};

@@ -1,10 +1,13 @@
 import { installPlatform, type Platform } from '../index';
 import { webAlarms } from './alarms';
 import { webBackgroundWork } from './background_work';
+import { webLifecycle } from './lifecycle';
 import { webLockscreen } from './lockscreen';
 import { webNotifications } from './notifications';
+import { webOrientation } from './orientation';
 import { webPermissions } from './permissions';
 import { webPreferences } from './preferences';
+import { webSplash } from './splash';
 
 export const webPlatform: Platform = {
   notifications: webNotifications,
@@ -13,6 +16,9 @@ export const webPlatform: Platform = {
   permissions: webPermissions,
   lockscreen: webLockscreen,
   backgroundWork: webBackgroundWork,
+  orientation: webOrientation,
+  splash: webSplash,
+  lifecycle: webLifecycle,
 };
 
 /** Installs the browser implementations of every facility (the page's start-up). */

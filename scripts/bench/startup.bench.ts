@@ -1,0 +1,214 @@
+// Start-up in Debian's Chromium on a production build, over a two-year household database: time from
+// navigation to the splash's release and to the first frame of the tab shell, and the JavaScript and
+// wasm the page fetched up to that frame (gzip sizes computed here from the bodies).
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { AppDatabase } from '../../src/database/app_database';
+import { nodeConnection } from '../../src/database/connection/node';
+import { MedicationType } from '../../src/database/enums';
+import {
+  medicationIntakeLogs,
+  medicationPlans,
+  medicationScheduleRules,
+  medications,
+  onboardingSettings,
+  users,
+} from '../../src/database/tables';
+import { findChromium } from '../../tests/e2e/chromium_path';
+import { median } from './database_workloads';
+
+const runs = 5;
+const times = ['08:00', '14:00', '20:00'];
+
+/** Three persons, six daily medications, two years of answered intakes and the next thirty days. */
+async function householdFile(folder: string, now: Date): Promise<Uint8Array> {
+  const path = join(folder, 'app_database.sqlite');
+  const db = new AppDatabase(nodeConnection(path));
+  const start = new Date(now.getFullYear() - 2, now.getMonth(), now.getDate());
+  await db.insertRow(onboardingSettings, { isCompleted: true, completedAt: start });
+  const plans: { planId: number; medicationId: number; userId: number }[] = [];
+  for (const [p, name] of ['Ana', 'Bor', 'Cene'].entries()) {
+    const userId = await db.insertRow(users, { name, gender: p === 0 ? 'female' : 'male' });
+    for (let m = 0; m < 2; m++) {
+      const medicationId = await db.insertRow(medications, {
+        name: `Zdravilo ${p}-${m}`,
+        medType: MedicationType.values[m],
+      });
+      const planId = await db.insertRow(medicationPlans, {
+        userId,
+        medicationId,
+        startDate: start,
+        dosageAmount: 1,
+      });
+      await db.insertRow(medicationScheduleRules, {
+        planId,
+        ruleType: 'daily',
+        timesOfDay: JSON.stringify(times),
+      });
+      plans.push({ planId, medicationId, userId });
+    }
+  }
+  const rows = [];
+  for (let d = 0; ; d++) {
+    const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + d);
+    if (day.getTime() > now.getTime() + 30 * 86_400_000) break;
+    for (const plan of plans) {
+      for (const t of times) {
+        const [h, min] = t.split(':').map(Number);
+        const scheduledTime = new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, min);
+        const past = scheduledTime < now;
+        rows.push({
+          ...plan,
+          scheduledTime,
+          wasTaken: past && d % 9 !== 0,
+          takenTime: past ? new Date(scheduledTime.getTime() + 600_000) : null,
+        });
+      }
+    }
+  }
+  for (let i = 0; i < rows.length; i += 2000)
+    await db.insertRows(medicationIntakeLogs, rows.slice(i, i + 2000));
+  await db.close();
+  console.log(`household: ${rows.length} intake rows over two years and the next 30 days`);
+  return readFileSync(path);
+}
+
+interface Run {
+  splashMs: number;
+  shellMs: number;
+  js: { url: string; bytes: number; gzip: number }[];
+  wasm: { url: string; bytes: number; gzip: number }[];
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+export default async function main(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'zamko-bench-startup-'));
+  const outDir = join(folder, 'dist');
+  const previous = process.env.ZAMKO_TEST_PAGES;
+  process.env.ZAMKO_TEST_PAGES = '1';
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (previous === undefined) delete process.env.ZAMKO_TEST_PAGES;
+    else process.env.ZAMKO_TEST_PAGES = previous;
+  }
+  const bytes = await householdFile(folder, new Date());
+  console.log(`database file: ${kb(bytes.length)}`);
+  const server = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const address = server.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('Preview server has no port');
+    const origin = `http://127.0.0.1:${address.port}`;
+    const encoded = Buffer.from(bytes).toString('base64');
+    const results: Run[] = [];
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      try {
+        const setup = await context.newPage();
+        await setup.goto(`${origin}/tests/e2e/pages/db.html`);
+        await setup.evaluate(async (b64) => {
+          await window.dbPage.ready;
+          const raw = atob(b64);
+          const data = new Uint8Array(raw.length);
+          for (let j = 0; j < raw.length; j++) data[j] = raw.charCodeAt(j);
+          await window.dbPage.importDatabase(data);
+        }, encoded);
+        await setup.close();
+
+        const page = await context.newPage();
+        await page.addInitScript(() => {
+          const w = window as unknown as { __startup: { splash?: number; shell?: number } };
+          w.__startup = {};
+          let seen = false;
+          new MutationObserver(() => {
+            const splash = document.getElementById('splash') !== null;
+            if (splash) seen = true;
+            if (seen && w.__startup.splash === undefined && !splash) w.__startup.splash = performance.now();
+            if (w.__startup.shell === undefined && document.querySelector('ion-tab-bar .tab-selected')) {
+              w.__startup.shell = -1;
+              requestAnimationFrame(() => setTimeout(() => (w.__startup.shell = performance.now()), 0));
+            }
+          }).observe(document, { childList: true, subtree: true, attributes: true });
+        });
+        const fetched: { url: string; type: string; body: Promise<Buffer | null>; at: number }[] = [];
+        const began = Date.now();
+        page.on('response', (response) => {
+          const url = response.url();
+          if (!url.startsWith(origin)) return;
+          const type = url.endsWith('.wasm') ? 'wasm' : response.request().resourceType();
+          if (type !== 'script' && type !== 'wasm' && !/\.m?js(\?|$)/.test(url)) return;
+          fetched.push({ url, type, body: response.body().catch(() => null), at: Date.now() - began });
+        });
+        await page.goto(`${origin}/`);
+        await page.waitForFunction(() => {
+          const s = (window as unknown as { __startup: { shell?: number } }).__startup;
+          return s.shell !== undefined && s.shell > 0;
+        });
+        const shellAt = Date.now() - began;
+        const marks = await page.evaluate(
+          () => (window as unknown as { __startup: { splash: number; shell: number } }).__startup,
+        );
+        const sized = async (type: string) => {
+          const out: Run['js'] = [];
+          for (const f of fetched.filter((x) => (type === 'wasm' ? x.type === 'wasm' : x.type !== 'wasm'))) {
+            if (f.at > shellAt) continue;
+            const body = await f.body;
+            if (!body) continue;
+            out.push({ url: f.url.slice(origin.length), bytes: body.length, gzip: gzipSync(body).length });
+          }
+          return out;
+        };
+        results.push({
+          splashMs: marks.splash,
+          shellMs: marks.shell,
+          js: await sized('js'),
+          wasm: await sized('wasm'),
+        });
+      } finally {
+        await context.close();
+      }
+    }
+    const last = results[results.length - 1];
+    console.log(
+      `navigation to splash released (median of ${runs}): ${median(results.map((r) => r.splashMs)).toFixed(0)} ms`,
+    );
+    console.log(
+      `navigation to first frame of the tab shell (median of ${runs}): ${median(results.map((r) => r.shellMs)).toFixed(0)} ms`,
+    );
+    const sum = (list: Run['js'], key: 'bytes' | 'gzip') => list.reduce((n, f) => n + f[key], 0);
+    console.log(
+      `JavaScript fetched before that frame: ${last.js.length} files, ${kb(sum(last.js, 'bytes'))}, gzip ${kb(sum(last.js, 'gzip'))}`,
+    );
+    for (const f of last.js) console.log(`  ${f.url}: ${kb(f.bytes)}, gzip ${kb(f.gzip)}`);
+    console.log(
+      last.wasm.length === 0
+        ? 'wasm fetched before that frame: none'
+        : `wasm fetched before that frame (the database opens for the onboarding flag): ${last.wasm
+            .map((f) => `${f.url} ${kb(f.bytes)}, gzip ${kb(f.gzip)}`)
+            .join('; ')}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
