@@ -11,13 +11,14 @@ import './ui/theme/global.css';
 import { setupIonicReact } from '@ionic/react';
 import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
+import { NotificationService } from './data/services/notification_service';
 import { AppDatabase, openConnection, setConnectionOpener } from './database/app_database';
 import { webConnection } from './database/connection/web';
 import { acquireDatabaseOwnership, otherTabMessage } from './database/tab_lock';
 import { appLifecycleProvider } from './features/core/providers/app_lifecycle_provider';
 import { databaseProvider } from './features/core/providers/database_provider';
 import { startApp } from './main/app_lifecycle';
-import { appServices } from './main/app_services';
+import { appServices, appTapNavigation } from './main/app_services';
 import { rootNavigatorKey } from './main/keys';
 import { MyApp } from './main/my_app';
 import { platform } from './platform';
@@ -61,6 +62,7 @@ function showWaiting() {
 async function start() {
   await acquireDatabaseOwnership(showWaiting);
   setConnectionOpener(webConnection);
+  NotificationService._instance.setTapNavigation(appTapNavigation);
   await startApp({
     createDatabase: () => new AppDatabase(openConnection()),
     createAlarmService: (db) => new AlarmService(rootNavigatorKey, db),

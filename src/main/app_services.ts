@@ -2,9 +2,10 @@
 import { BackgroundTaskService } from '../data/services/background_task_service';
 import { IntakeScheduleGenerator } from '../data/services/intake_schedule_generator';
 import { NotificationActionService } from '../data/services/notification_action_service';
-import { NotificationService } from '../data/services/notification_service';
+import { NotificationService, type TapNavigation } from '../data/services/notification_service';
 import type { AppDatabase } from '../database/app_database';
 import type { AppServices } from './app_lifecycle';
+import { homePageKey, rootNavigatorKey } from './keys';
 
 /** Where the server messages will be synced from on resume; the server client is not part of the app yet. */
 export async function syncServerMessagesOnResume(_db: AppDatabase): Promise<void> {}
@@ -29,3 +30,16 @@ export function appServices(db: AppDatabase, permissions: FullScreenIntentPermis
     openFullScreenIntentSettings: () => permissions.openFullScreenIntentSettings(),
   };
 }
+
+/** Where a tapped intake reminder leads: the dashboard, scrolled to the intake. */
+export const appTapNavigation: TapNavigation = {
+  goHome() {
+    const navigator = rootNavigatorKey.current;
+    if (!navigator) return false;
+    navigator.go('/');
+    return true;
+  },
+  scrollToIntake(intakeId) {
+    homePageKey.current?.scrollToIntake(intakeId);
+  },
+};
