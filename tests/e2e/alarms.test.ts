@@ -265,12 +265,12 @@ describe('appointment alarm in the browser', () => {
       await screen.waitFor();
       await page.evaluate(() => document.fonts.ready);
       expect(new URL(page.url()).pathname).toBe('/appointment-ring');
-      expect(await screen.getByTestId('appointment-ring-title').textContent()).toBe('Zobozdravnik');
-      expect(await screen.getByTestId('appointment-ring-until').textContent()).toBe('Čez 45 minut');
-      expect(await screen.getByTestId('appointment-ring-when').textContent()).toContain(
-        '29. 3. 2026 ob 08:45',
-      );
-      expect(await screen.getByTestId('appointment-ring-person').textContent()).toContain('Termin za Ana');
+      // The page comes up with placeholders; the appointment's details replace them once read.
+      const text = (id: string) => screen.getByTestId(id).textContent();
+      await expect.poll(() => text('appointment-ring-title'), { timeout: 10_000 }).toBe('Zobozdravnik');
+      expect(await text('appointment-ring-until')).toBe('Čez 45 minut');
+      expect(await text('appointment-ring-when')).toContain('29. 3. 2026 ob 08:45');
+      expect(await text('appointment-ring-person')).toContain('Termin za Ana');
       await expect.poll(async () => (await sound(page)).file).toBe('assets/alarms/marimba.mp3');
       const actions = await page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) =>

@@ -99,6 +99,14 @@ async function reminders(
   }, schedule);
 }
 
+/** The ids of the reminders waiting, as the running app sees them. */
+const appReminders = (page: Page) =>
+  page.evaluate(async () =>
+    (await window.zamkoApp!.platform.notifications.pendingNotificationRequests())
+      .map((p) => p.id)
+      .sort((a, b) => a - b),
+  );
+
 async function stockOf(page: Page, medicationId: number): Promise<number | null> {
   await page.goto('/tests/e2e/pages/db.html');
   return page.evaluate(async (id) => {
@@ -167,8 +175,12 @@ describe('the home tab of the app', () => {
     expect(await page.getByTestId(`intake-${ids.tomorrowId}`).count()).toBe(0);
     expect(await page.getByTestId(`intake-${ids.afternoon}`).textContent()).toContain('Bor');
     await page.evaluate(() => document.fonts.ready);
-    await page.clock.runFor(6000); // past the greeting
+    await page.clock.runFor(6000); // past the greeting and the start-up rebuild of the reminders
     await screenshot(page, 'home-tab-light');
+    // The start-up rebuild made a reminder for each untaken intake of the coming week, none for the taken one.
+    await expect
+      .poll(() => appReminders(page), { timeout: 15_000 })
+      .toEqual([ids.noon, ids.afternoon, ids.tomorrowId]);
 
     // Only a slot that has begun can be marked taken: past noon the intake is due and not taken.
     await page.clock.fastForward('02:15:00');
@@ -180,12 +192,15 @@ describe('the home tab of the app', () => {
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.clock.runFor(5000); // the snackbar gone
-    expect(await page.evaluate(() => document.documentElement.classList.contains('theme-dark'))).toBe(true);
+    // The browser reports the changed preference with its next frame; the theme follows it.
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains('theme-dark')))
+      .toBe(true);
     await screenshot(page, 'home-tab-dark');
 
     expect(await stockOf(page, ids.aspirin)).toBe(23);
-    // Whether it was still waiting or already shown, the taken intake's reminder is gone.
-    expect(await reminders(page)).toEqual({ pending: [ids.afternoon], shown: [] });
+    // Whether it was still waiting or already shown, the taken intake's reminder is gone; the others stay.
+    expect(await reminders(page)).toEqual({ pending: [ids.afternoon, ids.tomorrowId], shown: [] });
     expect(app.outsideRequests).toEqual([]);
   });
 });

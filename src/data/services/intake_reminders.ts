@@ -3,7 +3,7 @@
  * "skip" buttons or, for a critical medication, a ringing alarm. The reminder's id is the intake row's
  * id. These are `NotificationService` operations; the class delegates here.
  */
-import { and, asc, eq, gt, isNull, lt } from 'drizzle-orm';
+import { and, asc, eq, gt, inArray, isNull, lt } from 'drizzle-orm';
 import { Temporal } from 'temporal-polyfill';
 import type { AppDatabase } from '../../database/app_database';
 import { MedicationStatus } from '../../database/enums';
@@ -29,7 +29,7 @@ export const defaultAlarmVibration = true;
 
 type Host = Pick<
   NotificationService,
-  'isInitialized' | 'initialize' | 'cancelAllNotifications' | 'localZone'
+  'isInitialized' | 'initialize' | 'cancelAllNotifications' | 'cancelNotification' | 'localZone'
 >;
 
 export interface IntakeNotificationArgs {
@@ -80,6 +80,7 @@ async function rebuild(host: Host, db: AppDatabase): Promise<void> {
   devLog(LOG, `Scheduling ${rows.length} notifications`);
 
   const persons = new Map<number, User | null>();
+  const made: number[] = [];
   for (const row of rows) {
     const [medication] = await db
       .select()
@@ -112,6 +113,7 @@ async function rebuild(host: Host, db: AppDatabase): Promise<void> {
       devLog(LOG, `Skipping intake ${row.id}: person ${plan.userId} ${person ? 'deactivated' : 'not found'}`);
       continue;
     }
+    made.push(row.id);
     await scheduleIntakeNotification(host, {
       id: row.id,
       name: medication.name,
@@ -122,8 +124,30 @@ async function rebuild(host: Host, db: AppDatabase): Promise<void> {
     });
   }
 
+  await cancelSettledMeanwhile(host, db, made);
+
   const pending = (await platform.notifications.pendingNotificationRequests()).length;
   devLog(LOG, `Scheduled ${pending} notifications successfully`);
+}
+
+/**
+ * An intake taken, skipped or deleted after the rebuild read it had its reminder cancelled, perhaps
+ * before the rebuild made it: read once more after the last one is made and cancel those. A change
+ * written after this read cancels after it, so no reminder of a settled intake outlives the rebuild.
+ */
+async function cancelSettledMeanwhile(host: Host, db: AppDatabase, made: readonly number[]): Promise<void> {
+  if (made.length === 0) return;
+  const logs = db.medicationIntakeLogs;
+  const open = await db
+    .select({ id: logs.id })
+    .from(logs)
+    .where(and(inArray(logs.id, [...made]), eq(logs.wasTaken, false), isNull(logs.takenTime)));
+  const stillOpen = new Set(open.map((r) => r.id));
+  for (const id of made) {
+    if (stillOpen.has(id)) continue;
+    devLog(LOG, `Intake ${id} was settled during the rebuild; cancelling its reminder`);
+    await host.cancelNotification(id);
+  }
 }
 
 /** The one reminder of an intake; a time before now is skipped, a failure is logged and swallowed. */

@@ -1,5 +1,6 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { IntakeLogService } from '../../../src/data/services/intake_log_service';
 import { NotificationService } from '../../../src/data/services/notification_service';
 import { MedicationStatus, MedicationType } from '../../../src/database/enums';
 import type { AlarmSettings } from '../../../src/platform/alarms';
@@ -229,6 +230,30 @@ describe('scheduleAllUpcomingNotifications', () => {
       'pendingNotificationRequests',
     ];
     expect(ops).toEqual([...one, ...one]);
+  });
+
+  it('an intake taken while a rebuild runs keeps no reminder, notification or alarm', async () => {
+    pinClock('2026-03-25T12:00');
+    const ids = await household();
+    const intakes = new IntakeLogService(m.db);
+    const notifications = fakes.notifications;
+    const schedule = notifications.zonedSchedule.bind(notifications);
+    let taken = false;
+    // Right after the rebuild's first reminder, two later intakes are taken as the dashboard does it:
+    // the row first, then the cancel of the reminder the rebuild has not made yet.
+    notifications.zonedSchedule = async (...args) => {
+      await schedule(...args);
+      if (taken) return;
+      taken = true;
+      for (const id of [ids.critical, ids.sirup]) {
+        await intakes.updateIntakeStatus(id, true);
+        await service().cancelNotification(id);
+      }
+    };
+    await service().scheduleAllUpcomingNotifications(m.db);
+    expect(taken).toBe(true);
+    expect([...notifications.pending.keys()]).toEqual([ids.nextSecond, ids.afterChange, ids.lastIn]);
+    expect([...fakes.alarms.stored.keys()]).toEqual([]);
   });
 
   it('a failed rebuild reaches its caller and does not stop the next one', async () => {
