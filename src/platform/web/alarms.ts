@@ -295,6 +295,7 @@ async function showAlarmNotification(alarm: AlarmSettings): Promise<void> {
     const data: AlarmNotificationData = { alarm: { id: alarm.id } };
     await registration.showNotification(n.title, {
       body: n.body,
+      icon: '/icons/icon-192.png',
       tag: alarmNotificationTag(alarm.id),
       requireInteraction: true,
       // The melody is the alarm's sound.

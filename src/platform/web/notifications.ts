@@ -140,6 +140,8 @@ async function showNow(content: NotificationContent): Promise<void> {
   const sound = details.playSound ?? channels.get(details.channelId)?.playSound ?? true;
   const shown: NotificationOptions & { actions: { action: string; title: string }[]; renotify: boolean } = {
     body: content.body,
+    // The app's launcher icon stands in for the platform's small-icon resource.
+    icon: '/icons/icon-192.png',
     tag: String(content.id),
     data,
     actions: actions.map((a) => ({ action: a.id, title: a.title })),
