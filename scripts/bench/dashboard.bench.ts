@@ -5,11 +5,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import type { Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
-import { findChromium } from '../../tests/e2e/chromium_path';
 import { median } from './database_workloads';
+import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
 
 const persons = 4;
 const medicationsPerPerson = 5;
@@ -207,34 +206,12 @@ const isDayListQuery = (sql: string) =>
 
 export default async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'zamko-bench-dist-'));
-  const previous = process.env.ZAMKO_TEST_PAGES;
-  process.env.ZAMKO_TEST_PAGES = '1';
+  await buildWithTestPages(outDir);
+  const server = await serveBuild(outDir);
+  const browser = await launchChromium();
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (previous === undefined) delete process.env.ZAMKO_TEST_PAGES;
-    else process.env.ZAMKO_TEST_PAGES = previous;
-  }
-  const server = await preview({
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
-  try {
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('Preview server has no port');
     const context = await browser.newContext({
-      baseURL: `http://127.0.0.1:${address.port}`,
+      baseURL: server.origin,
       viewport: PHONE_VIEWPORT,
       isMobile: true,
       hasTouch: true,
@@ -335,7 +312,7 @@ export default async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
 }
