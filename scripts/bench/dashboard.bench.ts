@@ -217,6 +217,8 @@ export default async function main(): Promise<void> {
       hasTouch: true,
       timezoneId: 'Europe/Ljubljana',
       locale: 'sl-SI',
+      // Without it the full-screen reminder prompt covers the home tab.
+      permissions: ['notifications'],
     });
     // tsx keeps function names with a helper that the page does not have.
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
