@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { NotificationContent } from '../../src/platform/notifications';
-import { type AppBrowser, launchApp } from './browser';
-import { type NotificationServer, startNotificationServer } from './support/notification_server';
+import { closedAfterEach } from './support/session';
 
 const PAGE = '/tests/e2e/pages/notif.html';
 
@@ -83,18 +82,10 @@ const pendingIds = (page: Page) =>
   );
 
 describe('browser notifications', () => {
-  let app: AppBrowser | undefined;
-  let server: NotificationServer | undefined;
-  afterEach(async () => {
-    await app?.close();
-    await server?.stop();
-    app = undefined;
-    server = undefined;
-  });
+  const session = closedAfterEach();
 
   it('a scheduled reminder appears at its time with its two buttons, tag and payload', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page } = app;
+    const { page } = await session.launch({ permissions: ['notifications'] });
     await page.clock.install({ time: new Date('2026-03-29T07:59:00+02:00') });
     await openTestPage(page);
     await schedule(page, intakeReminder(41, 'Aspirin'), '2026-03-29T08:00:00+02:00[Europe/Ljubljana]');
@@ -132,8 +123,7 @@ describe('browser notifications', () => {
   });
 
   it('a daily reminder repeats on the next calendar day across the spring change, 23 h later', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page } = app;
+    const { page } = await session.launch({ permissions: ['notifications'] });
     await page.clock.install({ time: new Date('2026-03-28T07:59:00+01:00') });
     await openTestPage(page);
     const water = { ...intakeReminder(950100, 'vodo'), payload: 'water:1' };
@@ -152,8 +142,7 @@ describe('browser notifications', () => {
   });
 
   it('a reminder missed while the page slept is shown once on resume, late, and not again', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page } = app;
+    const { page } = await session.launch({ permissions: ['notifications'] });
     await page.clock.install({ time: new Date('2026-03-29T07:00:00+02:00') });
     await openTestPage(page);
     await schedule(page, intakeReminder(42, 'Lekadol'), '2026-03-29T08:00:00+02:00[Europe/Ljubljana]');
@@ -174,8 +163,7 @@ describe('browser notifications', () => {
   });
 
   it('cancelling: the rebuild drops pending intake reminders only; cancelNotification closes a shown one', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page } = app;
+    const { page } = await session.launch({ permissions: ['notifications'] });
     await page.clock.install({ time: new Date('2026-03-29T07:00:00+02:00') });
     await openTestPage(page);
     for (const id of [5, 899999, 950301, 990001]) {
@@ -206,8 +194,7 @@ describe('browser notifications', () => {
   });
 
   it('reads and cancels that overlap shows keep every shown notification listed and closable', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page } = app;
+    const { page } = await session.launch({ permissions: ['notifications'] });
     await openTestPage(page);
     const listed = await page.evaluate(
       async (content) => {
@@ -230,8 +217,7 @@ describe('browser notifications', () => {
   });
 
   it('concurrent presses from the page and the service worker are all kept', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page, context } = app;
+    const { page, context } = await session.launch({ permissions: ['notifications'] });
     await openTestPage(page);
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
     const N = 300;
@@ -261,8 +247,7 @@ describe('browser notifications', () => {
   });
 
   it('a drain that removes each press after applying it neither loses nor repeats one', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page, context } = app;
+    const { page, context } = await session.launch({ permissions: ['notifications'] });
     await openTestPage(page);
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
     const N = 200;
@@ -289,8 +274,7 @@ describe('browser notifications', () => {
   });
 
   it('the preferences keep the message flag across a reload', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page } = app;
+    const { page } = await session.launch({ permissions: ['notifications'] });
     await page.goto(PAGE);
     await page.evaluate(async () => {
       await window.zamkoTest.ready;
@@ -310,8 +294,7 @@ describe('browser notifications', () => {
   });
 
   it('without a service worker, cancelling and listing succeed with nothing shown', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page } = app;
+    const { page } = await session.launch({ permissions: ['notifications'] });
     await page.goto(`${PAGE}?nosw`);
     const result = await page.evaluate(async () => {
       await window.zamkoTest.ready;
@@ -324,8 +307,7 @@ describe('browser notifications', () => {
   });
 
   it('stored alarms keep their settings and time; stop removes one', async () => {
-    app = await launchApp();
-    const { page } = app;
+    const { page } = await session.launch();
     await openTestPage(page);
     const ids = await page.evaluate(async () => {
       const { alarms } = window.zamkoTest.platform;
@@ -370,12 +352,7 @@ describe('browser notifications', () => {
 
   describe('real clicks through a stand-in desktop notification server', () => {
     const launchWithServer = async () => {
-      server = await startNotificationServer();
-      app = await launchApp({
-        persistent: true,
-        permissions: ['notifications'],
-        env: { DBUS_SESSION_BUS_ADDRESS: server.address },
-      });
+      const { app, server } = await session.launchWithNotificationServer();
       await openTestPage(app.page);
       return { page: app.page, server };
     };
