@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
+import { dayKey } from '../../tests/e2e/support/days';
 import { swipe } from '../../tests/e2e/support/touch';
 import { median } from './database_workloads';
 import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
@@ -174,9 +175,6 @@ async function inputToFrame(
   await act();
   return measured;
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
-const dayKey = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 const summary = (label: string, values: number[]) =>
   console.log(

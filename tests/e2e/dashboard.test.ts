@@ -1,15 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
+import { todayAndTomorrow } from './support/days';
 import { swipe } from './support/touch';
 
 const pagePath = '/tests/e2e/pages/dashboard.html';
-const two = (n: number) => String(n).padStart(2, '0');
-const now = new Date();
-/** Today's date (the database's own clock stamps water and mood with the real time). */
-const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-const tomorrowDate = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-const tomorrow = `${tomorrowDate.getFullYear()}-${two(tomorrowDate.getMonth() + 1)}-${two(tomorrowDate.getDate())}`;
+/** By the real clock: the database's own clock stamps water and mood with the real time. */
+const { today, tomorrow } = todayAndTomorrow();
 
 interface Seeded {
   taken: number;
