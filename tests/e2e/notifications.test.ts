@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { NotificationContent } from '../../src/platform/notifications';
+import { alarmSettings } from '../fakes/alarms';
 import { closedAfterEach } from './support/session';
 
 const PAGE = '/tests/e2e/pages/notif.html';
@@ -309,19 +310,10 @@ describe('browser notifications', () => {
   it('stored alarms keep their settings and time; stop removes one', async () => {
     const { page } = await session.launch();
     await openTestPage(page);
-    const ids = await page.evaluate(async () => {
-      const { alarms } = window.zamkoTest.platform;
-      const settings = (id: number) => ({
-        id,
-        dateTime: new Date('2026-03-29T08:00:00+02:00'),
+    const settings = (id: number) =>
+      alarmSettings(id, new Date('2026-03-29T08:00:00+02:00'), {
         assetAudioPath: 'assets/alarms/marimba.mp3',
         volumeSettings: { volume: 0.5, fadeDurationMs: null, volumeEnforced: false },
-        loopAudio: true,
-        vibrate: true,
-        warningNotificationOnKill: false,
-        androidFullScreenIntent: true,
-        allowAlarmOverlap: false,
-        iOSBackgroundAudio: true,
         notificationSettings: {
           title: 'Kritičen opomnik: Vzemite Aspirin',
           body: 'Vzemite 1 tableto',
@@ -330,18 +322,23 @@ describe('browser notifications', () => {
           actionButtons: [{ id: 'taken', text: 'Bom vzel' }],
         },
       });
-      await alarms.set(settings(42));
-      await alarms.set(settings(43));
-      await alarms.set({ ...settings(42), assetAudioPath: 'assets/alarms/8bit_arcade.mp3' });
-      await alarms.stop(43);
-      const [stored] = await alarms.getAlarms();
-      return {
-        count: (await alarms.getAlarms()).length,
-        time: stored.dateTime.toISOString(),
-        path: stored.assetAudioPath,
-        buttons: stored.notificationSettings.actionButtons,
-      };
-    });
+    const ids = await page.evaluate(
+      async ([first, second]) => {
+        const { alarms } = window.zamkoTest.platform;
+        await alarms.set(first);
+        await alarms.set(second);
+        await alarms.set({ ...first, assetAudioPath: 'assets/alarms/8bit_arcade.mp3' });
+        await alarms.stop(43);
+        const [stored] = await alarms.getAlarms();
+        return {
+          count: (await alarms.getAlarms()).length,
+          time: stored.dateTime.toISOString(),
+          path: stored.assetAudioPath,
+          buttons: stored.notificationSettings.actionButtons,
+        };
+      },
+      [settings(42), settings(43)] as const,
+    );
     expect(ids).toEqual({
       count: 1,
       time: '2026-03-29T06:00:00.000Z',
