@@ -5,11 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import type { Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
-import { findChromium } from '../../tests/e2e/chromium_path';
+import { dayKey } from '../../tests/e2e/support/days';
+import { swipe } from '../../tests/e2e/support/touch';
 import { median } from './database_workloads';
+import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
 
 const persons = 4;
 const medicationsPerPerson = 5;
@@ -175,24 +176,6 @@ async function inputToFrame(
   return measured;
 }
 
-/** A real touch drag through CDP from the element's centre by `dx` pixels. */
-async function swipe(page: Page, selector: string, dx: number) {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} not shown`);
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width / 2;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
-  await touch('touchStart', x0);
-  for (let i = 1; i <= 10; i++) await touch('touchMove', x0 + (dx * i) / 10);
-  await touch('touchEnd', x0 + dx);
-  await cdp.detach();
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-const dayKey = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-
 const summary = (label: string, values: number[]) =>
   console.log(
     `${label}: median ${median(values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms (${values.length} runs)`,
@@ -207,39 +190,19 @@ const isDayListQuery = (sql: string) =>
 
 export default async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'zamko-bench-dist-'));
-  const previous = process.env.ZAMKO_TEST_PAGES;
-  process.env.ZAMKO_TEST_PAGES = '1';
+  await buildWithTestPages(outDir);
+  const server = await serveBuild(outDir);
+  const browser = await launchChromium();
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (previous === undefined) delete process.env.ZAMKO_TEST_PAGES;
-    else process.env.ZAMKO_TEST_PAGES = previous;
-  }
-  const server = await preview({
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
-  try {
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('Preview server has no port');
     const context = await browser.newContext({
-      baseURL: `http://127.0.0.1:${address.port}`,
+      baseURL: server.origin,
       viewport: PHONE_VIEWPORT,
       isMobile: true,
       hasTouch: true,
       timezoneId: 'Europe/Ljubljana',
       locale: 'sl-SI',
+      // Without it the full-screen reminder prompt covers the home tab.
+      permissions: ['notifications'],
     });
     // tsx keeps function names with a helper that the page does not have.
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
@@ -335,7 +298,7 @@ export default async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
 }

@@ -3,11 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from '../../tests/e2e/chromium_path';
+import type { Browser } from 'playwright-core';
 import type { Measured } from '../../tests/e2e/pages/db_bench_page';
 import { median } from './database_workloads';
+import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
 
 const runs = 5;
 
@@ -41,33 +40,11 @@ const line = (label: string, m: Measured) =>
 
 export default async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'zamko-bench-dist-'));
-  const previous = process.env.ZAMKO_TEST_PAGES;
-  process.env.ZAMKO_TEST_PAGES = '1';
+  await buildWithTestPages(outDir);
+  const server = await serveBuild(outDir);
+  const browser = await launchChromium();
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (previous === undefined) delete process.env.ZAMKO_TEST_PAGES;
-    else process.env.ZAMKO_TEST_PAGES = previous;
-  }
-  const server = await preview({
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
-  try {
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('Preview server has no port');
-    const url = `http://127.0.0.1:${address.port}/tests/e2e/pages/db_bench.html`;
+    const url = `${server.origin}/tests/e2e/pages/db_bench.html`;
 
     const pick = (all: Measured[]): Measured => {
       const ms = median(all.map((m) => m.ms));

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { HistoryService } from '../../src/data/services/history_service';
 import { AppDatabase } from '../../src/database/app_database';
 import { nodeConnection } from '../../src/database/connection/node';
-import type { DatabaseConnection, Session } from '../../src/database/connection/types';
 import { MedicationType } from '../../src/database/enums';
 import {
   appointments,
@@ -16,36 +15,7 @@ import {
   users,
   waterIntakeLogs,
 } from '../../src/database/tables';
-
-/** Counts the statements that pass through a connection. */
-function counting(connection: DatabaseConnection): {
-  connection: DatabaseConnection;
-  statements: () => number;
-} {
-  let count = 0;
-  const wrap = (session: Session): Session => ({
-    query: (statement) => {
-      count++;
-      return session.query(statement);
-    },
-    batch: (statements) => {
-      count += statements.length;
-      return session.batch(statements);
-    },
-    exec: (sql) => {
-      count++;
-      return session.exec(sql);
-    },
-  });
-  return {
-    connection: {
-      fileName: connection.fileName,
-      exclusive: (fn) => connection.exclusive((session) => fn(wrap(session))),
-      close: () => connection.close(),
-    },
-    statements: () => count,
-  };
-}
+import { counting } from './support/counting';
 
 const day = 86_400_000;
 

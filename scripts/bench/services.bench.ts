@@ -6,7 +6,6 @@ import { IntakeLogService } from '../../src/data/services/intake_log_service';
 import { MedicationService } from '../../src/data/services/medication_service';
 import { AppDatabase } from '../../src/database/app_database';
 import { nodeConnection } from '../../src/database/connection/node';
-import type { DatabaseConnection, Session } from '../../src/database/connection/types';
 import { MedicationType } from '../../src/database/enums';
 import {
   type MedicationIntakeLogsCompanion,
@@ -18,38 +17,9 @@ import {
   users,
 } from '../../src/database/tables';
 import { localDayBounds } from '../../src/utils/local_day';
+import { counting } from './support/counting';
 
 const runs = 7;
-
-/** Counts the statements that pass through a connection. */
-function counting(connection: DatabaseConnection): {
-  connection: DatabaseConnection;
-  statements: () => number;
-} {
-  let count = 0;
-  const wrap = (session: Session): Session => ({
-    query: (statement) => {
-      count++;
-      return session.query(statement);
-    },
-    batch: (statements) => {
-      count += statements.length;
-      return session.batch(statements);
-    },
-    exec: (sql) => {
-      count++;
-      return session.exec(sql);
-    },
-  });
-  return {
-    connection: {
-      fileName: connection.fileName,
-      exclusive: (fn) => connection.exclusive((session) => fn(wrap(session))),
-      close: () => connection.close(),
-    },
-    statements: () => count,
-  };
-}
 
 type Rule = { ruleType: string } & Partial<MedicationScheduleRulesCompanion>;
 

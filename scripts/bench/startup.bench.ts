@@ -5,8 +5,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import { AppDatabase } from '../../src/database/app_database';
 import { nodeConnection } from '../../src/database/connection/node';
 import { MedicationType } from '../../src/database/enums';
@@ -18,8 +16,8 @@ import {
   onboardingSettings,
   users,
 } from '../../src/database/tables';
-import { findChromium } from '../../tests/e2e/chromium_path';
 import { median } from './database_workloads';
+import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
 
 const runs = 5;
 const times = ['08:00', '14:00', '20:00'];
@@ -89,35 +87,13 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 export default async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'zamko-bench-startup-'));
   const outDir = join(folder, 'dist');
-  const previous = process.env.ZAMKO_TEST_PAGES;
-  process.env.ZAMKO_TEST_PAGES = '1';
-  try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (previous === undefined) delete process.env.ZAMKO_TEST_PAGES;
-    else process.env.ZAMKO_TEST_PAGES = previous;
-  }
+  await buildWithTestPages(outDir);
   const bytes = await householdFile(folder, new Date());
   console.log(`database file: ${kb(bytes.length)}`);
-  const server = await preview({
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const server = await serveBuild(outDir);
+  const browser = await launchChromium();
   try {
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('Preview server has no port');
-    const origin = `http://127.0.0.1:${address.port}`;
+    const { origin } = server;
     const encoded = Buffer.from(bytes).toString('base64');
     const results: Run[] = [];
     for (let i = 0; i < runs; i++) {

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { alarmSettings } from '../fakes/alarms';
 import { type AppBrowser, type LaunchOptions, launchApp, screenshot } from './browser';
 
 // 2026-03-29, the day the clocks spring forward; the intake is due at 08:00 summer time.
@@ -239,27 +240,19 @@ describe('appointment alarm in the browser', () => {
       ]);
       const { page } = app;
       // The appointment service arms this alarm when the appointment is saved.
-      await page.evaluate(async () => {
-        await window.zamkoApp!.platform.alarms.set({
-          id: 900001 + 2,
-          dateTime: new Date(Date.now() + 1000),
-          assetAudioPath: 'assets/alarms/marimba.mp3',
-          volumeSettings: { volume: 0.8, fadeDurationMs: null, volumeEnforced: false },
-          loopAudio: true,
-          vibrate: true,
-          warningNotificationOnKill: false,
-          androidFullScreenIntent: true,
-          allowAlarmOverlap: false,
-          iOSBackgroundAudio: true,
-          notificationSettings: {
-            title: 'Termin čez 45 minut: Zobozdravnik',
-            body: 'nedelja, 29. 3. ob 08:45',
-            stopButton: 'Ustavi alarm',
-            icon: 'notification_icon',
-            actionButtons: [{ id: 'ack', text: 'Razumem' }],
-          },
-        });
+      const alarm = alarmSettings(900001 + 2, new Date(0), {
+        assetAudioPath: 'assets/alarms/marimba.mp3',
+        notificationSettings: {
+          title: 'Termin čez 45 minut: Zobozdravnik',
+          body: 'nedelja, 29. 3. ob 08:45',
+          stopButton: 'Ustavi alarm',
+          icon: 'notification_icon',
+          actionButtons: [{ id: 'ack', text: 'Razumem' }],
+        },
       });
+      await page.evaluate(async (alarm) => {
+        await window.zamkoApp!.platform.alarms.set({ ...alarm, dateTime: new Date(Date.now() + 1000) });
+      }, alarm);
       await page.clock.fastForward(2000);
       const screen = appointmentScreen(page);
       await screen.waitFor();
@@ -291,27 +284,18 @@ describe('appointment alarm in the browser', () => {
 /** A plain alarm with no intake behind it, set through the app's alarm platform. */
 const setAlarm = (page: Page, id: number, at: Date) =>
   page.evaluate(
-    ([id, at]) =>
-      window.zamkoApp!.platform.alarms.set({
-        id,
-        dateTime: new Date(at),
-        assetAudioPath: 'assets/alarms/brimo.mp3',
-        volumeSettings: { volume: 0.5, fadeDurationMs: null, volumeEnforced: false },
-        loopAudio: true,
-        vibrate: true,
-        warningNotificationOnKill: false,
-        androidFullScreenIntent: true,
-        allowAlarmOverlap: false,
-        iOSBackgroundAudio: true,
-        notificationSettings: {
-          title: `Alarm ${id}`,
-          body: '',
-          stopButton: 'Zaustavi',
-          icon: null,
-          actionButtons: [],
-        },
-      }),
-    [id, at.getTime()] as const,
+    (alarm) => window.zamkoApp!.platform.alarms.set({ ...alarm, dateTime: new Date(alarm.dateTime) }),
+    alarmSettings(id, at, {
+      assetAudioPath: 'assets/alarms/brimo.mp3',
+      volumeSettings: { volume: 0.5, fadeDurationMs: null, volumeEnforced: false },
+      notificationSettings: {
+        title: `Alarm ${id}`,
+        body: '',
+        stopButton: 'Zaustavi',
+        icon: null,
+        actionButtons: [],
+      },
+    }),
   );
 
 const ringingIds = (page: Page) =>

@@ -1,14 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
+import { todayAndTomorrow } from './support/days';
+import { swipe } from './support/touch';
 
 const pagePath = '/tests/e2e/pages/dashboard.html';
-const two = (n: number) => String(n).padStart(2, '0');
-const now = new Date();
-/** Today's date (the database's own clock stamps water and mood with the real time). */
-const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-const tomorrowDate = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-const tomorrow = `${tomorrowDate.getFullYear()}-${two(tomorrowDate.getMonth() + 1)}-${two(tomorrowDate.getDate())}`;
+/** By the real clock: the database's own clock stamps water and mood with the real time. */
+const { today, tomorrow } = todayAndTomorrow();
 
 interface Seeded {
   taken: number;
@@ -81,24 +79,6 @@ async function seed(page: Page): Promise<Seeded> {
     },
     { today, tomorrow },
   );
-}
-
-/** A real touch drag through CDP from the card's centre by `dx` pixels. */
-async function swipe(page: Page, selector: string, dx: number) {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} not shown`);
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width / 2;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
-    });
-  await touch('touchStart', x0);
-  for (let i = 1; i <= 10; i++) await touch('touchMove', x0 + (dx * i) / 10);
-  await touch('touchEnd', x0 + dx);
-  await cdp.detach();
 }
 
 /** Moves the page clock a second at a time until the island shows `view`. */

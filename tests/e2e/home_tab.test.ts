@@ -2,13 +2,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NotificationContent } from '../../src/platform/notifications';
 import { type AppBrowser, launchApp } from './browser';
+import { todayAndTomorrow } from './support/days';
+import { swipe } from './support/touch';
 
-const two = (n: number) => String(n).padStart(2, '0');
-const now = new Date();
-/** Today's date (the database's own clock stamps rows with the real time). */
-const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-const tomorrowDate = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-const tomorrow = `${tomorrowDate.getFullYear()}-${two(tomorrowDate.getMonth() + 1)}-${two(tomorrowDate.getDate())}`;
+/** By the real clock: the database's own clock stamps rows with the real time. */
+const { today, tomorrow } = todayAndTomorrow();
 
 interface Seeded {
   taken: number;
@@ -123,21 +121,6 @@ async function stockOf(page: Page, medicationId: number): Promise<number | null>
     );
     return rows[0][0] as number | null;
   }, medicationId);
-}
-
-/** A real touch drag through CDP from the element's centre by `dx` pixels. */
-async function swipe(page: Page, selector: string, dx: number) {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} not shown`);
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width / 2;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
-  await touch('touchStart', x0);
-  for (let i = 1; i <= 10; i++) await touch('touchMove', x0 + (dx * i) / 10);
-  await touch('touchEnd', x0 + dx);
-  await cdp.detach();
 }
 
 const screenshot = (page: Page, name: string) =>

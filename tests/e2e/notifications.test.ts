@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { NotificationContent } from '../../src/platform/notifications';
-import { type AppBrowser, launchApp } from './browser';
-import { type NotificationServer, startNotificationServer } from './support/notification_server';
+import { alarmSettings } from '../fakes/alarms';
+import { closedAfterEach } from './support/session';
 
 const PAGE = '/tests/e2e/pages/notif.html';
 
@@ -83,18 +83,10 @@ const pendingIds = (page: Page) =>
   );
 
 describe('browser notifications', () => {
-  let app: AppBrowser | undefined;
-  let server: NotificationServer | undefined;
-  afterEach(async () => {
-    await app?.close();
-    await server?.stop();
-    app = undefined;
-    server = undefined;
-  });
+  const session = closedAfterEach();
 
   it('a scheduled reminder appears at its time with its two buttons, tag and payload', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page } = app;
+    const { page } = await session.launch({ permissions: ['notifications'] });
     await page.clock.install({ time: new Date('2026-03-29T07:59:00+02:00') });
     await openTestPage(page);
     await schedule(page, intakeReminder(41, 'Aspirin'), '2026-03-29T08:00:00+02:00[Europe/Ljubljana]');
@@ -132,8 +124,7 @@ describe('browser notifications', () => {
   });
 
   it('a daily reminder repeats on the next calendar day across the spring change, 23 h later', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page } = app;
+    const { page } = await session.launch({ permissions: ['notifications'] });
     await page.clock.install({ time: new Date('2026-03-28T07:59:00+01:00') });
     await openTestPage(page);
     const water = { ...intakeReminder(950100, 'vodo'), payload: 'water:1' };
@@ -152,8 +143,7 @@ describe('browser notifications', () => {
   });
 
   it('a reminder missed while the page slept is shown once on resume, late, and not again', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page } = app;
+    const { page } = await session.launch({ permissions: ['notifications'] });
     await page.clock.install({ time: new Date('2026-03-29T07:00:00+02:00') });
     await openTestPage(page);
     await schedule(page, intakeReminder(42, 'Lekadol'), '2026-03-29T08:00:00+02:00[Europe/Ljubljana]');
@@ -174,8 +164,7 @@ describe('browser notifications', () => {
   });
 
   it('cancelling: the rebuild drops pending intake reminders only; cancelNotification closes a shown one', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page } = app;
+    const { page } = await session.launch({ permissions: ['notifications'] });
     await page.clock.install({ time: new Date('2026-03-29T07:00:00+02:00') });
     await openTestPage(page);
     for (const id of [5, 899999, 950301, 990001]) {
@@ -206,8 +195,7 @@ describe('browser notifications', () => {
   });
 
   it('reads and cancels that overlap shows keep every shown notification listed and closable', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page } = app;
+    const { page } = await session.launch({ permissions: ['notifications'] });
     await openTestPage(page);
     const listed = await page.evaluate(
       async (content) => {
@@ -230,8 +218,7 @@ describe('browser notifications', () => {
   });
 
   it('concurrent presses from the page and the service worker are all kept', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page, context } = app;
+    const { page, context } = await session.launch({ permissions: ['notifications'] });
     await openTestPage(page);
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
     const N = 300;
@@ -261,8 +248,7 @@ describe('browser notifications', () => {
   });
 
   it('a drain that removes each press after applying it neither loses nor repeats one', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page, context } = app;
+    const { page, context } = await session.launch({ permissions: ['notifications'] });
     await openTestPage(page);
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
     const N = 200;
@@ -289,8 +275,7 @@ describe('browser notifications', () => {
   });
 
   it('the preferences keep the message flag across a reload', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page } = app;
+    const { page } = await session.launch({ permissions: ['notifications'] });
     await page.goto(PAGE);
     await page.evaluate(async () => {
       await window.zamkoTest.ready;
@@ -310,8 +295,7 @@ describe('browser notifications', () => {
   });
 
   it('without a service worker, cancelling and listing succeed with nothing shown', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page } = app;
+    const { page } = await session.launch({ permissions: ['notifications'] });
     await page.goto(`${PAGE}?nosw`);
     const result = await page.evaluate(async () => {
       await window.zamkoTest.ready;
@@ -324,22 +308,12 @@ describe('browser notifications', () => {
   });
 
   it('stored alarms keep their settings and time; stop removes one', async () => {
-    app = await launchApp();
-    const { page } = app;
+    const { page } = await session.launch();
     await openTestPage(page);
-    const ids = await page.evaluate(async () => {
-      const { alarms } = window.zamkoTest.platform;
-      const settings = (id: number) => ({
-        id,
-        dateTime: new Date('2026-03-29T08:00:00+02:00'),
+    const settings = (id: number) =>
+      alarmSettings(id, new Date('2026-03-29T08:00:00+02:00'), {
         assetAudioPath: 'assets/alarms/marimba.mp3',
         volumeSettings: { volume: 0.5, fadeDurationMs: null, volumeEnforced: false },
-        loopAudio: true,
-        vibrate: true,
-        warningNotificationOnKill: false,
-        androidFullScreenIntent: true,
-        allowAlarmOverlap: false,
-        iOSBackgroundAudio: true,
         notificationSettings: {
           title: 'Kritičen opomnik: Vzemite Aspirin',
           body: 'Vzemite 1 tableto',
@@ -348,18 +322,23 @@ describe('browser notifications', () => {
           actionButtons: [{ id: 'taken', text: 'Bom vzel' }],
         },
       });
-      await alarms.set(settings(42));
-      await alarms.set(settings(43));
-      await alarms.set({ ...settings(42), assetAudioPath: 'assets/alarms/8bit_arcade.mp3' });
-      await alarms.stop(43);
-      const [stored] = await alarms.getAlarms();
-      return {
-        count: (await alarms.getAlarms()).length,
-        time: stored.dateTime.toISOString(),
-        path: stored.assetAudioPath,
-        buttons: stored.notificationSettings.actionButtons,
-      };
-    });
+    const ids = await page.evaluate(
+      async ([first, second]) => {
+        const { alarms } = window.zamkoTest.platform;
+        await alarms.set(first);
+        await alarms.set(second);
+        await alarms.set({ ...first, assetAudioPath: 'assets/alarms/8bit_arcade.mp3' });
+        await alarms.stop(43);
+        const [stored] = await alarms.getAlarms();
+        return {
+          count: (await alarms.getAlarms()).length,
+          time: stored.dateTime.toISOString(),
+          path: stored.assetAudioPath,
+          buttons: stored.notificationSettings.actionButtons,
+        };
+      },
+      [settings(42), settings(43)] as const,
+    );
     expect(ids).toEqual({
       count: 1,
       time: '2026-03-29T06:00:00.000Z',
@@ -370,12 +349,7 @@ describe('browser notifications', () => {
 
   describe('real clicks through a stand-in desktop notification server', () => {
     const launchWithServer = async () => {
-      server = await startNotificationServer();
-      app = await launchApp({
-        persistent: true,
-        permissions: ['notifications'],
-        env: { DBUS_SESSION_BUS_ADDRESS: server.address },
-      });
+      const { app, server } = await session.launchWithNotificationServer();
       await openTestPage(app.page);
       return { page: app.page, server };
     };

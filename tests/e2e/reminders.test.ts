@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, launchApp } from './browser';
-import { type NotificationServer, startNotificationServer } from './support/notification_server';
+import { describe, expect, it } from 'vitest';
+import { closedAfterEach } from './support/session';
 
 const PAGE = '/tests/e2e/pages/reminders.html';
 
@@ -11,22 +10,10 @@ async function openPage(page: Page): Promise<void> {
 }
 
 describe('the road of one reminder', () => {
-  let app: AppBrowser | undefined;
-  let server: NotificationServer | undefined;
-  afterEach(async () => {
-    await app?.close();
-    await server?.stop();
-    app = undefined;
-    server = undefined;
-  });
+  const session = closedAfterEach();
 
   it('a saved plan rings at its time; "taken" pressed on the desktop is applied after a reload', async () => {
-    server = await startNotificationServer();
-    app = await launchApp({
-      persistent: true,
-      permissions: ['notifications'],
-      env: { DBUS_SESSION_BUS_ADDRESS: server.address },
-    });
+    const { app, server } = await session.launchWithNotificationServer();
     const { page } = app;
     // The morning the clocks move forward.
     await page.clock.install({ time: new Date('2026-03-29T07:50:00+02:00') });
@@ -89,8 +76,7 @@ describe('the road of one reminder', () => {
   });
 
   it('the reminder refresh runs 15 minutes after registration on its own database object', async () => {
-    app = await launchApp({ permissions: ['notifications'] });
-    const { page } = app;
+    const { page } = await session.launch({ permissions: ['notifications'] });
     await page.clock.install({ time: new Date('2026-05-04T07:00:00+02:00') });
     await openPage(page);
     await page.evaluate(() =>

@@ -4,35 +4,20 @@ import type {
   PendingAlarmAction,
   RingingAlarmsListener,
 } from '../../src/platform/alarms';
+import { CallRecorder } from './call_recorder';
 
 type Operation = keyof AlarmsPlatform;
 
 /** Records every call; keeps stored alarms by id, a ringing set and held button presses. */
-export class FakeAlarms implements AlarmsPlatform {
-  readonly calls: { op: Operation; args: unknown[] }[] = [];
+export class FakeAlarms extends CallRecorder<Operation> implements AlarmsPlatform {
   readonly stored = new Map<number, AlarmSettings>();
   private ringing: AlarmSettings[] = [];
   readonly pendingActions: PendingAlarmAction[] = [];
-  /** Makes the next call of an operation fail with this error. */
-  readonly failNext = new Map<Operation, Error>();
   /** While true, `getAlarms` never answers. */
   getAlarmsHangs = false;
   warningOnKillDisabled = false;
   private readonly ringingListeners = new Set<RingingAlarmsListener>();
   private readonly scheduledListeners = new Set<(alarms: readonly AlarmSettings[]) => void>();
-
-  private record(op: Operation, ...args: unknown[]): void {
-    this.calls.push({ op, args });
-    const error = this.failNext.get(op);
-    if (error) {
-      this.failNext.delete(op);
-      throw error;
-    }
-  }
-
-  callsOf(op: Operation): unknown[][] {
-    return this.calls.filter((c) => c.op === op).map((c) => c.args);
-  }
 
   async init(): Promise<void> {
     this.record('init');

@@ -9,6 +9,7 @@ import type {
   PendingNotificationRequest,
   ZonedScheduleOptions,
 } from '../../src/platform/notifications';
+import { CallRecorder } from './call_recorder';
 
 export interface ScheduledNotification {
   readonly content: NotificationContent;
@@ -19,31 +20,14 @@ export interface ScheduledNotification {
 type Operation = keyof NotificationsPlatform;
 
 /** Records every call; keeps pending and shown notifications by id as the platform would. */
-export class FakeNotifications implements NotificationsPlatform {
-  readonly calls: { op: Operation; args: unknown[] }[] = [];
+export class FakeNotifications extends CallRecorder<Operation> implements NotificationsPlatform {
   readonly channels = new Map<string, NotificationChannel>();
   readonly pending = new Map<number, ScheduledNotification>();
   readonly shown = new Map<number, NotificationContent>();
   initOptions: NotificationsInitOptions | null = null;
-  /** Makes the next call of an operation fail with this error. */
-  readonly failNext = new Map<Operation, Error>();
   exactAllowed: boolean | null = true;
   enabled: boolean | null = true;
   private readonly queuedListeners = new Set<() => void>();
-
-  private record(op: Operation, ...args: unknown[]): void {
-    this.calls.push({ op, args });
-    const error = this.failNext.get(op);
-    if (error) {
-      this.failNext.delete(op);
-      throw error;
-    }
-  }
-
-  /** The calls of one operation, in order. */
-  callsOf(op: Operation): unknown[][] {
-    return this.calls.filter((c) => c.op === op).map((c) => c.args);
-  }
 
   async initialize(options: NotificationsInitOptions): Promise<void> {
     this.record('initialize', options);
