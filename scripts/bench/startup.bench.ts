@@ -78,6 +78,7 @@ async function householdFile(folder: string, now: Date): Promise<Uint8Array> {
 interface Run {
   splashMs: number;
   shellMs: number;
+  cardMs: number;
   js: { url: string; bytes: number; gzip: number }[];
   wasm: { url: string; bytes: number; gzip: number }[];
 }
@@ -112,7 +113,7 @@ export default async function main(): Promise<void> {
 
         const page = await context.newPage();
         await page.addInitScript(() => {
-          const w = window as unknown as { __startup: { splash?: number; shell?: number } };
+          const w = window as unknown as { __startup: { splash?: number; shell?: number; card?: number } };
           w.__startup = {};
           let seen = false;
           new MutationObserver(() => {
@@ -122,6 +123,10 @@ export default async function main(): Promise<void> {
             if (w.__startup.shell === undefined && document.querySelector('ion-tab-bar .tab-selected')) {
               w.__startup.shell = -1;
               requestAnimationFrame(() => setTimeout(() => (w.__startup.shell = performance.now()), 0));
+            }
+            if (w.__startup.card === undefined && document.querySelector('.medication-card-frame')) {
+              w.__startup.card = -1;
+              requestAnimationFrame(() => setTimeout(() => (w.__startup.card = performance.now()), 0));
             }
           }).observe(document, { childList: true, subtree: true, attributes: true });
         });
@@ -140,8 +145,13 @@ export default async function main(): Promise<void> {
           return s.shell !== undefined && s.shell > 0;
         });
         const shellAt = Date.now() - began;
+        await page.waitForFunction(() => {
+          const s = (window as unknown as { __startup: { card?: number } }).__startup;
+          return s.card !== undefined && s.card > 0;
+        });
         const marks = await page.evaluate(
-          () => (window as unknown as { __startup: { splash: number; shell: number } }).__startup,
+          () =>
+            (window as unknown as { __startup: { splash: number; shell: number; card: number } }).__startup,
         );
         const sized = async (type: string) => {
           const out: Run['js'] = [];
@@ -156,6 +166,7 @@ export default async function main(): Promise<void> {
         results.push({
           splashMs: marks.splash,
           shellMs: marks.shell,
+          cardMs: marks.card,
           js: await sized('js'),
           wasm: await sized('wasm'),
         });
@@ -169,6 +180,9 @@ export default async function main(): Promise<void> {
     );
     console.log(
       `navigation to first frame of the tab shell (median of ${runs}): ${median(results.map((r) => r.shellMs)).toFixed(0)} ms`,
+    );
+    console.log(
+      `navigation to the dashboard's first intake card (median of ${runs}): ${median(results.map((r) => r.cardMs)).toFixed(0)} ms`,
     );
     const sum = (list: Run['js'], key: 'bytes' | 'gzip') => list.reduce((n, f) => n + f[key], 0);
     console.log(
