@@ -251,6 +251,11 @@ export function ScaffoldWithNavBar() {
     // A path no route matches goes to the dashboard.
     if (!known) rootNavigatorKey.current?.go('/');
   }, [known]);
+  useEffect(() => {
+    // The app-wide snack bar sits above the tab bar while it shows.
+    document.body.classList.toggle('app-tabs-visible', !fullScreen);
+    return () => document.body.classList.remove('app-tabs-visible');
+  }, [fullScreen]);
   return (
     <IonTabs>
       <IonRouterOutlet>

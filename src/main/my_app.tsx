@@ -9,6 +9,7 @@ import {
   onboardingStatusState,
 } from '../features/core/providers/onboarding_provider';
 import { themeModeProvider } from '../features/core/providers/theme_provider';
+import { SnackBarHost } from '../ui/components/snack_bar';
 import { OnboardingFlow } from '../ui/screens/onboarding/onboarding_flow';
 import { useAppliedTheme } from '../ui/theme/apply_theme';
 import { FullScreenIntentDialog } from '../ui/widgets/full_screen_intent_dialog';
@@ -88,6 +89,7 @@ export function MyApp() {
     <IonApp>
       {content}
       {dialog && <FullScreenIntentDialog onClose={dialog} />}
+      <SnackBarHost />
     </IonApp>
   );
 }

@@ -24,6 +24,39 @@ export interface ColorScheme {
   readonly surfaceVariant: number;
 }
 
+/**
+ * The colour roles the two themes leave unset, as they follow from the set ones: containers of
+ * secondary and error take their base colours, the surface containers take the surface, the
+ * highest one the surface variant, and the outline variant the on-background colour.
+ */
+export interface DerivedColorRoles {
+  readonly secondaryContainer: number;
+  readonly onSecondaryContainer: number;
+  readonly errorContainer: number;
+  readonly onErrorContainer: number;
+  readonly surfaceContainerLowest: number;
+  readonly surfaceContainerLow: number;
+  readonly surfaceContainer: number;
+  readonly surfaceContainerHigh: number;
+  readonly surfaceContainerHighest: number;
+  readonly outlineVariant: number;
+}
+
+export function derivedColorRoles(c: ColorScheme): DerivedColorRoles {
+  return {
+    secondaryContainer: c.secondary,
+    onSecondaryContainer: c.onSecondary,
+    errorContainer: c.error,
+    onErrorContainer: c.onError,
+    surfaceContainerLowest: c.surface,
+    surfaceContainerLow: c.surface,
+    surfaceContainer: c.surface,
+    surfaceContainerHigh: c.surface,
+    surfaceContainerHighest: c.surfaceVariant,
+    outlineVariant: c.onBackground,
+  };
+}
+
 export interface NavigationBarTheme {
   readonly height: number;
   readonly background: number;
@@ -182,6 +215,7 @@ function ionicColor(name: string, base: number, contrast: number): Record<string
 /** The CSS custom properties of a theme, to be set on the document's root element. */
 export function themeCssVariables(theme: Theme): Record<string, string> {
   const c = theme.colorScheme;
+  const d = derivedColorRoles(c);
   const nav = theme.navigationBar;
   const vars: Record<string, string> = {
     ...ionicColor('primary', c.primary, c.onPrimary),
@@ -210,8 +244,17 @@ export function themeCssVariables(theme: Theme): Record<string, string> {
     '--app-on-primary-container': cssColor(c.onPrimaryContainer),
     '--app-muted': cssColor(c.onSurfaceVariant),
     '--app-outline': cssColor(c.outline),
-    // Left unset in both themes, so the on-background colour stands in.
-    '--app-outline-variant': cssColor(c.onBackground),
+    '--app-outline-variant': cssColor(d.outlineVariant),
+    '--app-secondary-container': cssColor(d.secondaryContainer),
+    '--app-on-secondary-container': cssColor(d.onSecondaryContainer),
+    '--app-error-container': cssColor(d.errorContainer),
+    '--app-on-error-container': cssColor(d.onErrorContainer),
+    '--app-sc-lowest': cssColor(d.surfaceContainerLowest),
+    '--app-sc-low': cssColor(d.surfaceContainerLow),
+    '--app-sc': cssColor(d.surfaceContainer),
+    '--app-sc-high': cssColor(d.surfaceContainerHigh),
+    '--app-sc-highest': cssColor(d.surfaceContainerHighest),
+    '--app-ov': cssColor(d.outlineVariant),
     '--app-background': cssColor(c.background),
     '--app-on-background': cssColor(c.onBackground),
     '--app-surface-variant': cssColor(c.surfaceVariant),
