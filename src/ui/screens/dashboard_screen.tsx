@@ -42,6 +42,7 @@ import {
   type SlotItem,
   slotHeightEstimate,
   slotTimeOn,
+  stockAfterDose,
   stockText,
 } from './dashboard/day_logic';
 import {
@@ -169,6 +170,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
       notifications: n.notifications(),
       appointments: n.appointments(db),
       messages: n.messages(db),
+      remindersAvailable: n.remindersAvailable,
     });
   }
   const controller = controllerRef.current;
@@ -256,8 +258,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
         medicationName: medication.name,
         doseText: cardDoseText(intake, plan, medication.medType),
         scheduledTime: intake.scheduledTime,
-        projectedCount: p >= 1 ? p : null,
-        dose: intakeDose(intake, plan),
+        stockAfterDose: p >= 1 ? stockAfterDose(s.projectedStock.get(intake.id) ?? p, intakeDose(intake, plan)) : null,
         userName: s.userNames.get(intake.userId) ?? 'Unknown',
         intakeAdvice: medication.intakeAdvice,
         medType: medication.medType,
@@ -382,6 +383,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
             nextAppointmentTime={state.nextAppointment?.appointmentTime ?? null}
             waterTotalMl={state.waterTotal}
             waterGoalMl={state.primaryWaterGoalMl}
+            loadError={state.islandError}
             rotationIntervalMs={5000}
             onTap={showIslandDetails}
             hasMessages={state.messages.length > 0}
@@ -404,7 +406,16 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
             activeDayKeys={state.activeDayKeys}
           />
         </div>
-        {state.slots.size === 0 ? (
+        {state.dayError !== null ? (
+          <div className="dashboard-empty" role="alert">
+            <EmptyStateCard
+              icon="error"
+              title={state.dayError}
+              subtitle="Tapnite za ponoven poskus"
+              onTap={() => void controller.loadTodaysIntakes({ autoScroll: false })}
+            />
+          </div>
+        ) : state.slots.size === 0 ? (
           <div className="dashboard-empty">
             <EmptyStateCard
               icon="medication"
