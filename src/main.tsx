@@ -25,6 +25,7 @@ import { platform } from './platform';
 import { installWebPlatform } from './platform/web';
 import { AlarmService, alarmServiceProvider } from './services/alarm_service';
 import { AlarmPermissions } from './services/permission';
+import { RootErrorView, removeSplash, startupFailureText } from './ui/components/error_boundary';
 import { Logger, setupLogging } from './utils/logging';
 
 /** True only in the browser tests' build. */
@@ -82,4 +83,8 @@ async function start() {
   });
 }
 
-start().catch((e: unknown) => log.severe('Start-up failed', e, e instanceof Error ? e.stack : undefined));
+start().catch((e: unknown) => {
+  log.severe('Start-up failed', e, e instanceof Error ? e.stack : undefined);
+  removeSplash();
+  root.render(<RootErrorView error={e} text={startupFailureText(e)} />);
+});

@@ -9,6 +9,7 @@ import {
   onboardingStatusState,
 } from '../features/core/providers/onboarding_provider';
 import { themeModeProvider } from '../features/core/providers/theme_provider';
+import { RootErrorBoundary, startupFailureText } from '../ui/components/error_boundary';
 import { SnackBarHost } from '../ui/components/snack_bar';
 import { OnboardingFlow } from '../ui/screens/onboarding/onboarding_flow';
 import { useAppliedTheme } from '../ui/theme/apply_theme';
@@ -17,7 +18,16 @@ import type { FullScreenDialogAnswer } from './app_lifecycle';
 import { AppRouter } from './app_router';
 import { rootNavigatorKey } from './keys';
 
+/** The root, under an error boundary: a render error shows "Napaka: " and the error, never a blank page. */
 export function MyApp() {
+  return (
+    <RootErrorBoundary>
+      <RoutedRoot />
+    </RootErrorBoundary>
+  );
+}
+
+function RoutedRoot() {
   const themeMode = valueOrPrevious(useAtomValue(themeModeProvider), 'system');
   const onboarding = useAtomValue(onboardingStatusState);
   const invalidateOnboarding = useSetAtom(onboardingStatusProvider);
@@ -71,7 +81,7 @@ export function MyApp() {
     const e = onboarding.error;
     content = (
       <div className="root-message" data-testid="root-error">
-        Napaka: {e instanceof Error ? e.message : String(e)}
+        {startupFailureText(e)}
       </div>
     );
   } else if (completed === undefined) {

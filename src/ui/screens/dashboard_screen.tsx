@@ -258,7 +258,8 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
         medicationName: medication.name,
         doseText: cardDoseText(intake, plan, medication.medType),
         scheduledTime: intake.scheduledTime,
-        stockAfterDose: p >= 1 ? stockAfterDose(s.projectedStock.get(intake.id) ?? p, intakeDose(intake, plan)) : null,
+        stockAfterDose:
+          p >= 1 ? stockAfterDose(s.projectedStock.get(intake.id) ?? p, intakeDose(intake, plan)) : null,
         userName: s.userNames.get(intake.userId) ?? 'Unknown',
         intakeAdvice: medication.intakeAdvice,
         medType: medication.medType,

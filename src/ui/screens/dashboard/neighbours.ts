@@ -8,8 +8,8 @@ import { and, desc, eq, gt, isNull } from 'drizzle-orm';
 import { AppointmentService } from '../../../data/services/appointment_service';
 import { NotificationService } from '../../../data/services/notification_service';
 import type { AppDatabase } from '../../../database/app_database';
-import { platform } from '../../../platform';
 import type { ServerMessage } from '../../../database/tables';
+import { platform } from '../../../platform';
 
 export type { IntakeNotificationArgs } from '../../../data/services/intake_reminders';
 
