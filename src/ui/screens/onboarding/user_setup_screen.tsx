@@ -1,5 +1,7 @@
 import { IonButton, IonDatetime, IonInput, IonModal } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { avatarLetter } from '../../../helpers/avatar_letter';
+import { maxNameLength } from '../../../helpers/name_limit';
 import { guessGenderFromName } from '../../../utils/gender_guesser';
 import { Icon } from '../../components/icon';
 
@@ -163,6 +165,7 @@ export function UserSetupScreen({
           autocapitalize="words"
           enterkeyhint="done"
           value={name}
+          maxlength={maxNameLength}
           data-testid="name-input"
           onIonInput={(e) => onNameChanged(String(e.detail.value ?? ''))}
           onKeyDown={(e) => {
@@ -228,7 +231,7 @@ export function UserSetupScreen({
               const subtitle = buildUserSubtitle(ages[i], genders[i]);
               return (
                 <div key={n} className="onboarding-user-card" data-testid="user-card">
-                  <div className="onboarding-avatar">{n.charAt(0).toUpperCase()}</div>
+                  <div className="onboarding-avatar">{avatarLetter(n)}</div>
                   <div>
                     <div className="onboarding-user-name">{n}</div>
                     {subtitle !== null && <div className="onboarding-user-sub">{subtitle}</div>}
