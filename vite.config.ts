@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The browser tests build with ZAMKO_TEST_PAGES=1, which adds the test-only pages of tests/e2e/pages/;
@@ -14,13 +14,24 @@ const testPageInputs = () =>
       .map((f) => [f.replace(/\.html$/, ''), path(`tests/e2e/pages/${f}`)]),
   );
 
+/** The app build's log level, which the service worker's own build (made by vite-plugin-pwa) follows. */
+let appLogLevel: ResolvedConfig['logLevel'] = 'info';
+const appBuildLogLevel: Plugin = {
+  name: 'zamko:app-log-level',
+  configResolved(config) {
+    appLogLevel = config.logLevel;
+  },
+};
+
 /**
- * The service worker's own build is made by vite-plugin-pwa with the output option `inlineDynamicImports`,
- * which the bundler reports as deprecated on every build; this gives it in the current form instead.
+ * The service worker's own build: vite-plugin-pwa gives it the output option `inlineDynamicImports`,
+ * which the bundler reports as deprecated on every build (this gives it in the current form), and none
+ * of the app build's log level (so `--logLevel warn` kept its progress lines).
  */
-const swOutputInCurrentForm: Plugin = {
-  name: 'zamko:sw-output-in-current-form',
+const swBuildInCurrentForm: Plugin = {
+  name: 'zamko:sw-build-in-current-form',
   config(config) {
+    config.logLevel = appLogLevel;
     const output = config.build?.rollupOptions?.output;
     if (!output || Array.isArray(output) || !('inlineDynamicImports' in output)) return;
     const { inlineDynamicImports, ...rest } = output as typeof output & { inlineDynamicImports?: boolean };
@@ -49,6 +60,7 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   plugins: [
+    appBuildLogLevel,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -73,7 +85,7 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        buildPlugins: { vite: [swOutputInCurrentForm] },
+        buildPlugins: { vite: [swBuildInCurrentForm] },
         globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,mp3}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },

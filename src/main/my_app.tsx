@@ -80,7 +80,7 @@ function RoutedRoot() {
   if (failed) {
     const e = onboarding.error;
     content = (
-      <div className="root-message" data-testid="root-error">
+      <div className="root-message root-failure" role="alert" data-testid="root-error">
         {startupFailureText(e)}
       </div>
     );

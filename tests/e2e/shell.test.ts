@@ -329,7 +329,7 @@ describe('app shell', () => {
         {
           medicationId: 7,
           medicationName: 'Aspirin',
-          medType: {},
+          medType: window.routerTools.MedicationType.pills,
           pillsRemaining: 20,
           dosageAmount: 1,
           frequency: 'Enkrat dnevno',
