@@ -408,7 +408,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
           />
         </div>
         {state.dayError !== null ? (
-          <div className="dashboard-empty" role="alert">
+          <div className="dashboard-empty failed" role="alert">
             <EmptyStateCard
               icon="error"
               title={state.dayError}
