@@ -13,7 +13,9 @@ try {
 } catch (e) {
   missing(e instanceof Error ? e.message : String(e));
 }
-const dbus = spawnSync('dbus-run-session', ['--', '/usr/bin/python3', '-c', 'import dbus, gi'], { stdio: 'ignore' });
+const dbus = spawnSync('dbus-run-session', ['--', '/usr/bin/python3', '-c', 'import dbus, gi'], {
+  stdio: 'ignore',
+});
 if (dbus.error || dbus.status !== 0) {
   missing(
     'the stand-in notification server needs dbus-run-session and /usr/bin/python3 with dbus and gi ' +
