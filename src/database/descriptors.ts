@@ -5,7 +5,7 @@
  */
 import { Column, getTableName, is, SQL } from 'drizzle-orm';
 import { alias, getTableConfig, SQLiteSyncDialect, type SQLiteTable } from 'drizzle-orm/sqlite-core';
-import { type ColumnKind, columnKind } from './columns';
+import { type ColumnKind, columnKind, enumerationSize } from './columns';
 import type { SqlValue } from './connection/types';
 
 export interface ColumnInfo {
@@ -15,6 +15,8 @@ export interface ColumnInfo {
   readonly name: string;
   readonly column: Column;
   readonly kind: ColumnKind;
+  /** For an enumeration column: the number of members; null otherwise. */
+  readonly enumerationSize: number | null;
   /** INTEGER, REAL or TEXT. */
   readonly sqlType: string;
   readonly nullable: boolean;
@@ -96,6 +98,7 @@ export function tableInfo(table: SQLiteTable): TableInfo {
         name: column.name,
         column,
         kind: columnKind(column),
+        enumerationSize: enumerationSize(column),
         sqlType: column.getSQLType().toUpperCase(),
         nullable: !column.notNull,
         requiredOnInsert: column.notNull && defaultText === null && !primaryKey,

@@ -122,13 +122,18 @@ export function exportDatabase(): Promise<Uint8Array> {
 }
 
 /**
- * Replaces the database file with a backup's bytes. The bytes are checked first; a refused file
- * changes nothing and rejects with a `BackupRefusedError` whose message says why. Handles keep working
- * on the restored file, but objects that cached its state (an opened `AppDatabase`) do not see that
- * it changed: reload the app afterwards.
+ * Replaces the database file with a backup (a picked file, or bytes). It is checked first; a refused
+ * file changes nothing and rejects with a `BackupRefusedError` whose message says why. A picked file is
+ * read once, by the worker; the page never holds it. Handles keep working on the restored file, but
+ * objects that cached its state (an opened `AppDatabase`) do not see that it changed: reload the app
+ * afterwards.
  */
-export function importDatabase(bytes: Uint8Array): Promise<void> {
+export async function importDatabase(backup: Blob | Uint8Array): Promise<void> {
+  const file = backup instanceof Blob ? backup : new Blob([backup as Uint8Array<ArrayBuffer>]);
+  // Loaded only here: the tables and the upgrade chain stay out of whatever starts the worker.
+  const { schemaLayouts } = await import('../schema_layout');
+  const layouts = await schemaLayouts();
   return withDatabase(async () => {
-    await client.request({ kind: 'import', bytes });
+    await client.request({ kind: 'import', file, layouts });
   });
 }
