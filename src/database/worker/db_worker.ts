@@ -11,6 +11,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue, Statement, StatementResult } from '../connection/types';
 import type { SchemaLayouts } from '../schema_layout';
+import { engineLoadErrorName } from '../storage_failure';
 import {
   BackupRefusedError,
   backupHeaderBytes,
@@ -52,21 +53,38 @@ const installOptions = {
 
 let sqlite3Module: Promise<Sqlite3Static> | null = null;
 
-async function loadEngine(): Promise<Engine> {
+/** How long a pool held by another worker is waited for. */
+const heldPoolWaitMs = 10_000;
+
+/** Errors that waiting does not mend: no OPFS in this browser mode, no storage left. */
+const lasting = (error: unknown) =>
+  String(error).includes('Missing required OPFS APIs') ||
+  (error instanceof Error && (error.name === 'QuotaExceededError' || error.name === 'SecurityError'));
+
+async function loadModule(): Promise<Sqlite3Static> {
   sqlite3Module ??= sqlite3InitModule();
-  const sqlite3 = await sqlite3Module;
-  let lastError: unknown;
-  for (let attempt = 0; attempt < 40; attempt++) {
+  try {
+    return await sqlite3Module;
+  } catch (cause) {
+    sqlite3Module = null;
+    const error = new Error(cause instanceof Error ? cause.message : String(cause));
+    error.name = engineLoadErrorName;
+    throw error;
+  }
+}
+
+async function loadEngine(): Promise<Engine> {
+  const sqlite3 = await loadModule();
+  const deadline = Date.now() + heldPoolWaitMs;
+  for (;;) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs(installOptions);
       return { sqlite3, pool };
     } catch (error) {
-      lastError = error;
-      if (String(error).includes('Missing required OPFS APIs')) break;
+      if (lasting(error) || Date.now() >= deadline) throw error;
       await sleep(250);
     }
   }
-  throw lastError;
 }
 
 function getEngine(): Promise<Engine> {
@@ -237,12 +255,21 @@ async function importBackup(file: Blob, layouts: SchemaLayouts): Promise<void> {
       // Put the old file back so a failed write loses nothing.
       if (previous) await pool.importDb(workerDatabasePath, previous);
       await open();
-      throw error;
+      throw asStorageFull(error);
     }
     await open();
   } finally {
     sqlite3.wasm.dealloc(copy.pointer as never);
   }
+}
+
+/** The pool reports a write that the storage cut short by its byte count; that is storage running out. */
+function asStorageFull(error: unknown): unknown {
+  if (!(error instanceof Error) || !/^Expected to write \d+ ?bytes but wrote/.test(error.message))
+    return error;
+  const full = new Error(error.message);
+  full.name = 'QuotaExceededError';
+  return full;
 }
 
 async function exportCurrent(): Promise<Uint8Array> {
