@@ -83,7 +83,7 @@ describe('a refused backup', () => {
   });
 });
 
-describe('storage that runs out', () => {
+describe('storage that fails', () => {
   let app: AppBrowser;
   afterEach(async () => app?.close());
 
@@ -127,5 +127,14 @@ describe('storage that runs out', () => {
       expect(line).toContain(
         '[AppDatabase] Storage failure (full): QuotaExceededError: The operation failed',
       );
+  });
+
+  it('says the database could not be loaded when the SQLite module cannot be fetched', async () => {
+    app = await launchApp();
+    await app.context.route('**/*.wasm', (route) => route.abort());
+    await app.page.goto('/');
+    await expect
+      .poll(() => app.page.getByTestId('root-error').textContent(), { timeout: 15_000 })
+      .toBe('Napaka: Podatkovne baze ni bilo mogoče naložiti. Osvežite stran.');
   });
 });

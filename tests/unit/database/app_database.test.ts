@@ -245,6 +245,25 @@ describe('writes through the query builder', () => {
     expect(() => db.orm.update(users)).toThrow(/updateRows/);
   });
 
+  it('leaves the defaults of an insert to SQLite: the file’s own DEFAULT clauses apply', async () => {
+    const path = tempDbPath();
+    const raw = buildVersionFile(path, 18);
+    raw.pragma('foreign_keys = OFF');
+    raw.exec(`DROP TABLE users;
+      CREATE TABLE "users" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "age" INTEGER NULL,
+        "gender" TEXT NULL, "created_at" INTEGER NOT NULL DEFAULT 7, "is_active" INTEGER NOT NULL DEFAULT 1,
+        "daily_water_goal_ml" INTEGER NOT NULL DEFAULT 1500, "water_reminder_enabled" INTEGER NOT NULL DEFAULT 0,
+        "water_reminder_start_hour" INTEGER NOT NULL DEFAULT 8, "water_reminder_end_hour" INTEGER NOT NULL DEFAULT 22,
+        "water_reminder_interval_minutes" INTEGER NOT NULL DEFAULT 120);`);
+    raw.close();
+    const db = open(path);
+    await db.insertRow(users, { name: 'Ana' });
+    const [ana] = await db.select().from(users);
+    expect([ana.dailyWaterGoalMl, ana.createdAt.getTime()]).toEqual([1500, 7000]);
+    await expect(db.insertRow(users, { age: 3 } as never)).rejects.toThrow(/name: a value is required/);
+    await db.close();
+  });
+
   it('updates by an expression over the stored value and a condition on the stored row, checked', async () => {
     const db = open(tempDbPath());
     const t = medications;
