@@ -71,7 +71,7 @@ export function TermsOfServiceScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/people" text="" />
+            <IonBackButton defaultHref="/people" text="" aria-label="Nazaj" />
           </IonButtons>
           <IonTitle>Pogoji uporabe</IonTitle>
         </IonToolbar>
