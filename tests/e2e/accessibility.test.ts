@@ -1,9 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp, screenshot } from './browser';
-import { todayAndTomorrow } from './support/days';
+import { expectNoSeriousA11yViolations } from './support/a11y';
+import { dayKey, todayAndTomorrow } from './support/days';
 
 const { today } = todayAndTomorrow();
+const [y, m, d] = today.split('-').map(Number);
+const weekLater = dayKey(new Date(y, m - 1, d + 7));
 
 /** Where the focus is: the focused element's test id, else its accessible role and name. */
 const focused = (page: Page) =>
@@ -99,6 +102,9 @@ describe('the dashboard for keyboards and screen readers', () => {
       .toBe('taken');
     expect(await focused(page)).toBe(`status-${ids.missed}`);
     expect(await page.getByTestId(`status-${ids.missed}`).getAttribute('aria-label')).toBe('Vzeto, Aspirin');
+    await page.keyboard.press('Shift+Tab');
+    await screenshot(page, 'a11y-card-details-focused');
+    await page.keyboard.press('Tab');
     await page.getByTestId(`status-${ids.missed}`).press('Enter');
     await expect
       .poll(() => page.getByTestId(`intake-${ids.missed}`).getAttribute('data-status'))
@@ -114,6 +120,36 @@ describe('the dashboard for keyboards and screen readers', () => {
     await page.getByTestId('island-bell').waitFor();
     expect(await page.getByTestId('island-bell').getAttribute('aria-label')).toBe('Sporočila, 1 novo');
     expect(await page.getByTestId('time-island').getAttribute('role')).toBeNull();
+    // Above nine the badge shows "9+", and so does the name.
+    await page.evaluate(async () => {
+      const { db, tables: t } = window.dashPage;
+      for (let id = 8; id < 19; id++)
+        await db.insertRow(t.serverMessages, { id, title: 'Novost', body: 'B' });
+    });
+    await expect
+      .poll(() => page.getByTestId('island-bell').getAttribute('aria-label'))
+      .toBe('Sporočila, 9+ novih');
+    expect(await page.getByTestId('island-bell').textContent()).toContain('9+');
+    await expectNoSeriousA11yViolations(page, 'the island with twelve new messages', {
+      include: '[data-testid="time-island"]',
+    });
+  });
+
+  it('the week strip opens as a button; its days are described; the arrow keys turn the weeks', async () => {
+    const toggle = page.getByRole('button', { name: 'Izbrani dan: Danes' });
+    await toggle.press('Enter');
+    expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+    const day = page.getByTestId(`day-${today}`);
+    expect(await day.getAttribute('aria-current')).toBe('date');
+    expect(await day.getAttribute('aria-pressed')).toBe('true');
+    await day.focus();
+    await day.press('ArrowRight');
+    await expect.poll(() => focused(page)).toBe(`day-${weekLater}`);
+    expect(await isInert(day)).toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focused(page)).toBe(`day-${today}`);
+    await toggle.press('Enter');
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
   });
 
   it('the intake dialog is modal: named by its title, focus in and back, the page inert, Escape closes', async () => {

@@ -199,6 +199,8 @@ describe('dashboard in Chromium', () => {
 
   it('switches days on the week strip and comes back with the "Danes" chip', async () => {
     await page.getByTestId('week-strip-bar').click();
+    // On a Sunday tomorrow is on the next week's page: the arrow key turns to it.
+    if (new Date(`${today}T12:00`).getDay() === 0) await page.getByTestId(`day-${today}`).press('ArrowRight');
     await page.getByTestId(`day-${tomorrow}`).click();
     await page.getByTestId(`intake-${ids.tomorrowId}`).waitFor();
     expect(await page.getByTestId('week-strip-label').textContent()).toBe('Jutri');

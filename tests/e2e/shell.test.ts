@@ -188,6 +188,7 @@ describe('app shell', () => {
       await expect.poll(() => shownTitles(page)).toEqual([title]);
       expect(await tabBarHidden(page)).toBe(false);
       await expectNoSeriousA11yViolations(page, `the tab ${path}`);
+      expect(await page.getByRole('main').count()).toBe(1);
     }
 
     // Mark each tab's page, switch around, and find the same pages again.
@@ -277,6 +278,7 @@ describe('app shell', () => {
       await page.getByTestId('terms-screen').waitFor();
       await page.evaluate(() => document.fonts.ready);
       await screenshot(page, `terms-${theme}`);
+      await expectNoSeriousA11yViolations(page, `the terms of use, ${theme}`);
     }
     const text = await page.getByTestId('terms-screen').innerText();
     expect(text).toContain('Pogoji uporabe aplikacije Zamko');
@@ -300,6 +302,7 @@ describe('app shell', () => {
       .poll(() => page.evaluate(() => window.screenRecord.calls))
       .toEqual(['notifications', 'exact', 'fullScreen', 'battery', 'complete']);
     await screenshot(page, 'permissions-busy');
+    await expectNoSeriousA11yViolations(page, 'the permissions screen while it asks');
     // Storing failed: the button leaves its busy state and a retry runs the sequence again.
     await page.evaluate(() => window.screenRecord.releaseCompletion[0](false));
     await expect.poll(() => button.getAttribute('aria-disabled')).not.toBe('true');

@@ -163,7 +163,12 @@ function IslandDetailsSheet({ database, close }: { database: AppDatabase; close:
                       {stats.showUserNames && med.userName ? ` · ${med.userName}` : ''}
                     </div>
                   </div>
-                  <button type="button" className="app-text-button" onClick={() => void refill(med)}>
+                  <button
+                    type="button"
+                    className="app-text-button"
+                    aria-label={`Dopolni ${med.name}`}
+                    onClick={() => void refill(med)}
+                  >
                     <Icon name="add" size={18} /> Dopolni
                   </button>
                 </div>

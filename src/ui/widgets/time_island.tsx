@@ -26,9 +26,9 @@ import {
   waterTexts,
 } from './time_island_logic';
 
-/** The bell's name: "Sporočila", with the unread count when there is one ("Sporočila, 1 novo"). */
+/** The bell's name: "Sporočila", with the unread count as its badge shows it ("Sporočila, 1 novo"). */
 export const bellLabel = (count: number) =>
-  count > 0 ? `Sporočila, ${count} ${unreadWord(count)}` : 'Sporočila';
+  count > 0 ? `Sporočila, ${badgeText(count)} ${unreadWord(count > 9 ? 10 : count)}` : 'Sporočila';
 
 /** The dashboard's handle for immediate updates: `update()` re-aligns the countdown. */
 export class TimeIslandController {
