@@ -19,7 +19,7 @@ import { screenFamily } from './lazy_screen';
 
 const spinner = (
   <div className="root-message" data-testid="root-loading">
-    <IonSpinner name="circular" color="primary" />
+    <IonSpinner name="circular" color="primary" aria-label="Nalaganje" />
   </div>
 );
 

@@ -2,6 +2,7 @@ import { IonButton, IonDatetime, IonInput, IonModal } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { guessGenderFromName } from '../../../utils/gender_guesser';
 import { Icon } from '../../components/icon';
+import { openModalLayer } from '../../components/modal';
 
 export type Gender = 'male' | 'female';
 
@@ -42,13 +43,22 @@ function BirthYearDialog({
   const max = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   const confirmed = useRef(false);
   const modal = useRef<HTMLIonModalElement>(null);
+  /** Ionic moves the focus and handles Escape; the page behind is made inert here. */
+  const closeLayer = useRef<(() => void) | null>(null);
+  useEffect(() => () => closeLayer.current?.(), []);
   return (
     <IonModal
       ref={modal}
       isOpen={isOpen}
       className="year-dialog"
+      aria-label="Izberite leto rojstva"
       onWillPresent={() => {
         confirmed.current = false;
+        if (modal.current) closeLayer.current = openModalLayer(modal.current, null);
+      }}
+      onWillDismiss={() => {
+        closeLayer.current?.();
+        closeLayer.current = null;
       }}
       onDidDismiss={() => onClose(confirmed.current ? year : null)}
     >
@@ -175,6 +185,7 @@ export function UserSetupScreen({
           type="button"
           className="onboarding-year"
           data-testid="birth-year"
+          aria-haspopup="dialog"
           onClick={() => setPickingYear(true)}
         >
           <Icon name="cake" />
