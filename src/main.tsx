@@ -19,6 +19,7 @@ import { appLifecycleProvider } from './features/core/providers/app_lifecycle_pr
 import { databaseProvider } from './features/core/providers/database_provider';
 import { startApp } from './main/app_lifecycle';
 import { appServices, appTapNavigation } from './main/app_services';
+import { setGlobalDb } from './main/global_db';
 import { rootNavigatorKey } from './main/keys';
 import { MyApp } from './main/my_app';
 import { platform } from './platform';
@@ -65,7 +66,11 @@ async function start() {
   setConnectionOpener(webConnection);
   NotificationService._instance.setTapNavigation(appTapNavigation);
   await startApp({
-    createDatabase: () => new AppDatabase(openConnection()),
+    createDatabase: () => {
+      const database = new AppDatabase(openConnection());
+      setGlobalDb(database);
+      return database;
+    },
     createAlarmService: (db) => new AlarmService(rootNavigatorKey, db),
     services: (db) => appServices(db, AlarmPermissions),
     startUserInterface: ({ db, alarmService, lifecycle }) => {

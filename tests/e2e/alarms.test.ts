@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { alarmSettings } from '../fakes/alarms';
 import { type AppBrowser, type LaunchOptions, launchApp, screenshot } from './browser';
+import { expectNoSeriousA11yViolations, focusedAccessibleNode } from './support/a11y';
 
 // 2026-03-29, the day the clocks spring forward; the intake is due at 08:00 summer time.
 const START = new Date('2026-03-29T07:59:30+02:00');
@@ -161,6 +162,14 @@ describe('intake alarm in the browser', () => {
     ]);
     await page.waitForTimeout(300);
     await screenshot(page, 'ring-medication-light');
+    await expectNoSeriousA11yViolations(page, 'the medication ringing screen');
+    // It takes the focus as an alert dialog named by its header and described by what rings.
+    expect(await focusedAccessibleNode(page)).toEqual({
+      role: 'alertdialog',
+      name: 'OPOMNIK ZA ZDRAVILO',
+      description: '08:00 Lekadol 1 tableta Zdravilo vzame Ana',
+    });
+    expect(await page.getByRole('main').count()).toBe(1);
 
     await screen.getByTestId('ring-take').click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
@@ -226,6 +235,7 @@ describe('intake alarm in the browser', () => {
     expect(await page.evaluate(() => document.documentElement.classList.contains('theme-dark'))).toBe(true);
     await page.waitForTimeout(300);
     await screenshot(page, 'ring-medication-dark');
+    await expectNoSeriousA11yViolations(page, 'the medication ringing screen, dark');
   });
 });
 
@@ -278,6 +288,14 @@ describe('appointment alarm in the browser', () => {
       expect(actions).toEqual([['Razumem', 'Ustavi alarm']]);
       await page.waitForTimeout(300);
       await screenshot(page, `ring-appointment-${scheme}`);
+      await expectNoSeriousA11yViolations(page, `the appointment ringing screen, ${scheme}`);
+      expect(await focusedAccessibleNode(page)).toEqual({
+        role: 'alertdialog',
+        name: 'OPOMNIK ZA TERMIN',
+        description:
+          'Čez 45 minut Zobozdravnik 29. 3. 2026 ob 08:45 Prinesi kartico zdravstvenega zavarovanja Termin za Ana',
+      });
+      expect(await page.getByRole('main').count()).toBe(1);
 
       await screen.getByTestId('appointment-ring-ack').click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { todayAndTomorrow } from './support/days';
 import { swipe } from './support/touch';
 
@@ -136,6 +137,7 @@ describe('dashboard in Chromium', () => {
     expect(await page.getByTestId('island-title').textContent()).toBe('Inzulin');
     expect(await page.getByTestId('island-pill').textContent()).toMatch(/^1\d min$/);
     await screenshot(page, 'dashboard-day-light');
+    await expectNoSeriousA11yViolations(page, 'the seeded dashboard');
   });
 
   it('the island counts down across the intake time and glows when it is due', async () => {
@@ -172,6 +174,7 @@ describe('dashboard in Chromium', () => {
     await page.getByTestId('user-picker').getByText('Ana').click();
     await page.getByTestId('water-preset-330').click();
     await screenshot(page, 'dashboard-water-sheet-light');
+    await expectNoSeriousA11yViolations(page, 'the water sheet');
     await page.getByTestId('water-confirm').click();
     await page.getByText('💧 330 ml zabeleženo').waitFor();
     await expect
@@ -184,6 +187,7 @@ describe('dashboard in Chromium', () => {
     await page.getByText('Zabeleži razpoloženje').click();
     await page.getByTestId('user-picker').getByText('Bor').click();
     expect(await page.getByTestId('mood-confirm').isDisabled()).toBe(true);
+    await expectNoSeriousA11yViolations(page, 'the mood sheet');
     await page.getByTestId('mood-4').click();
     await page.getByTestId('mood-confirm').click();
     await page.getByText('🙂 Razpoloženje zabeleženo').waitFor();
@@ -196,6 +200,8 @@ describe('dashboard in Chromium', () => {
 
   it('switches days on the week strip and comes back with the "Danes" chip', async () => {
     await page.getByTestId('week-strip-bar').click();
+    // On a Sunday tomorrow is on the next week's page: the arrow key turns to it.
+    if (new Date(`${today}T12:00`).getDay() === 0) await page.getByTestId(`day-${today}`).press('ArrowRight');
     await page.getByTestId(`day-${tomorrow}`).click();
     await page.getByTestId(`intake-${ids.tomorrowId}`).waitFor();
     expect(await page.getByTestId('week-strip-label').textContent()).toBe('Jutri');
@@ -213,10 +219,12 @@ describe('dashboard in Chromium', () => {
     const rows = await page.locator('.medication-detail-dialog .detail-row').allInnerTexts();
     expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toContain('inventory_2 Preostalo po odmeru: 9');
     await screenshot(page, 'dashboard-detail-light');
+    await expectNoSeriousA11yViolations(page, 'the intake dialog');
     await page.getByLabel('Zapri').last().click();
     await page.getByTestId('time-island').click();
     await page.getByText('Zaloga zdravil').waitFor();
     await screenshot(page, 'dashboard-overview-light');
+    await expectNoSeriousA11yViolations(page, 'the island details sheet');
     await page.mouse.click(200, 40);
     await page.evaluate(() => window.dashPage.applyTheme(true));
     await page.clock.runFor(1000);
@@ -225,6 +233,7 @@ describe('dashboard in Chromium', () => {
     );
     expect(await page.getByTestId(`intake-${ids.upcoming}`).getAttribute('data-status')).toBe('upcoming');
     await screenshot(page, 'dashboard-day-dark');
+    await expectNoSeriousA11yViolations(page, 'the seeded dashboard, dark');
     await page.getByTestId('main-fab').click();
     await page.clock.runFor(400);
     for (const entry of [

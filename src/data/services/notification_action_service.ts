@@ -4,7 +4,7 @@
  * (or a page closed mid-drain) keeps it, and those after it, for the next drain.
  */
 import { eq } from 'drizzle-orm';
-import type { AppDatabase } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 import { homePageKey } from '../../main/keys';
 import { platform } from '../../platform';
 import { devLog } from '../../utils/dev_log';
@@ -36,7 +36,7 @@ export class NotificationActionService {
   /** A drain was asked for while one ran: it runs once more when that one ends. */
   private static _drainAgain = false;
 
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: DatabaseAccess) {}
 
   /**
    * Applies every waiting press once; never fails outward. Asked for while a drain runs, it returns at

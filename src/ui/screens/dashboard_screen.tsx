@@ -232,8 +232,33 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
     return () => clearTimeout(t);
   }, [dialOpen]);
 
-  const toggleSpeedDial = () => setDialOpen((v) => !v);
-  const ensureSpeedDialClosed = () => setDialOpen(false);
+  const dialAnchor = useRef<HTMLDivElement | null>(null);
+  const fab = useRef<HTMLButtonElement | null>(null);
+  /** Focus in the closing menu goes back to its button. */
+  const focusFabIfInMenu = () => {
+    if (dialAnchor.current?.contains(document.activeElement)) fab.current?.focus({ preventScroll: true });
+  };
+  const toggleSpeedDial = () => {
+    focusFabIfInMenu();
+    setDialOpen((v) => !v);
+  };
+  const ensureSpeedDialClosed = () => {
+    focusFabIfInMenu();
+    setDialOpen(false);
+  };
+
+  // Escape closes the menu as a tap outside it does.
+  useEffect(() => {
+    if (!dialOpen) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      if (dialAnchor.current?.contains(document.activeElement)) fab.current?.focus({ preventScroll: true });
+      setDialOpen(false);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [dialOpen]);
 
   const showIslandDetails = useCallback(async () => {
     await showIslandDetailsSheet(db);
@@ -369,7 +394,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
 
   return (
     <IonPage className="dashboard-screen" data-testid="dashboard">
-      <div className="dashboard-column">
+      <main className="dashboard-column">
         <div className="dashboard-top">
           <TimeIsland
             nextMedicationName={next?.medication.name ?? null}
@@ -433,12 +458,12 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
             <div className="slot-list-end" />
           </div>
         )}
-      </div>
+      </main>
       {dialOpen && (
         // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere outside the menu closes it
         <div className="speed-dial-scrim" onClick={ensureSpeedDialClosed} onKeyDown={undefined} />
       )}
-      <div className="speed-dial-anchor">
+      <div className="speed-dial-anchor" ref={dialAnchor}>
         {(dialOpen || panelBuilt) && (
           <SpeedDialPanel animation={dialOpen && panelBuilt ? 1 : 0}>
             <SpeedDialItem
@@ -474,10 +499,12 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
           </SpeedDialPanel>
         )}
         <button
+          ref={fab}
           type="button"
           className={`main-fab${dialOpen ? ' open' : ''}`}
           title="Dodaj"
           aria-label="Dodaj"
+          aria-expanded={dialOpen}
           onClick={toggleSpeedDial}
           data-testid="main-fab"
         >

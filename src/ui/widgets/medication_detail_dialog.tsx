@@ -55,7 +55,12 @@ export function MedicationDetailDialog(props: MedicationDetailDialogProps & { on
   return (
     <div className={`app-dialog-backdrop${open ? ' open' : ''}`}>
       <Scrim onDismiss={close} />
-      <div className="app-dialog medication-detail-dialog" role="dialog" aria-label={props.medicationName}>
+      <div
+        className="app-dialog medication-detail-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.medicationName}
+      >
         <div className="detail-header">
           <div className="type-tile large" style={{ background: cssColor(withOpacity(style.color, 0.12)) }}>
             <Glyph code={style.icon} size={28} color={cssColor(style.color)} />

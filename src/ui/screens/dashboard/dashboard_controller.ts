@@ -182,7 +182,10 @@ export class DashboardController {
     );
     this._startDayChangeTimer();
     const messages = this.deps.messages;
-    this.stopMessages = messages.watchAll((list) => this.setState({ messages: list }));
+    this.stopMessages = messages.watchAll(
+      (list) => this.setState({ messages: list }),
+      report('Watching the messages'),
+    );
     void messages.syncFromServer({ force: true }).catch(report('Message sync'));
     void this._tellIfRemindersUnavailable().catch(report('Checking for reminders'));
   }

@@ -24,7 +24,8 @@ export type DashboardAppointments = Pick<AppointmentService, 'deleteAppointment'
 
 /** `ServerMessageService` as the dashboard and the island sheet use it. */
 export interface DashboardMessages {
-  watchAll(listener: (messages: ServerMessage[]) => void): () => void;
+  /** A failed read goes to `onError` (by default the database's log); the watch goes on. */
+  watchAll(listener: (messages: ServerMessage[]) => void, onError?: (error: unknown) => void): () => void;
   getAll(): Promise<ServerMessage[]>;
   syncFromServer(options?: { force?: boolean }): Promise<boolean>;
   markSeen(id: number): Promise<void>;
@@ -53,7 +54,7 @@ function readMessages(db: AppDatabase): Promise<ServerMessage[]> {
 /** Server messages over the local table only: no sync with the server yet. */
 export function tableServerMessages(db: AppDatabase): DashboardMessages {
   return {
-    watchAll: (listener) => db.watch([db.serverMessages], () => readMessages(db), listener),
+    watchAll: (listener, onError) => db.watch([db.serverMessages], () => readMessages(db), listener, onError),
     getAll: () => readMessages(db),
     syncFromServer: async () => false,
     markSeen: async (id) => {

@@ -68,7 +68,7 @@ export function OnboardingFlow({
   };
 
   return (
-    <div className="onboarding-flow" data-testid="onboarding" data-step={currentStep}>
+    <main className="onboarding-flow" data-testid="onboarding" data-step={currentStep}>
       <WelcomeScreen hidden={currentStep !== 0} onNext={nextStep} />
       <UserSetupScreen hidden={currentStep !== 1} onContinue={handleUserSetup} />
       <AppGuideScreen hidden={currentStep !== 2} userName={firstName} onNext={nextStep} />
@@ -77,6 +77,6 @@ export function OnboardingFlow({
         onComplete={completeOnboarding}
         permissions={permissions}
       />
-    </div>
+    </main>
   );
 }

@@ -4,6 +4,7 @@ import { avatarLetter } from '../../../helpers/avatar_letter';
 import { maxNameLength } from '../../../helpers/name_limit';
 import { guessGenderFromName } from '../../../utils/gender_guesser';
 import { Icon } from '../../components/icon';
+import { openModalLayer } from '../../components/modal';
 
 export type Gender = 'male' | 'female';
 
@@ -44,13 +45,22 @@ function BirthYearDialog({
   const max = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   const confirmed = useRef(false);
   const modal = useRef<HTMLIonModalElement>(null);
+  /** Ionic moves the focus and handles Escape; the page behind is made inert here. */
+  const closeLayer = useRef<(() => void) | null>(null);
+  useEffect(() => () => closeLayer.current?.(), []);
   return (
     <IonModal
       ref={modal}
       isOpen={isOpen}
       className="year-dialog"
+      aria-label="Izberite leto rojstva"
       onWillPresent={() => {
         confirmed.current = false;
+        if (modal.current) closeLayer.current = openModalLayer(modal.current, null);
+      }}
+      onWillDismiss={() => {
+        closeLayer.current?.();
+        closeLayer.current = null;
       }}
       onDidDismiss={() => onClose(confirmed.current ? year : null)}
     >
@@ -178,6 +188,7 @@ export function UserSetupScreen({
           type="button"
           className="onboarding-year"
           data-testid="birth-year"
+          aria-haspopup="dialog"
           onClick={() => setPickingYear(true)}
         >
           <Icon name="cake" />
