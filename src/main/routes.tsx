@@ -3,8 +3,16 @@
  * replace their `build` entry here when they land; a screen reads its arguments as the value handed
  * to `build` (the argument map, or the alarm's settings for the ringing routes).
  */
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import type { AlarmSettings } from '../platform/alarms';
+import {
+  type AddMedicationValues,
+  readAddMedicationArgs,
+  readSimplePlanningArgs,
+  readWizardArgs,
+  type SimplePlanningValues,
+  type WizardValues,
+} from '../ui/screens/add_medication/wizard_args';
 import { AppointmentRingScreen } from '../ui/screens/appointment_ring_screen';
 import { ExampleAlarmRingScreen } from '../ui/screens/ring';
 import { UnderConstruction } from './under_construction';
@@ -29,6 +37,11 @@ export interface FullScreenRoute {
   readonly path: string;
   readonly args: RouteArgsKind;
   readonly requiredKeys?: readonly string[];
+  /**
+   * Reads the map (undefined for a missing optional one) into the screen's values; null refuses it and
+   * the app goes to "/". Without it the map itself is the argument value.
+   */
+  readonly read?: (map: RouteArgMap | undefined) => unknown;
   /** Ringing routes show without a visible transition. */
   readonly transition: 'default' | 'none';
   readonly build: (args: unknown) => ReactNode;
@@ -51,6 +64,19 @@ export const detailKeys = [
   'onRefresh',
 ] as const;
 
+/** The add-medication wizard's screens, one chunk loaded on first use. */
+const wizardFamily = () => import('../ui/screens/add_medication/wizard_family');
+const AddMedicationScreen = lazy(() => wizardFamily().then((m) => ({ default: m.AddMedicationScreen })));
+const MedicationFrequencySelectionScreen = lazy(() =>
+  wizardFamily().then((m) => ({ default: m.MedicationFrequencySelectionScreen })),
+);
+const SimpleMedicationPlanningScreen = lazy(() =>
+  wizardFamily().then((m) => ({ default: m.SimpleMedicationPlanningScreen })),
+);
+
+/** A lazily loaded screen: its page shows once its chunk is there. */
+const loaded = (screen: ReactNode) => <Suspense fallback={null}>{screen}</Suspense>;
+
 const pending =
   (title: string) =>
   (_args: unknown): ReactNode => <UnderConstruction title={title} back />;
@@ -70,20 +96,26 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     build: (args) => <AppointmentRingScreen alarmSettings={args as AlarmSettings} />,
   },
   { path: '/dev', args: 'none', transition: 'default', build: pending('Razvijalec') },
-  { path: '/add-medication', args: 'optional', transition: 'default', build: pending('Dodaj zdravilo') },
+  {
+    path: '/add-medication',
+    args: 'optional',
+    read: readAddMedicationArgs,
+    transition: 'default',
+    build: (args) => loaded(<AddMedicationScreen {...(args as AddMedicationValues)} />),
+  },
   {
     path: '/add-medication/frequency',
     args: 'required',
-    requiredKeys: wizardKeys,
+    read: (map) => readWizardArgs('/add-medication/frequency', map),
     transition: 'default',
-    build: pending('Pogostost jemanja'),
+    build: (args) => loaded(<MedicationFrequencySelectionScreen {...(args as WizardValues)} />),
   },
   {
     path: '/add-medication/simple-planning',
     args: 'required',
-    requiredKeys: [...wizardKeys, 'frequencyIndex'],
+    read: readSimplePlanningArgs,
     transition: 'default',
-    build: pending('Načrt jemanja'),
+    build: (args) => loaded(<SimpleMedicationPlanningScreen {...(args as SimplePlanningValues)} />),
   },
   {
     path: '/add-medication/advanced-planning',
@@ -172,16 +204,25 @@ export function acceptArgs(route: FullScreenRoute, found: boolean, args: unknown
   switch (route.args) {
     case 'none':
       return { args: undefined };
-    case 'optional':
-      return { args: found && isMap ? args : undefined };
+    case 'optional': {
+      const map = found && isMap ? (args as RouteArgMap) : undefined;
+      return read(route, map);
+    }
     case 'alarm':
       return found && args !== null && args !== undefined ? { args } : null;
     case 'required': {
       if (!found || !isMap) return null;
       const map = args as RouteArgMap;
-      return (route.requiredKeys ?? []).every((k) => map[k] !== undefined) ? { args } : null;
+      if (!(route.requiredKeys ?? []).every((k) => map[k] !== undefined)) return null;
+      return read(route, map);
     }
   }
+}
+
+function read(route: FullScreenRoute, map: RouteArgMap | undefined): { args: unknown } | null {
+  if (!route.read) return { args: map };
+  const values = route.read(map);
+  return values === null ? null : { args: values };
 }
 
 /** The full-screen route of `path`, if any. */
