@@ -2,8 +2,11 @@
  * Every route path of the app, the screen each builds and the argument value each takes. Screens
  * replace their `build` entry here when they land; a screen reads its arguments as the value handed
  * to `build` (the argument map, or the alarm's settings for the ringing routes).
+ *
+ * A screen the first frame does not need is loaded lazily: its family (one module, one chunk) is
+ * declared with `screenFamily(() => import('…'))` and the entry builds with `family.screen(…)`.
  */
-import { lazy, type ReactNode, Suspense } from 'react';
+import type { ReactNode } from 'react';
 import type { AlarmSettings } from '../platform/alarms';
 import {
   type AddMedicationValues,
@@ -13,8 +16,7 @@ import {
   type SimplePlanningValues,
   type WizardValues,
 } from '../ui/screens/add_medication/wizard_args';
-import { AppointmentRingScreen } from '../ui/screens/appointment_ring_screen';
-import { ExampleAlarmRingScreen } from '../ui/screens/ring';
+import { type ScreenBuild, screenFamily } from './lazy_screen';
 import { UnderConstruction } from './under_construction';
 
 export const tabPaths = {
@@ -44,7 +46,7 @@ export interface FullScreenRoute {
   readonly read?: (map: RouteArgMap | undefined) => unknown;
   /** Ringing routes show without a visible transition. */
   readonly transition: 'default' | 'none';
-  readonly build: (args: unknown) => ReactNode;
+  readonly build: ScreenBuild;
 }
 
 /** The keys every step of the add-medication wizard carries (`extractedData` may be absent). */
@@ -64,22 +66,15 @@ export const detailKeys = [
   'onRefresh',
 ] as const;
 
-/** The add-medication wizard's screens, one chunk loaded on first use. */
-const wizardFamily = () => import('../ui/screens/add_medication/wizard_family');
-const AddMedicationScreen = lazy(() => wizardFamily().then((m) => ({ default: m.AddMedicationScreen })));
-const MedicationFrequencySelectionScreen = lazy(() =>
-  wizardFamily().then((m) => ({ default: m.MedicationFrequencySelectionScreen })),
-);
-const SimpleMedicationPlanningScreen = lazy(() =>
-  wizardFamily().then((m) => ({ default: m.SimpleMedicationPlanningScreen })),
-);
-
-/** A lazily loaded screen: its page shows once its chunk is there. */
-const loaded = (screen: ReactNode) => <Suspense fallback={null}>{screen}</Suspense>;
-
 const pending =
   (title: string) =>
   (_args: unknown): ReactNode => <UnderConstruction title={title} back />;
+
+/** The ringing screens: preloaded once the app is idle, so that a ringing alarm opens at once. */
+const ringing = screenFamily(() => import('../ui/screens/ringing_screens'), { preloadWhenIdle: true });
+
+/** The add-medication wizard's screens: one chunk, loaded when the wizard is first opened. */
+const wizard = screenFamily(() => import('../ui/screens/add_medication/wizard_family'));
 
 /** The full-screen routes, above the tab shell. */
 export const fullScreenRoutes: readonly FullScreenRoute[] = [
@@ -87,13 +82,13 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     path: '/ring',
     args: 'alarm',
     transition: 'none',
-    build: (args) => <ExampleAlarmRingScreen alarmSettings={args as AlarmSettings} />,
+    build: ringing.screen((m, args) => <m.ExampleAlarmRingScreen alarmSettings={args as AlarmSettings} />),
   },
   {
     path: '/appointment-ring',
     args: 'alarm',
     transition: 'none',
-    build: (args) => <AppointmentRingScreen alarmSettings={args as AlarmSettings} />,
+    build: ringing.screen((m, args) => <m.AppointmentRingScreen alarmSettings={args as AlarmSettings} />),
   },
   { path: '/dev', args: 'none', transition: 'default', build: pending('Razvijalec') },
   {
@@ -101,21 +96,23 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'optional',
     read: readAddMedicationArgs,
     transition: 'default',
-    build: (args) => loaded(<AddMedicationScreen {...(args as AddMedicationValues)} />),
+    build: wizard.screen((m, args) => <m.AddMedicationScreen {...(args as AddMedicationValues)} />),
   },
   {
     path: '/add-medication/frequency',
     args: 'required',
     read: (map) => readWizardArgs('/add-medication/frequency', map),
     transition: 'default',
-    build: (args) => loaded(<MedicationFrequencySelectionScreen {...(args as WizardValues)} />),
+    build: wizard.screen((m, args) => <m.MedicationFrequencySelectionScreen {...(args as WizardValues)} />),
   },
   {
     path: '/add-medication/simple-planning',
     args: 'required',
     read: readSimplePlanningArgs,
     transition: 'default',
-    build: (args) => loaded(<SimpleMedicationPlanningScreen {...(args as SimplePlanningValues)} />),
+    build: wizard.screen((m, args) => (
+      <m.SimpleMedicationPlanningScreen {...(args as SimplePlanningValues)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning',

@@ -23,7 +23,11 @@ async function seed(page: Page): Promise<Seeded> {
       const db = new AppDatabase(connection);
       await storeOnboarding(db, { names: ['Marko', 'Bor'], ages: [40, null], genders: ['male', 'male'] });
       const [marko, bor] = (await db.select().from(t.users)).map((u) => u.id);
-      const aspirin = await db.insertRow(t.medications, { name: 'Aspirin', medType: T.pills, dosagesRemaining: 2 });
+      const aspirin = await db.insertRow(t.medications, {
+        name: 'Aspirin',
+        medType: T.pills,
+        dosagesRemaining: 2,
+      });
       const planId = await db.insertRow(t.medicationPlans, {
         userId: bor,
         medicationId: aspirin,
@@ -114,18 +118,22 @@ describe('the add-medication wizard in Chromium', () => {
     await screenshot(page, 'wizard-year-picker-light');
     await page.getByTestId('year-picker').getByTestId('picker-ok').click();
     const year = new Date().getFullYear() - 18;
-    await settled(page, () => dialog.getByTestId('add-user-year').textContent()).toContain(`${year} (18 let)`);
+    await settled(page, () => dialog.getByTestId('add-user-year').textContent()).toContain(
+      `${year} (18 let)`,
+    );
     await settled(page, () => page.locator('ion-modal').count()).toBe(0);
     await screenshot(page, 'wizard-add-person-year-light');
     await dialog.getByTestId('add-user-confirm').click();
-    await expect.poll(() => first.locator('.person-chip-name').allTextContents()).toEqual(['Marko', 'Bor', 'Ana']);
+    await expect
+      .poll(() => first.locator('.person-chip-name').allTextContents())
+      .toEqual(['Marko', 'Bor', 'Ana']);
     expect(await first.getByRole('button', { name: 'Ana' }).getAttribute('aria-pressed')).toBe('true');
 
     // Bor takes Aspirin: refused before any question. Ana has nothing: deleted after the question.
     await longPress(page, '[data-testid="person-chip"]:nth-child(2)', () => page.clock.runFor(700));
-    await expect.poll(() => snack(page).textContent()).toBe(
-      'Uporabnika z aktivnimi zdravili ali prihajajočimi termini ni mogoče izbrisati.',
-    );
+    await expect
+      .poll(() => snack(page).textContent())
+      .toBe('Uporabnika z aktivnimi zdravili ali prihajajočimi termini ni mogoče izbrisati.');
     await longPress(page, '[data-testid="person-chip"]:nth-child(3)', () => page.clock.runFor(700));
     await page.getByRole('alertdialog', { name: 'Izbriši uporabnika' }).waitFor();
     await page.clock.runFor(400);
@@ -162,8 +170,16 @@ describe('the add-medication wizard in Chromium', () => {
     const picker = page.getByTestId('time-picker');
     await picker.waitFor();
     await settled(page, () => picker.locator('ion-picker-column').count()).toBe(2);
-    await picker.locator('ion-picker-column').nth(0).locator('ion-picker-column-option', { hasText: /^12$/ }).click();
-    await picker.locator('ion-picker-column').nth(1).locator('ion-picker-column-option', { hasText: /^30$/ }).click();
+    await picker
+      .locator('ion-picker-column')
+      .nth(0)
+      .locator('ion-picker-column-option', { hasText: /^12$/ })
+      .click();
+    await picker
+      .locator('ion-picker-column')
+      .nth(1)
+      .locator('ion-picker-column-option', { hasText: /^30$/ })
+      .click();
     await page.waitForTimeout(400);
     await screenshot(page, 'wizard-time-picker-light');
     await picker.getByTestId('picker-ok').click();
@@ -227,7 +243,12 @@ describe('the add-medication wizard in Chromium', () => {
       const rules = await db.select().from(db.medicationScheduleRules);
       return { med, plan: plans[plans.length - 1], rule: rules[rules.length - 1] };
     });
-    expect(rows.med).toMatchObject({ name: 'Lekadol', intakeAdvice: 'Po obroku', dosagesRemaining: 30, criticalReminder: false });
+    expect(rows.med).toMatchObject({
+      name: 'Lekadol',
+      intakeAdvice: 'Po obroku',
+      dosagesRemaining: 30,
+      criticalReminder: false,
+    });
     expect(rows.plan).toMatchObject({ userId: ids.marko, dosageAmount: 2, isActive: true });
     expect(rows.rule).toMatchObject({ ruleType: 'daily', timesOfDay: '["12:30"]' });
 

@@ -4,7 +4,7 @@
  * "Naprej". After `dispose` nothing changes any more.
  */
 import { and, eq, gt, isNull } from 'drizzle-orm';
-import type { AppDatabase } from '../../../database/app_database';
+import type { AppDatabase, DatabaseAccess } from '../../../database/app_database';
 import { MedicationStatus } from '../../../database/enums';
 import type { User } from '../../../database/tables';
 import { Logger } from '../../../utils/logging';
@@ -32,16 +32,15 @@ export interface AddUserInMedicationResult {
 export const personInUseMessage =
   'Uporabnika z aktivnimi zdravili ali prihajajočimi termini ni mogoče izbrisati.';
 
-type Access = Pick<AppDatabase, 'select'> & { readonly users: AppDatabase['users'] } & Pick<
-    AppDatabase,
-    'medicationPlans' | 'medications' | 'medicationIntakeLogs' | 'appointments'
-  >;
-
 /**
  * Whether the person still has something that would remind or show under their name: an active plan
  * of a medication that is not deleted, an open intake after now, or an appointment after now.
  */
-export async function personHasUpcoming(db: Access, userId: number, now = new Date()): Promise<boolean> {
+export async function personHasUpcoming(
+  db: DatabaseAccess,
+  userId: number,
+  now = new Date(),
+): Promise<boolean> {
   const plans = db.medicationPlans;
   const meds = db.medications;
   const logs = db.medicationIntakeLogs;
