@@ -10,6 +10,14 @@
 import type { ReactNode } from 'react';
 import type { Appointment } from '../database/tables';
 import type { AlarmSettings } from '../platform/alarms';
+import {
+  type AddMedicationValues,
+  readAddMedicationArgs,
+  readSimplePlanningArgs,
+  readWizardArgs,
+  type SimplePlanningValues,
+  type WizardValues,
+} from '../ui/screens/add_medication/wizard_args';
 import { type ScreenBuild, screenFamily } from './lazy_screen';
 import { type ArgSpecs, type ArgValues, arg, readArgs } from './route_arg_specs';
 import { UnderConstruction } from './under_construction';
@@ -35,6 +43,11 @@ export interface FullScreenRoute {
   readonly path: string;
   readonly args: RouteArgsKind;
   readonly keys?: ArgSpecs;
+  /**
+   * Reads the raw map (undefined for a missing optional one) into the screen's values in place of
+   * `keys`; null refuses it and the app goes to "/".
+   */
+  readonly read?: (map: RouteArgMap | undefined) => unknown;
   /** Ringing routes show without a visible transition. */
   readonly transition: 'default' | 'none';
   readonly build: ScreenBuild;
@@ -102,6 +115,9 @@ const pending =
 /** The ringing screens: preloaded once the app is idle, so that a ringing alarm opens at once. */
 const ringing = screenFamily(() => import('../ui/screens/ringing_screens'), { preloadWhenIdle: true });
 
+/** The add-medication wizard's screens: one chunk, loaded when the wizard is first opened. */
+const wizard = screenFamily(() => import('../ui/screens/add_medication/wizard_family'));
+
 /** The full-screen routes, above the tab shell. */
 export const fullScreenRoutes: readonly FullScreenRoute[] = [
   {
@@ -120,23 +136,25 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
   {
     path: '/add-medication',
     args: 'optional',
-    keys: addMedicationArgs,
+    read: readAddMedicationArgs,
     transition: 'default',
-    build: pending('Dodaj zdravilo'),
+    build: wizard.screen((m, args) => <m.AddMedicationScreen {...(args as AddMedicationValues)} />),
   },
   {
     path: '/add-medication/frequency',
     args: 'required',
-    keys: wizardArgs,
+    read: (map) => readWizardArgs('/add-medication/frequency', map),
     transition: 'default',
-    build: pending('Pogostost jemanja'),
+    build: wizard.screen((m, args) => <m.MedicationFrequencySelectionScreen {...(args as WizardValues)} />),
   },
   {
     path: '/add-medication/simple-planning',
     args: 'required',
-    keys: { ...wizardArgs, frequencyIndex: arg.intIn(0, 3) },
+    read: readSimplePlanningArgs,
     transition: 'default',
-    build: pending('Načrt jemanja'),
+    build: wizard.screen((m, args) => (
+      <m.SimpleMedicationPlanningScreen {...(args as SimplePlanningValues)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning',
@@ -245,15 +263,25 @@ export function acceptArgs(route: FullScreenRoute, found: boolean, args: unknown
     case 'alarm':
       return found && args !== null && args !== undefined ? { args } : null;
     case 'optional': {
+      if (route.read) return readWith(route.read, found && isMap ? (args as RouteArgMap) : undefined);
       const read = readArgs(keys, found && isMap ? (args as RouteArgMap) : {});
       return read ? { args: read } : null;
     }
     case 'required': {
       if (!found || !isMap) return null;
+      if (route.read) return readWith(route.read, args as RouteArgMap);
       const read = readArgs(keys, args as RouteArgMap);
       return read ? { args: read } : null;
     }
   }
+}
+
+function readWith(
+  read: (map: RouteArgMap | undefined) => unknown,
+  map: RouteArgMap | undefined,
+): { args: unknown } | null {
+  const values = read(map);
+  return values === null ? null : { args: values };
 }
 
 /** The full-screen route of `path`, if any. */

@@ -125,8 +125,8 @@ describe('acceptArgs', () => {
     ['/add-medication/frequency', true, { ...wizard, medTypeIndex: -1 }, false],
     ['/add-medication/frequency', true, { ...wizard, medTypeIndex: '4' }, false],
     ['/add-medication/frequency', true, { ...wizard, userId: 1.5 }, false],
-    ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 3 }, true],
-    ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 4 }, false],
+    ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 2 }, true],
+    ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 3 }, false],
     [
       '/add-medication/advanced-planning/interval/configure',
       true,
@@ -184,7 +184,7 @@ describe('acceptArgs', () => {
     });
     const preset = acceptArgs(fullScreenRouteOf('/add-medication')!, true, { presetTypeIndex: 2 })?.args;
     expect(preset).toEqual({
-      presetTypeIndex: MedicationType.applications,
+      presetType: MedicationType.applications,
       presetName: null,
       presetIntakeAdvice: null,
     });
