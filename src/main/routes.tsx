@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import type { AlarmSettings } from '../platform/alarms';
+import { addAppointmentRoute } from '../ui/screens/add_appointment_screen';
 import { AppointmentRingScreen } from '../ui/screens/appointment_ring_screen';
 import { ExampleAlarmRingScreen } from '../ui/screens/ring';
 import { UnderConstruction } from './under_construction';
@@ -156,7 +157,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     transition: 'default',
     build: pending('Količina'),
   },
-  { path: '/add-appointment', args: 'optional', transition: 'default', build: pending('Termin') },
+  { path: '/add-appointment', args: 'optional', transition: 'default', build: addAppointmentRoute },
   {
     path: '/medication-detail',
     args: 'required',

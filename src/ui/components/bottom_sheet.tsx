@@ -1,8 +1,9 @@
 /**
- * A modal bottom sheet: rounded top corners, a grab bar, closed by a tap outside or a swipe down; it
- * rises above the on-screen keyboard.
+ * A modal bottom sheet: rounded top corners, a grab bar, closed by a tap outside, a swipe down or
+ * Escape; it rises above the on-screen keyboard and holds the keyboard focus while it is open.
  */
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useModalFocus } from './modal_focus';
 import { Scrim } from './overlay';
 
 export function BottomSheet({
@@ -10,21 +11,28 @@ export function BottomSheet({
   onDismiss,
   radius = 20,
   maxHeight,
+  height,
   className,
   testId,
+  label,
 }: {
   children: ReactNode;
   onDismiss: () => void;
   radius?: number;
   /** CSS height limit, e.g. "80vh". */
   maxHeight?: string;
+  /** A fixed CSS height. */
+  height?: CSSProperties['height'];
   className?: string;
   testId?: string;
+  /** The sheet's accessible name: its heading. */
+  label?: string;
 }) {
   const [open, setOpen] = useState(false);
   const [dy, setDy] = useState(0);
   const [keyboard, setKeyboard] = useState(0);
   const drag = useRef<{ y: number; id: number } | null>(null);
+  const sheet = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setOpen(true));
     const vv = window.visualViewport;
@@ -39,6 +47,7 @@ export function BottomSheet({
     setOpen(false);
     onDismiss();
   };
+  useModalFocus(sheet, dismiss);
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     drag.current = { y: e.clientY, id: e.pointerId };
     e.currentTarget.setPointerCapture(e.pointerId);
@@ -55,13 +64,18 @@ export function BottomSheet({
     <div className={`app-sheet-backdrop${open ? ' open' : ''}`}>
       <Scrim onDismiss={dismiss} />
       <div
+        ref={sheet}
         className={`app-sheet${className ? ` ${className}` : ''}`}
         role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
         data-testid={testId}
         style={{
           borderTopLeftRadius: radius,
           borderTopRightRadius: radius,
           maxHeight,
+          height,
           marginBottom: keyboard,
           transform: open ? `translateY(${dy}px)` : 'translateY(100%)',
         }}

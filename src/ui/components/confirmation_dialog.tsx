@@ -1,5 +1,6 @@
 /** The yes/no dialog: cancel closes with false, the red confirm button with true. */
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { useModalFocus } from './modal_focus';
 import { mountOverlay, Scrim } from './overlay';
 
 export interface ConfirmationDialogProps {
@@ -26,12 +27,27 @@ export function ConfirmationDialog({
     setOpen(false);
     onClose(value);
   };
+  const dialog = useRef<HTMLDivElement>(null);
+  const id = useId();
+  useModalFocus(dialog, () => close(false));
   return (
     <div className={`app-dialog-backdrop${open ? ' open' : ''}`}>
       <Scrim onDismiss={() => close(false)} />
-      <div className="app-dialog confirmation-dialog" role="alertdialog" aria-label={title}>
-        <h2 className="confirmation-title">{title}</h2>
-        <p className="confirmation-message">{message}</p>
+      <div
+        ref={dialog}
+        className="app-dialog confirmation-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-message`}
+        tabIndex={-1}
+      >
+        <h2 id={`${id}-title`} className="confirmation-title">
+          {title}
+        </h2>
+        <p id={`${id}-message`} className="confirmation-message">
+          {message}
+        </p>
         <div className="confirmation-actions">
           <button type="button" className="app-text-button" onClick={() => close(false)}>
             {cancelText}
