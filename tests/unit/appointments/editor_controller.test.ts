@@ -144,7 +144,9 @@ describe('a new appointment', () => {
     expect(fakes.notifications.pending.get(appointmentNoticeId(row.id))?.content.title).toBe(
       'Termin jutri: Zobozdravnik',
     );
-    expect(fakes.alarms.stored.get(appointmentAlarmId(row.id))?.dateTime).toEqual(new Date('2026-05-15T08:35'));
+    expect(fakes.alarms.stored.get(appointmentAlarmId(row.id))?.dateTime).toEqual(
+      new Date('2026-05-15T08:35'),
+    );
     expect(rec.hidden).toBe(1);
     expect(rec.snacks).toEqual([['Termin dodan', 'success']]);
     expect(reloaded).toBe(1);
@@ -172,13 +174,13 @@ describe('a new appointment', () => {
   });
 
   it.each([
-    ['a title of blanks', { title: '   ' }, 'Vnesite naslov termina'],
-    ['no date', { date: undefined }, 'Izberite datum in čas'],
-  ])('refuses %s and writes nothing', async (_name, over, text) => {
+    ['a title of blanks', '   ', true, 'Vnesite naslov termina'],
+    ['no date', 'Pregled', false, 'Izberite datum in čas'],
+  ])('refuses %s and writes nothing', async (_name, title, withDate, text) => {
     const c = editor({ userId: ana });
     await c.start();
-    c.setTitle(over.title ?? 'Pregled');
-    if (over.date !== undefined) c.setDate({ year: 2026, month: 5, day: 15 });
+    c.setTitle(title);
+    if (withDate) c.setDate({ year: 2026, month: 5, day: 15 });
     c.setTime({ hour: 9, minute: 0 });
     await c.save();
     expect(rec.snacks).toEqual([[text, 'neutral']]);
@@ -211,11 +213,14 @@ describe('a new appointment', () => {
   it('a service error shows "Napaka: " and keeps the input for another try', async () => {
     let fail = true;
     const real = new AppointmentService(db);
-    const flaky = editor({ userId: ana }, {
-      createAppointment: (v) => (fail ? Promise.reject(new Error('disk full')) : real.createAppointment(v)),
-      updateAppointment: (v) => real.updateAppointment(v),
-      deleteAppointment: (id) => real.deleteAppointment(id),
-    });
+    const flaky = editor(
+      { userId: ana },
+      {
+        createAppointment: (v) => (fail ? Promise.reject(new Error('disk full')) : real.createAppointment(v)),
+        updateAppointment: (v) => real.updateAppointment(v),
+        deleteAppointment: (id) => real.deleteAppointment(id),
+      },
+    );
     await flaky.start();
     flaky.setTitle('  Zobozdravnik ');
     flaky.setDate({ year: 2026, month: 5, day: 15 });
@@ -242,16 +247,17 @@ describe('a new appointment', () => {
 });
 
 describe('the person of a new appointment', () => {
+  const idOf = (name: string) => (name === 'ana' ? ana : name === 'bor' ? bor : null);
   it.each([
-    ['an active person given', () => ana, null, 'ana', false],
-    ['no person given, the pick', () => undefined, 'bor', 'bor', true],
-    ['a person who does not exist', () => 999, 'ana', 'ana', true],
-    ['not a number', () => 'x', 'bor', 'bor', true],
-  ] as const)('%s', async (_name, given, picked, expected, asks) => {
-    pick = picked === 'bor' ? bor : picked === 'ana' ? ana : null;
-    const c = editor({ userId: given() });
+    ['an active person given', 'ana', null, 'ana', false],
+    ['no person given, the pick', undefined, 'bor', 'bor', true],
+    ['a person who does not exist', 999, 'ana', 'ana', true],
+    ['not a number', 'x', 'bor', 'bor', true],
+  ])('%s', async (_name, given, picked, expected, asks) => {
+    pick = picked === null ? null : idOf(picked);
+    const c = editor({ userId: typeof given === 'string' ? (idOf(given) ?? given) : given });
     await c.start();
-    expect(c.state.userId).toBe(expected === 'ana' ? ana : bor);
+    expect(c.state.userId).toBe(idOf(expected));
     expect(rec.asked.length > 0).toBe(asks);
     if (asks) expect([...rec.asked[0].values()]).toEqual(['Ana', 'Bor']);
   });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { addMonths, monthWeeks } from '../../../src/ui/components/calendar_date';
 import {
   appointmentDateTime,
   datePickerRange,
   offsetLabel,
-  parseTimeValue,
   ringDateTimeStr,
 } from '../../../src/ui/screens/add_appointment/editor_logic';
 
@@ -32,7 +32,14 @@ describe('offset text', () => {
 describe('appointment moment and alarm line', () => {
   it.each([
     ['an ordinary day', '2026-03-05', '09:05', 120, '2026-03-05T08:05:00.000Z', '05.03.2026 ob 07:05'],
-    ['offset 0 rings at the appointment', '2026-03-05', '09:05', 0, '2026-03-05T08:05:00.000Z', '05.03.2026 ob 09:05'],
+    [
+      'offset 0 rings at the appointment',
+      '2026-03-05',
+      '09:05',
+      0,
+      '2026-03-05T08:05:00.000Z',
+      '05.03.2026 ob 09:05',
+    ],
     ['the day before', '2026-03-05', '00:30', 45, '2026-03-04T23:30:00.000Z', '04.03.2026 ob 23:45'],
     ['longest offset', '2026-03-05', '09:05', 1439, '2026-03-05T08:05:00.000Z', '04.03.2026 ob 09:06'],
     // The clocks go forward at 02:00: 02:30 does not exist and moves to 03:30.
@@ -71,13 +78,26 @@ describe('date picker range', () => {
   });
 });
 
-describe('time picker values', () => {
+describe('calendar pages', () => {
   it.each([
-    ['09:05', { hour: 9, minute: 5 }],
-    ['2026-03-05T23:59:00', { hour: 23, minute: 59 }],
-    ['2026-03-05', null],
-    ['24:00', null],
-  ])('%s', (text, time) => {
-    expect(parseTimeValue(text)).toEqual(time);
+    // March 2026 begins on a Sunday: six places before it.
+    [2026, 3, [null, null, null, null, null, null, 1], [30, 31, null, null, null, null, null], 6],
+    // June 2026 begins on a Monday.
+    [2026, 6, [1, 2, 3, 4, 5, 6, 7], [29, 30, null, null, null, null, null], 5],
+    // February 2027 has 28 days from a Monday: exactly four weeks.
+    [2027, 2, [1, 2, 3, 4, 5, 6, 7], [22, 23, 24, 25, 26, 27, 28], 4],
+  ])('%i-%i', (year, month, firstWeek, lastWeek, weeks) => {
+    const page = monthWeeks(year, month);
+    expect(page[0]).toEqual(firstWeek);
+    expect(page.at(-1)).toEqual(lastWeek);
+    expect(page).toHaveLength(weeks);
+  });
+
+  it.each([
+    [2026, 12, 1, { year: 2027, month: 1 }],
+    [2026, 1, -1, { year: 2025, month: 12 }],
+    [2026, 3, -15, { year: 2024, month: 12 }],
+  ])('%i-%i moved by %i', (year, month, delta, to) => {
+    expect(addMonths(year, month, delta)).toEqual(to);
   });
 });

@@ -10,12 +10,13 @@ import { databaseProvider } from '../../../features/core/providers/database_prov
 import { usePopRoute } from '../../../main/app_router';
 import { showConfirmationDialog } from '../../components/confirmation_dialog';
 import { CriticalReminderRecap } from '../../components/critical_reminder_recap';
+import { showDatePickerDialog, showTimePickerDialog } from '../../components/date_time_pickers';
 import { Icon } from '../../components/icon';
 import { hideSnackBars, showSnackBar } from '../../components/snack_bar';
 import { chooseUserSheet } from '../../components/user_picker_sheet';
 import { AddAppointmentController } from './editor_controller';
 import { datePickerRange, dateText, offsetLabel, timeText } from './editor_logic';
-import { showDatePicker, showOffsetSheet, showTimePicker } from './pickers';
+import { showOffsetSheet } from './pickers';
 import './add_appointment.css';
 
 /** Takes the keyboard focus away, so the keyboard does not come back over a picker. */
@@ -108,7 +109,7 @@ export default function AppointmentEditor({
   const pickTime = async () => {
     unfocus();
     const now = new Date();
-    const picked = await showTimePicker({
+    const picked = await showTimePickerDialog({
       initial: c.state.time ?? { hour: now.getHours(), minute: now.getMinutes() },
       returnFocus: () => timeCard.current,
     });
@@ -118,7 +119,7 @@ export default function AppointmentEditor({
   const pickDate = async () => {
     unfocus();
     const { first, last, initial } = datePickerRange(new Date(), c.state.date);
-    const picked = await showDatePicker({ first, last, initial, returnFocus: () => dateCard.current });
+    const picked = await showDatePickerDialog({ first, last, initial, returnFocus: () => dateCard.current });
     if (!picked || !c.mounted) return;
     c.setDate(picked);
     await pickTime();

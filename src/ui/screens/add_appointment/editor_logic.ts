@@ -3,19 +3,10 @@
  * day, the alarm moment before it, the date picker's range and the offset text.
  */
 import { Temporal } from 'temporal-polyfill';
+import { type CalendarDate, calendarDateOf, clampDate, type TimeOfDay } from '../../components/calendar_date';
 
-/** A calendar date as the date picker gives it. */
-export interface CalendarDate {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
-/** A time of day as the time picker gives it. */
-export interface TimeOfDay {
-  readonly hour: number;
-  readonly minute: number;
-}
+export type { CalendarDate, TimeOfDay } from '../../components/calendar_date';
+export { calendarDateOf } from '../../components/calendar_date';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const localZone = (): string => Temporal.Now.timeZoneId();
@@ -26,35 +17,9 @@ export const dateText = (d: CalendarDate): string => `${two(d.day)}.${two(d.mont
 /** "09:05". */
 export const timeText = (t: TimeOfDay): string => `${two(t.hour)}:${two(t.minute)}`;
 
-/** The local date of an instant. */
-export function calendarDateOf(instant: Date): CalendarDate {
-  return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
-}
-
 export function timeOfDayOf(instant: Date): TimeOfDay {
   return { hour: instant.getHours(), minute: instant.getMinutes() };
 }
-
-/** "2026-03-05", the date picker's value form. */
-export const isoDate = (d: CalendarDate): string => `${d.year}-${two(d.month)}-${two(d.day)}`;
-
-/** A "YYYY-MM-DD…" text as a date, or null. */
-export function parseIsoDate(text: string): CalendarDate | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  return m ? { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) } : null;
-}
-
-/** The "HH:mm" part of a picker value ("…T09:05:00" or "09:05"), or null. */
-export function parseTimeValue(text: string): TimeOfDay | null {
-  const m = /(?:^|T)(\d{2}):(\d{2})/.exec(text);
-  if (!m) return null;
-  const hour = Number(m[1]);
-  const minute = Number(m[2]);
-  return hour < 24 && minute < 60 ? { hour, minute } : null;
-}
-
-const compare = (a: CalendarDate, b: CalendarDate): number =>
-  a.year - b.year || a.month - b.month || a.day - b.day;
 
 /**
  * The local moment of the chosen date and time, seconds zero. A time the clocks skip (spring forward)
@@ -108,8 +73,5 @@ export function datePickerRange(
 ): { first: CalendarDate; last: CalendarDate; initial: CalendarDate } {
   const first = calendarDateOf(new Date(now.getTime() - DAY_MS));
   const last = calendarDateOf(new Date(now.getTime() + PICKER_SPAN_MS));
-  let initial = chosen ?? calendarDateOf(now);
-  if (compare(initial, first) < 0) initial = first;
-  if (compare(initial, last) > 0) initial = last;
-  return { first, last, initial };
+  return { first, last, initial: clampDate(chosen ?? calendarDateOf(now), first, last) };
 }

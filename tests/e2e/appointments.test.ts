@@ -1,0 +1,229 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { todayAndTomorrow } from './support/days';
+import { closedAfterEach } from './support/session';
+
+/** By the real clock: the database's own clock stamps rows with the real time. */
+const { today } = todayAndTomorrow();
+const [year, month, day] = today.split('-').map(Number);
+const two = (n: number) => String(n).padStart(2, '0');
+const todayText = `${two(day)}.${two(month)}.${year}`;
+
+const screenshot = (page: Page, name: string) =>
+  page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
+
+/** The household of the onboarding (Ana, Bor), nothing else. */
+async function seedHousehold(page: Page): Promise<{ ana: number; bor: number }> {
+  await page.goto('/tests/e2e/pages/db.html');
+  return page.evaluate(async () => {
+    const { AppDatabase, connection, tables: t, storeOnboarding } = window.dbPage;
+    await window.dbPage.ready;
+    const db = new AppDatabase(connection);
+    await storeOnboarding(db, { names: ['Ana', 'Bor'], ages: [70, null], genders: ['female', 'male'] });
+    const [ana, bor] = (await db.select().from(t.users)).map((u) => u.id);
+    await db.close();
+    return { ana, bor };
+  });
+}
+
+/** The shown editor page. */
+const editor = (page: Page) => page.locator('[data-testid="add-appointment-screen"]:not(.ion-page-hidden)');
+const snackbar = (page: Page) => page.getByTestId('global-snackbar');
+
+/** Picks a day of the current month in the open date dialog, then a time in the time dialog. */
+async function pickDateAndTime(
+  page: Page,
+  dayOfMonth: number,
+  hour: number,
+  minute: number,
+  onTimePicker?: () => Promise<void>,
+) {
+  const dates = page.getByTestId('date-picker');
+  await dates.waitFor();
+  await dates.locator(`button.calendar-day[data-day="${dayOfMonth}"]`).click();
+  await dates.getByTestId('picker-ok').click();
+  const times = page.getByTestId('time-picker');
+  await times.waitFor();
+  await onTimePicker?.();
+  await pickWheel(times.locator('ion-picker-column').nth(0), hour, two(hour));
+  await pickWheel(times.locator('ion-picker-column').nth(1), minute, two(minute));
+  await times.getByTestId('picker-ok').click();
+  await times.waitFor({ state: 'detached' });
+}
+
+/** Turns a wheel to `value` by tapping its option, shown as `text`. */
+async function pickWheel(column: ReturnType<Page['locator']>, value: number, text = String(value)) {
+  await column
+    .locator('ion-picker-column-option')
+    .filter({ hasText: new RegExp(`^${text}$`) })
+    .click();
+  await expect.poll(() => column.evaluate((c) => (c as HTMLIonPickerColumnElement).value)).toBe(value);
+}
+
+describe('appointments in the app', () => {
+  const session = closedAfterEach();
+
+  it('adds one from the speed dial, shows it in its slot and its dialog, deletes it', async () => {
+    const app = await session.launch({ permissions: ['notifications'] });
+    const { page } = app;
+    await page.clock.install({ time: new Date(`${today}T10:00:00`) });
+    const { bor } = await seedHousehold(page);
+    await page.goto('/');
+    await page.getByTestId('main-fab').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.clock.runFor(6000);
+
+    await page.getByTestId('main-fab').click();
+    await page.getByText('Dodaj termin').click();
+    await page.getByTestId('user-picker').getByText('Bor').click();
+    await editor(page).waitFor();
+    await expect.poll(() => editor(page).locator('ion-title').textContent()).toBe('Nov termin');
+    const text = () => editor(page).locator('.editor-body').innerText();
+    for (const shown of [
+      'Izberite datum',
+      'Izberite čas',
+      '2h',
+      'Tihi opomnik 1 dan prej',
+      'Alarm — izberite datum in uro termina',
+    ]) {
+      expect(await text()).toContain(shown);
+    }
+    await page.waitForTimeout(400);
+    await screenshot(page, 'appointment-editor-empty-light');
+
+    // Nothing chosen: refused.
+    await page.getByTestId('save-appointment').click();
+    await expect.poll(() => snackbar(page).textContent()).toBe('Vnesite naslov termina');
+    await editor(page).getByTestId('title-input').locator('input').fill('Zobozdravnik');
+    await page.getByTestId('save-appointment').click();
+    await expect.poll(() => snackbar(page).textContent()).toBe('Izberite datum in čas');
+    await editor(page)
+      .getByTestId('note-input')
+      .locator('textarea')
+      .fill('Kontrola in čiščenje zobnega kamna');
+
+    await page.getByTestId('date-card').click();
+    await page.getByTestId('date-picker').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'appointment-date-picker-light');
+    await pickDateAndTime(page, day, 15, 0, async () => {
+      await page.waitForTimeout(400);
+      await screenshot(page, 'appointment-time-picker-light');
+    });
+    expect(await page.getByTestId('date-card').innerText()).toContain(todayText);
+    expect(await page.getByTestId('time-card').innerText()).toContain('15:00');
+    expect(await page.getByTestId('reminder-info').innerText()).toContain(`Alarm: ${todayText} ob 13:00`);
+    expect(await page.getByTestId('reminder-info').innerText()).toContain('Tihi opomnik: 1 dan prej');
+
+    await page.getByTestId('offset-card').click();
+    const sheet = page.getByTestId('offset-sheet');
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'appointment-offset-sheet-light');
+    expect(await sheet.evaluate((el) => el.getBoundingClientRect().height)).toBe(320);
+    await pickWheel(sheet.locator('ion-picker-column').nth(0), 1);
+    await pickWheel(sheet.locator('ion-picker-column').nth(1), 30);
+    await sheet.getByTestId('offset-confirm').click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('offset-card').innerText()).toContain('1h 30min');
+    expect(await page.getByTestId('reminder-info').innerText()).toContain(`Alarm: ${todayText} ob 13:30`);
+    await screenshot(page, 'appointment-editor-filled-light');
+
+    await page.getByTestId('save-appointment').click();
+    await expect.poll(() => snackbar(page).textContent()).toBe('Termin dodan');
+    const card = page.getByTestId('appointment-card');
+    await card.waitFor();
+    expect(await card.innerText()).toContain('Zobozdravnik');
+    expect(await card.innerText()).toContain('Bor');
+    expect(await card.innerText()).toContain('Kontrola in čiščenje…');
+    const stored = await page.evaluate(async () => {
+      const { db, platform } = window.zamkoApp!;
+      const rows = await db.select().from(db.appointments);
+      return { rows, alarms: (await platform.alarms.getAlarms()).map((a) => a.id) };
+    });
+    expect(stored.rows).toHaveLength(1);
+    expect(stored.rows[0]).toMatchObject({ userId: bor, reminderMinutesBefore: 90 });
+    const id = stored.rows[0].id;
+    expect(stored.alarms).toEqual([900001 + 2 * id]);
+    // In the slot of its time.
+    expect(
+      await page
+        .locator('.slot-entry', { has: page.getByTestId('appointment-card') })
+        .locator('.time-slot')
+        .innerText(),
+    ).toContain('15:00');
+    await page.clock.runFor(4500);
+    await screenshot(page, 'appointment-card-dashboard-light');
+
+    await card.click();
+    const dialog = page.getByTestId('appointment-dialog');
+    await dialog.waitFor();
+    expect(await page.getByRole('dialog', { name: 'Zobozdravnik' }).count()).toBe(1);
+    const rowsText = await dialog.innerText();
+    for (const shown of ['Termin', `Datum:\n${todayText}`, 'Čas:\n15:00', 'Uporabnik:\nBor', 'Opomba:']) {
+      expect(rowsText).toContain(shown);
+    }
+    await page.waitForTimeout(300);
+    await screenshot(page, 'appointment-dialog-light');
+    // Escape closes it like a tap outside, and the focus goes back to the card.
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => card.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains('theme-dark')))
+      .toBe(true);
+    await screenshot(page, 'appointment-card-dashboard-dark');
+    await card.click();
+    await dialog.waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'appointment-dialog-dark');
+    await dialog.getByRole('button', { name: 'Izbriši termin' }).click();
+    // The dashboard closes the dialog and asks.
+    await dialog.waitFor({ state: 'detached' });
+    const confirm = page.getByRole('alertdialog', { name: 'Izbriši termin' });
+    expect(await confirm.innerText()).toContain('Ali želite izbrisati termin "Zobozdravnik"?');
+    await confirm.getByRole('button', { name: 'Ja' }).click();
+    await card.waitFor({ state: 'detached' });
+    const after = await page.evaluate(async () => {
+      const { db, platform } = window.zamkoApp!;
+      return {
+        rows: (await db.select().from(db.appointments)).length,
+        alarms: (await platform.alarms.getAlarms()).length,
+      };
+    });
+    expect(after).toEqual({ rows: 0, alarms: 0 });
+
+    // The editor in the dark theme; left by its back button it writes nothing.
+    await page.getByTestId('main-fab').click();
+    await page.getByText('Dodaj termin').click();
+    await page.getByTestId('user-picker').getByText('Ana').click();
+    await editor(page).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'appointment-editor-empty-dark');
+    await editor(page).getByTestId('title-input').locator('input').fill('Ne shrani');
+    await page.getByTestId('offset-card').click();
+    await page.getByTestId('offset-sheet').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'appointment-offset-sheet-dark');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('offset-sheet').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('offset-card').innerText()).toContain('2h');
+    await page.getByTestId('date-card').click();
+    await page.getByTestId('date-picker').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'appointment-date-picker-dark');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('date-card').innerText()).toContain('Izberite datum');
+    await editor(page).getByRole('button', { name: 'Nazaj' }).click();
+    await editor(page).waitFor({ state: 'hidden' });
+    expect(
+      await page.evaluate(
+        async () => (await window.zamkoApp!.db.select().from(window.zamkoApp!.db.appointments)).length,
+      ),
+    ).toBe(0);
+    expect(app.outsideRequests).toEqual([]);
+  });
+});
