@@ -1,14 +1,12 @@
 /**
  * `AddAppointmentScreen`: the page on which an appointment is added, or an existing one edited or
- * deleted. It closes with true after a save or delete and with nothing when it is left. The page
- * itself is here; its content comes with its own chunk.
+ * deleted. It closes with true after a save or delete and with nothing when it is left. The router
+ * loads this module on demand.
  */
 import { IonPage } from '@ionic/react';
-import { lazy, Suspense } from 'react';
 import type { Appointment } from '../../database/tables';
 import type { RouteArgMap } from '../../main/routes';
-
-const AppointmentEditor = lazy(() => import('./add_appointment/appointment_editor'));
+import { AppointmentEditor } from './add_appointment/appointment_editor';
 
 export function AddAppointmentScreen({
   userId,
@@ -20,9 +18,7 @@ export function AddAppointmentScreen({
 }) {
   return (
     <IonPage data-testid="add-appointment-screen">
-      <Suspense fallback={null}>
-        <AppointmentEditor userId={userId} existingAppointment={existingAppointment} />
-      </Suspense>
+      <AppointmentEditor userId={userId} existingAppointment={existingAppointment} />
     </IonPage>
   );
 }

@@ -1,6 +1,6 @@
 /**
  * The appointment editor's page content: title, note, date, time, critical alarm, the alarm's offset,
- * what will remind and when, save and (when editing) delete. Loaded with its own chunk.
+ * what will remind and when, save and (when editing) delete.
  */
 import { IonContent, IonHeader, IonInput, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
 import { useAtomValue } from 'jotai';
@@ -74,7 +74,7 @@ function ReminderInfoBox({ ring }: { ring: string | null }) {
   );
 }
 
-export default function AppointmentEditor({
+export function AppointmentEditor({
   userId,
   existingAppointment,
 }: {
