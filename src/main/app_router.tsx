@@ -262,6 +262,14 @@ function Navigator() {
   return null;
 }
 
+/**
+ * The outlet's pattern of a full-screen route. Ionic keeps a page that was left by going back, and a
+ * later push of a plain path would show that kept page again, while the fresh one the new entry mounts
+ * stays hidden. A pattern with a parameter makes Ionic drop the page when it is left, so each push
+ * builds it anew; the optional segment never appears in the app's own addresses.
+ */
+const outletPath = (path: string) => `${path}/:entry?`;
+
 /** The tab bar with the current tab's content above it (the outlet). */
 export function ScaffoldWithNavBar() {
   const location = useLocation();
@@ -286,7 +294,7 @@ export function ScaffoldWithNavBar() {
           <Route key={d.path} path={d.path} element={tabScreens[d.tab]()} />
         ))}
         {fullScreenRoutes.map((r) => (
-          <Route key={r.path} path={r.path} element={<FullScreenPage route={r} />} />
+          <Route key={r.path} path={outletPath(r.path)} element={<FullScreenPage route={r} />} />
         ))}
         <Route path="/page/:pageId" element={<PushedPage />} />
       </IonRouterOutlet>
