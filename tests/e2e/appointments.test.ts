@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { todayAndTomorrow } from './support/days';
 import { closedAfterEach } from './support/session';
+import { swipe } from './support/touch';
 
 /** By the real clock: the database's own clock stamps rows with the real time. */
 const { today } = todayAndTomorrow();
@@ -12,18 +13,30 @@ const todayText = `${two(day)}.${two(month)}.${year}`;
 const screenshot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
 
-/** The household of the onboarding (Ana, Bor), nothing else. */
-async function seedHousehold(page: Page): Promise<{ ana: number; bor: number }> {
+/** The household of the onboarding (Ana, Bor); with `appointment`, one of Bor's appointments. */
+async function seedHousehold(
+  page: Page,
+  appointment?: { title: string; note: string; at: number; minutes: number },
+): Promise<{ ana: number; bor: number; appointmentId: number | null }> {
   await page.goto('/tests/e2e/pages/db.html');
-  return page.evaluate(async () => {
+  return page.evaluate(async (appointment) => {
     const { AppDatabase, connection, tables: t, storeOnboarding } = window.dbPage;
     await window.dbPage.ready;
     const db = new AppDatabase(connection);
     await storeOnboarding(db, { names: ['Ana', 'Bor'], ages: [70, null], genders: ['female', 'male'] });
     const [ana, bor] = (await db.select().from(t.users)).map((u) => u.id);
+    const appointmentId = appointment
+      ? await db.insertRow(t.appointments, {
+          userId: bor,
+          title: appointment.title,
+          note: appointment.note,
+          appointmentTime: new Date(appointment.at),
+          reminderMinutesBefore: appointment.minutes,
+        })
+      : null;
     await db.close();
-    return { ana, bor };
-  });
+    return { ana, bor, appointmentId };
+  }, appointment);
 }
 
 /** The shown editor page. */
@@ -101,6 +114,8 @@ describe('appointments in the app', () => {
       .getByTestId('note-input')
       .locator('textarea')
       .fill('Kontrola in čiščenje zobnega kamna');
+    await page.clock.runFor(4500);
+    await snackbar(page).waitFor({ state: 'detached' });
 
     await page.getByTestId('date-card').click();
     await page.getByTestId('date-picker').waitFor();
@@ -226,4 +241,181 @@ describe('appointments in the app', () => {
     ).toBe(0);
     expect(app.outsideRequests).toEqual([]);
   });
+});
+
+/** Reads rows through the routed test page's own database handle. */
+const appointmentRows = (page: Page) =>
+  page.evaluate(async () => {
+    const db = window.routerTools.db();
+    return (await db.select().from(db.appointments)).map((a) => ({
+      id: a.id,
+      userId: a.userId,
+      title: a.title,
+      note: a.note,
+      at: a.appointmentTime.getTime(),
+      minutes: a.reminderMinutesBefore,
+    }));
+  });
+
+describe('the editor opened as a page on a stored appointment', () => {
+  const session = closedAfterEach();
+
+  it('updates it, leaves it unchanged by the back button and deletes it from the toolbar', async () => {
+    const app = await session.launch({ permissions: ['notifications'] });
+    const { page } = app;
+    await page.clock.install({ time: new Date(`${today}T10:00:00`) });
+    const seeded = await seedHousehold(page, {
+      title: 'Okulist',
+      note: 'Očala',
+      at: new Date(2030, 0, 15, 9, 5).getTime(),
+      minutes: 45,
+    });
+    const { bor } = seeded;
+    const id = seeded.appointmentId!;
+    await page.goto('/tests/e2e/pages/screens.html?screen=router');
+    await page.waitForURL((url) => url.pathname === '/');
+    const open = () =>
+      page.evaluate((id) => {
+        (window as unknown as { edited: Promise<unknown> }).edited = window.routerTools.editAppointment(id);
+      }, id);
+    /** The page's result, once it has left (a page left is dropped, so a next one is the only one). */
+    const result = async () => {
+      const value = await page.evaluate(() => (window as unknown as { edited: Promise<unknown> }).edited);
+      await expect.poll(() => page.getByTestId('add-appointment-screen').count()).toBe(0);
+      return value;
+    };
+
+    await open();
+    await editor(page).waitFor();
+    expect(await editor(page).locator('ion-title').textContent()).toBe('Uredi termin');
+    expect(await page.getByTestId('date-card').innerText()).toContain('15.01.2030');
+    expect(await page.getByTestId('time-card').innerText()).toContain('09:05');
+    expect(await page.getByTestId('offset-card').innerText()).toContain('45min');
+    expect(await page.getByTestId('reminder-info').innerText()).toContain('Alarm: 15.01.2030 ob 08:20');
+    expect(await page.getByTestId('save-appointment').innerText()).toContain('Posodobi');
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'appointment-editor-edit-light');
+    // The stored date stays when the picker is cancelled.
+    await page.getByTestId('date-card').click();
+    await page.getByTestId('date-picker').getByRole('button', { name: 'Prekliči' }).click();
+    await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('date-card').innerText()).toContain('15.01.2030');
+
+    await editor(page).getByTestId('title-input').locator('input').fill('Okulist, kontrola');
+    await editor(page).getByTestId('note-input').locator('textarea').fill('   ');
+    await page.getByTestId('save-appointment').click();
+    expect(await result()).toBe(true);
+    await expect.poll(() => page.getByTestId('global-snackbar').textContent()).toBe('Termin posodobljen');
+    expect(await appointmentRows(page)).toEqual([
+      {
+        id,
+        userId: bor,
+        title: 'Okulist, kontrola',
+        note: null,
+        at: new Date(2030, 0, 15, 9, 5).getTime(),
+        minutes: 45,
+      },
+    ]);
+
+    // Back: nothing written, nothing returned.
+    await open();
+    await editor(page).waitFor();
+    await editor(page).getByTestId('title-input').locator('input').fill('Ne shrani');
+    await editor(page).getByRole('button', { name: 'Nazaj' }).click();
+    expect(await result()).toBeUndefined();
+    expect((await appointmentRows(page))[0].title).toBe('Okulist, kontrola');
+
+    // The confirmation names the stored title; a refusal keeps it, "Izbriši" deletes.
+    await open();
+    await editor(page).waitFor();
+    await editor(page).getByTestId('title-input').locator('input').fill('Drugo ime');
+    await page.getByTestId('toolbar-delete').click();
+    const confirm = page.getByRole('alertdialog', { name: 'Izbriši termin' });
+    expect(await confirm.innerText()).toContain('Ali želite izbrisati termin "Okulist, kontrola"?');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'appointment-delete-confirm-light');
+    await confirm.getByRole('button', { name: 'Prekliči' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await appointmentRows(page)).toHaveLength(1);
+    await page.getByTestId('delete-appointment').click();
+    await page
+      .getByRole('alertdialog', { name: 'Izbriši termin' })
+      .getByRole('button', { name: 'Izbriši' })
+      .click();
+    expect(await result()).toBe(true);
+    await expect.poll(() => page.getByTestId('global-snackbar').textContent()).toBe('Termin izbrisan');
+    expect(await appointmentRows(page)).toEqual([]);
+  });
+});
+
+describe('the appointment cards and the dialog', () => {
+  const session = closedAfterEach();
+
+  for (const theme of ['light', 'dark'] as const) {
+    it(`show their texts and hand every action back (${theme})`, async () => {
+      const app = await session.launch({ colorScheme: theme });
+      const { page } = app;
+      await page.clock.install({ time: new Date('2026-03-05T10:00:00') });
+      await page.goto(`/tests/e2e/pages/screens.html?screen=appointment-cards&theme=${theme}`);
+      await page.evaluate(() => document.fonts.ready);
+      const cards = page.getByTestId('appointment-card');
+      const details = page.getByTestId('appointment-details-card');
+      await cards.first().waitFor();
+      await screenshot(page, `appointment-cards-${theme}`);
+      if (theme === 'dark') {
+        await page.evaluate(() => window.openAppointmentDialog('x'.repeat(61)));
+        await page.getByTestId('appointment-dialog').waitFor();
+        await page.waitForTimeout(300);
+        await screenshot(page, 'appointment-dialog-long-note-dark');
+        return;
+      }
+      expect(await cards.nth(0).getAttribute('class')).toContain('current');
+      expect(await cards.nth(0).innerText()).toContain('Bor');
+      expect(await cards.nth(1).innerText()).toContain('Prinesi napotnico in…');
+      expect(await cards.nth(2).innerText()).toContain('Ni opombe');
+      expect(await cards.nth(2).innerText()).not.toContain('person');
+      const frame = (i: number) => cards.nth(i).evaluate((el) => getComputedStyle(el).borderTopWidth);
+      expect([await frame(0), await frame(1)]).toEqual(['3px', '1px']);
+
+      expect(await details.nth(0).innerText()).toContain('čez 3 dni');
+      expect(await details.nth(0).innerText()).toContain('nedelja, 8. 3. 2026');
+      expect(await details.nth(0).innerText()).toContain('Ana');
+      expect(await details.nth(1).innerText()).toContain('čez 2 uri');
+      expect(await details.nth(1).innerText()).not.toContain('person');
+      expect(await details.nth(2).innerText()).toContain('Preteklo');
+
+      // A swipe to the right does nothing; to the left asks once and the card slides back.
+      const calls = () => page.evaluate(() => ({ ...window.cardCalls }));
+      const card = '[data-testid="appointment-details-card"] >> nth=0 >> .appt-details-card';
+      await swipe(page, card, 250);
+      await swipe(page, card, -60);
+      expect(await calls()).toEqual({});
+      await swipe(page, card, -250);
+      expect(await calls()).toEqual({ detailsDelete: 1 });
+      await expect
+        .poll(() => page.locator(card).evaluate((el) => (el as HTMLElement).style.transform))
+        .toBe('');
+      await page.locator(card).click();
+      await cards.nth(0).click();
+      expect(await calls()).toEqual({ detailsDelete: 1, detailsTap: 1, tapCurrent: 1 });
+
+      // The dialog: named by its title, focus inside, note cut at 60, delete left to the caller.
+      await page.evaluate(() => window.openAppointmentDialog('x'.repeat(61)));
+      const dialog = page.getByRole('dialog', { name: 'Kontrolni pregled pri kardiologu' });
+      await dialog.waitFor();
+      expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      expect(await dialog.innerText()).toContain(`${'x'.repeat(60)}…`);
+      await dialog.getByRole('button', { name: 'Izbriši termin' }).click();
+      expect((await calls()).dialogDelete).toBe(1);
+      expect(await dialog.isVisible()).toBe(true);
+      await dialog.getByRole('button', { name: 'Zapri' }).first().click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.evaluate(() => window.openAppointmentDialog(''));
+      await dialog.waitFor();
+      expect(await dialog.innerText()).not.toContain('Opomba');
+      await page.mouse.click(200, 880);
+      await dialog.waitFor({ state: 'detached' });
+    });
+  }
 });

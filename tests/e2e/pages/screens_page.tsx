@@ -145,7 +145,7 @@ function AppointmentCardsGallery() {
       <AppointmentDetailsCard
         title="Okulist"
         note="Vzemi očala in seznam zdravil, ki jih trenutno jemlješ, ter zadnje izvide"
-        time={at(3 * 86_400_000)}
+        time={at(3 * 86_400_000 + 60_000)}
         userName="Ana"
         showUser
         onTap={count('detailsTap')}
@@ -154,7 +154,7 @@ function AppointmentCardsGallery() {
       <AppointmentDetailsCard
         title="Kardiolog"
         note={null}
-        time={at(2 * 3_600_000 + 59 * 60_000)}
+        time={at(2 * 3_600_000 + 59 * 60_000 + 30_000)}
         userName={null}
         showUser
         onTap={count('soonTap')}
