@@ -362,7 +362,7 @@ describe('app shell', () => {
     ).toBeUndefined();
     await page.waitForURL('**/meds');
 
-    // A route pushed again after it was left shows afresh.
+    // A route pushed again, also at once after it was left, shows afresh.
     for (let i = 0; i < 2; i++) {
       await page.evaluate(() => void window.routerTools.nav.current!.push('/add-single-entry'));
       await page.waitForURL('**/add-single-entry');
