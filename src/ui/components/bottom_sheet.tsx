@@ -1,9 +1,9 @@
 /**
- * A modal bottom sheet: rounded top corners, a grab bar, closed by a tap outside, a swipe down or
- * Escape; it rises above the on-screen keyboard and holds the keyboard focus while it is open.
+ * A modal bottom sheet: rounded top corners, a grab bar, closed by a tap outside, Escape, a swipe down
+ * or the grab bar as a button; it rises above the on-screen keyboard. It is named by `label`, else by
+ * its first heading.
  */
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useModalFocus } from './modal_focus';
 import { Scrim } from './overlay';
 
 export function BottomSheet({
@@ -18,6 +18,8 @@ export function BottomSheet({
 }: {
   children: ReactNode;
   onDismiss: () => void;
+  /** The sheet's name for assistive technology, where no heading is there on open. */
+  label?: string;
   radius?: number;
   /** CSS height limit, e.g. "80vh". */
   maxHeight?: string;
@@ -25,14 +27,13 @@ export function BottomSheet({
   height?: CSSProperties['height'];
   className?: string;
   testId?: string;
-  /** The sheet's accessible name: its heading. */
-  label?: string;
 }) {
   const [open, setOpen] = useState(false);
   const [dy, setDy] = useState(0);
   const [keyboard, setKeyboard] = useState(0);
   const drag = useRef<{ y: number; id: number } | null>(null);
-  const sheet = useRef<HTMLDivElement>(null);
+  /** The last press on the grab bar moved it: no tap. */
+  const dragged = useRef(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setOpen(true));
     const vv = window.visualViewport;
@@ -47,13 +48,16 @@ export function BottomSheet({
     setOpen(false);
     onDismiss();
   };
-  useModalFocus(sheet, dismiss);
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
     drag.current = { y: e.clientY, id: e.pointerId };
+    dragged.current = false;
     e.currentTarget.setPointerCapture(e.pointerId);
   };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (drag.current?.id === e.pointerId) setDy(Math.max(0, e.clientY - drag.current.y));
+  const onPointerMove = (e: PointerEvent<HTMLButtonElement>) => {
+    if (drag.current?.id !== e.pointerId) return;
+    const moved = e.clientY - drag.current.y;
+    if (Math.abs(moved) > 4) dragged.current = true;
+    setDy(Math.max(0, moved));
   };
   const onPointerUp = () => {
     drag.current = null;
@@ -64,7 +68,6 @@ export function BottomSheet({
     <div className={`app-sheet-backdrop${open ? ' open' : ''}`}>
       <Scrim onDismiss={dismiss} />
       <div
-        ref={sheet}
         className={`app-sheet${className ? ` ${className}` : ''}`}
         role="dialog"
         aria-modal="true"
@@ -80,15 +83,20 @@ export function BottomSheet({
           transform: open ? `translateY(${dy}px)` : 'translateY(100%)',
         }}
       >
-        <div
+        <button
+          type="button"
           className="app-sheet-grab"
+          aria-label="Zapri"
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
           onPointerCancel={onPointerUp}
+          onClick={() => {
+            if (!dragged.current) dismiss();
+          }}
         >
           <span />
-        </div>
+        </button>
         <div className="app-sheet-body">{children}</div>
       </div>
     </div>

@@ -1,6 +1,5 @@
 /** The yes/no dialog: cancel closes with false, the red confirm button with true. */
-import { useEffect, useId, useRef, useState } from 'react';
-import { useModalFocus } from './modal_focus';
+import { useEffect, useId, useState } from 'react';
 import { mountOverlay, Scrim } from './overlay';
 
 export interface ConfirmationDialogProps {
@@ -19,6 +18,7 @@ export function ConfirmationDialog({
   onClose,
 }: ConfirmationDialogProps) {
   const [open, setOpen] = useState(false);
+  const id = useId();
   useEffect(() => {
     const frame = requestAnimationFrame(() => setOpen(true));
     return () => cancelAnimationFrame(frame);
@@ -27,29 +27,25 @@ export function ConfirmationDialog({
     setOpen(false);
     onClose(value);
   };
-  const dialog = useRef<HTMLDivElement>(null);
-  const id = useId();
-  useModalFocus(dialog, () => close(false));
   return (
     <div className={`app-dialog-backdrop${open ? ' open' : ''}`}>
       <Scrim onDismiss={() => close(false)} />
       <div
-        ref={dialog}
         className="app-dialog confirmation-dialog"
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={`${id}-title`}
         aria-describedby={`${id}-message`}
-        tabIndex={-1}
       >
-        <h2 id={`${id}-title`} className="confirmation-title">
+        <h2 className="confirmation-title" id={`${id}-title`}>
           {title}
         </h2>
-        <p id={`${id}-message`} className="confirmation-message">
+        <p className="confirmation-message" id={`${id}-message`}>
           {message}
         </p>
         <div className="confirmation-actions">
-          <button type="button" className="app-text-button" onClick={() => close(false)}>
+          {/* The choice that changes nothing takes the focus. */}
+          <button type="button" className="app-text-button" data-autofocus onClick={() => close(false)}>
             {cancelText}
           </button>
           <button type="button" className="app-filled-button error" onClick={() => close(true)}>

@@ -4,7 +4,7 @@
  * resolves with the picked value, or null when it is cancelled (also by a tap outside or Escape).
  */
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import {
   addMonths,
   type CalendarDate,
@@ -16,7 +16,6 @@ import {
   type TimeOfDay,
 } from './calendar_date';
 import { Icon } from './icon';
-import { useModalFocus } from './modal_focus';
 import { mountOverlay, Scrim } from './overlay';
 import './date_time_pickers.css';
 
@@ -27,14 +26,12 @@ function PickerDialog({
   onCancel,
   onConfirm,
   testId,
-  returnFocus,
 }: {
   title: string;
   children: ReactNode;
   onCancel: () => void;
   onConfirm: () => void;
   testId: string;
-  returnFocus?: () => HTMLElement | null;
 }) {
   const [open, setOpen] = useState(false);
   const [closing, setClosing] = useState(false);
@@ -42,7 +39,6 @@ function PickerDialog({
     const frame = requestAnimationFrame(() => setOpen(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  const dialog = useRef<HTMLDivElement>(null);
   const id = useId();
   const finish = (run: () => void) => () => {
     if (closing) return;
@@ -50,17 +46,14 @@ function PickerDialog({
     run();
   };
   const cancel = finish(onCancel);
-  useModalFocus(dialog, cancel, returnFocus);
   return (
     <div className={`app-dialog-backdrop${open && !closing ? ' open' : ''}`}>
       <Scrim onDismiss={cancel} />
       <div
-        ref={dialog}
         className="app-dialog picker-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={id}
-        tabIndex={-1}
         data-testid={testId}
       >
         <h2 id={id} className="picker-dialog-title">
@@ -224,13 +217,11 @@ function DateDialog({
   last,
   initial,
   close,
-  returnFocus,
 }: {
   first: CalendarDate;
   last: CalendarDate;
   initial: CalendarDate;
   close: (value: CalendarDate | null) => void;
-  returnFocus?: () => HTMLElement | null;
 }) {
   const [picked, setPicked] = useState(initial);
   return (
@@ -239,7 +230,6 @@ function DateDialog({
       testId="date-picker"
       onCancel={() => close(null)}
       onConfirm={() => close(picked)}
-      returnFocus={returnFocus}
     >
       <div className="picker-dialog-value" aria-live="polite">
         {shortDate(picked)}
@@ -316,15 +306,7 @@ export function HourMinuteWheels({
   );
 }
 
-function TimeDialog({
-  initial,
-  close,
-  returnFocus,
-}: {
-  initial: TimeOfDay;
-  close: (value: TimeOfDay | null) => void;
-  returnFocus?: () => HTMLElement | null;
-}) {
+function TimeDialog({ initial, close }: { initial: TimeOfDay; close: (value: TimeOfDay | null) => void }) {
   const [picked, setPicked] = useState(initial);
   return (
     <PickerDialog
@@ -332,7 +314,6 @@ function TimeDialog({
       testId="time-picker"
       onCancel={() => close(null)}
       onConfirm={() => close(picked)}
-      returnFocus={returnFocus}
     >
       <HourMinuteWheels
         hour={picked.hour}
@@ -348,16 +329,11 @@ export function showDatePickerDialog(args: {
   first: CalendarDate;
   last: CalendarDate;
   initial: CalendarDate;
-  /** Where the focus goes once the dialog is gone (default: where it was). */
-  returnFocus?: () => HTMLElement | null;
 }): Promise<CalendarDate | null> {
   return mountOverlay<CalendarDate | null>((close) => <DateDialog {...args} close={close} />);
 }
 
 /** The 24-hour time dialog, opening on `initial`. */
-export function showTimePickerDialog(args: {
-  initial: TimeOfDay;
-  returnFocus?: () => HTMLElement | null;
-}): Promise<TimeOfDay | null> {
+export function showTimePickerDialog(args: { initial: TimeOfDay }): Promise<TimeOfDay | null> {
   return mountOverlay<TimeOfDay | null>((close) => <TimeDialog {...args} close={close} />);
 }

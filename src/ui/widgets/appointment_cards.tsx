@@ -6,7 +6,6 @@
  */
 import { type PointerEvent, useEffect, useId, useRef, useState } from 'react';
 import { Icon } from '../components/icon';
-import { useModalFocus } from '../components/modal_focus';
 import { mountOverlay, Scrim } from '../components/overlay';
 import { cutNote, dialogDateStr, dialogTimeStr, formatLongDate, timeUntilText } from './appointment_texts';
 import './appointment_cards.css';
@@ -224,19 +223,15 @@ export function AppointmentDetailDialog({
     const frame = requestAnimationFrame(() => setOpen(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  const dialog = useRef<HTMLDivElement>(null);
   const id = useId();
-  useModalFocus(dialog, onClose);
   return (
     <div className={`app-dialog-backdrop${open && !closing ? ' open' : ''}`}>
       <Scrim onDismiss={onClose} />
       <div
-        ref={dialog}
         className="app-dialog appt-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={id}
-        tabIndex={-1}
         data-testid="appointment-dialog"
       >
         <div className="appt-dialog-header">

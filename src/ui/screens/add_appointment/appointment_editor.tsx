@@ -19,10 +19,14 @@ import { datePickerRange, dateText, offsetLabel, timeText } from './editor_logic
 import { showOffsetSheet } from './pickers';
 import './add_appointment.css';
 
-/** Takes the keyboard focus away, so the keyboard does not come back over a picker. */
+/**
+ * Takes the keyboard focus out of a text field, so the keyboard does not come back over a picker; a
+ * focused card keeps it, so that it gets it back when the picker closes.
+ */
 function unfocus(): void {
   const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
+  if (active instanceof HTMLElement && active.closest('input, textarea, ion-input, ion-textarea'))
+    active.blur();
 }
 
 function PickerCard({
@@ -31,7 +35,6 @@ function PickerCard({
   value,
   placeholder,
   onTap,
-  buttonRef,
   testId,
 }: {
   icon: string;
@@ -39,11 +42,10 @@ function PickerCard({
   value: string;
   placeholder: boolean;
   onTap: () => void;
-  buttonRef?: React.Ref<HTMLButtonElement>;
   testId: string;
 }) {
   return (
-    <button type="button" className="picker-card" onClick={onTap} ref={buttonRef} data-testid={testId}>
+    <button type="button" className="picker-card" onClick={onTap} data-testid={testId}>
       <Icon name={icon} size={26} />
       <span className="picker-card-texts">
         <span className="picker-card-label">{label}</span>
@@ -91,8 +93,6 @@ export function AppointmentEditor({
   }
   const c = controllerRef.current;
   const s = useSyncExternalStore(c.subscribe, () => c.state);
-  const dateCard = useRef<HTMLButtonElement>(null);
-  const timeCard = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     c.ui = {
@@ -111,7 +111,6 @@ export function AppointmentEditor({
     const now = new Date();
     const picked = await showTimePickerDialog({
       initial: c.state.time ?? { hour: now.getHours(), minute: now.getMinutes() },
-      returnFocus: () => timeCard.current,
     });
     if (picked && c.mounted) c.setTime(picked);
   };
@@ -119,7 +118,7 @@ export function AppointmentEditor({
   const pickDate = async () => {
     unfocus();
     const { first, last, initial } = datePickerRange(new Date(), c.state.date);
-    const picked = await showDatePickerDialog({ first, last, initial, returnFocus: () => dateCard.current });
+    const picked = await showDatePickerDialog({ first, last, initial });
     if (!picked || !c.mounted) return;
     c.setDate(picked);
     await pickTime();
@@ -195,7 +194,6 @@ export function AppointmentEditor({
             value={s.date ? dateText(s.date) : 'Izberite datum'}
             placeholder={!s.date}
             onTap={() => void pickDate()}
-            buttonRef={dateCard}
             testId="date-card"
           />
           <PickerCard
@@ -204,7 +202,6 @@ export function AppointmentEditor({
             value={s.time ? timeText(s.time) : 'Izberite čas'}
             placeholder={!s.time}
             onTap={() => void pickTime()}
-            buttonRef={timeCard}
             testId="time-card"
           />
           <CriticalReminderRecap value={s.criticalReminder} onChanged={c.setCriticalReminder} />
