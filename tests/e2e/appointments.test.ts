@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations, givenColours } from './support/a11y';
 import { todayAndTomorrow } from './support/days';
 import { closedAfterEach } from './support/session';
 import { swipe } from './support/touch';
@@ -103,6 +104,7 @@ describe('appointments in the app', () => {
     }
     await page.waitForTimeout(400);
     await screenshot(page, 'appointment-editor-empty-light');
+    await expectNoSeriousA11yViolations(page, 'the new-appointment editor');
 
     // Nothing chosen: refused.
     await page.getByTestId('save-appointment').click();
@@ -121,9 +123,11 @@ describe('appointments in the app', () => {
     await page.getByTestId('date-picker').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'appointment-date-picker-light');
+    await expectNoSeriousA11yViolations(page, 'the date dialog');
     await pickDateAndTime(page, day, 15, 0, async () => {
       await page.waitForTimeout(400);
       await screenshot(page, 'appointment-time-picker-light');
+      await expectNoSeriousA11yViolations(page, 'the time dialog');
     });
     expect(await page.getByTestId('date-card').innerText()).toContain(todayText);
     expect(await page.getByTestId('time-card').innerText()).toContain('15:00');
@@ -135,6 +139,7 @@ describe('appointments in the app', () => {
     await sheet.waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'appointment-offset-sheet-light');
+    await expectNoSeriousA11yViolations(page, 'the offset sheet');
     expect(await sheet.evaluate((el) => el.getBoundingClientRect().height)).toBe(320);
     await pickWheel(sheet.locator('ion-picker-column').nth(0), 1);
     await pickWheel(sheet.locator('ion-picker-column').nth(1), 30);
@@ -143,6 +148,7 @@ describe('appointments in the app', () => {
     expect(await page.getByTestId('offset-card').innerText()).toContain('1h 30min');
     expect(await page.getByTestId('reminder-info').innerText()).toContain(`Alarm: ${todayText} ob 13:30`);
     await screenshot(page, 'appointment-editor-filled-light');
+    await expectNoSeriousA11yViolations(page, 'the filled editor');
 
     await page.getByTestId('save-appointment').click();
     await expect.poll(() => snackbar(page).textContent()).toBe('Termin dodan');
@@ -169,6 +175,7 @@ describe('appointments in the app', () => {
     ).toContain('15:00');
     await page.clock.runFor(4500);
     await screenshot(page, 'appointment-card-dashboard-light');
+    await expectNoSeriousA11yViolations(page, 'the dashboard with an appointment card');
 
     await card.click();
     const dialog = page.getByTestId('appointment-dialog');
@@ -180,6 +187,7 @@ describe('appointments in the app', () => {
     }
     await page.waitForTimeout(300);
     await screenshot(page, 'appointment-dialog-light');
+    await expectNoSeriousA11yViolations(page, 'the appointment dialog');
     // Escape closes it like a tap outside, and the focus goes back to the card.
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
@@ -296,6 +304,7 @@ describe('the editor opened as a page on a stored appointment', () => {
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(400);
     await screenshot(page, 'appointment-editor-edit-light');
+    await expectNoSeriousA11yViolations(page, 'the editor of a stored appointment');
     // The stored date stays when the picker is cancelled.
     await page.getByTestId('date-card').click();
     await page.getByTestId('date-picker').getByRole('button', { name: 'Prekliči' }).click();
@@ -335,6 +344,7 @@ describe('the editor opened as a page on a stored appointment', () => {
     expect(await confirm.innerText()).toContain('Ali želite izbrisati termin "Okulist, kontrola"?');
     await page.waitForTimeout(300);
     await screenshot(page, 'appointment-delete-confirm-light');
+    await expectNoSeriousA11yViolations(page, 'the delete confirmation');
     await confirm.getByRole('button', { name: 'Prekliči' }).click();
     await confirm.waitFor({ state: 'detached' });
     expect(await appointmentRows(page)).toHaveLength(1);
@@ -363,6 +373,10 @@ describe('the appointment cards and the dialog', () => {
       const details = page.getByTestId('appointment-details-card');
       await cards.first().waitFor();
       await screenshot(page, `appointment-cards-${theme}`);
+      // The list card's note is the muted colour at 70 %, as given.
+      await expectNoSeriousA11yViolations(page, `the appointment cards (${theme})`, {
+        allowContrastOn: [...givenColours, '#6b727d', '#767b84'],
+      });
       if (theme === 'dark') {
         await page.evaluate(() => window.openAppointmentDialog('x'.repeat(61)));
         await page.getByTestId('appointment-dialog').waitFor();
