@@ -118,6 +118,9 @@ const ringing = screenFamily(() => import('../ui/screens/ringing_screens'), { pr
 /** The add-medication wizard's screens: one chunk, loaded when the wizard is first opened. */
 const wizard = screenFamily(() => import('../ui/screens/add_medication/wizard_family'));
 
+/** The appointment editor. */
+const appointmentEditor = screenFamily(() => import('../ui/screens/add_appointment_screen'));
+
 /** The full-screen routes, above the tab shell. */
 export const fullScreenRoutes: readonly FullScreenRoute[] = [
   {
@@ -238,7 +241,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'optional',
     keys: appointmentArgs,
     transition: 'default',
-    build: pending('Termin'),
+    build: appointmentEditor.screen((m, args) => m.addAppointmentRoute(args as AppointmentArgs)),
   },
   {
     path: '/medication-detail',

@@ -115,7 +115,6 @@ export const MedicationDetailsCard = memo(function MedicationDetailsCard(p: Medi
           <Glyph code={glyph.delete} size={36} />
         </div>
       )}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the drag covers the whole card; its buttons serve the keyboard */}
       <div
         className={`med-row${dragging ? ' dragging' : ''}`}
         style={{ transform: dx ? `translateX(${dx}px)` : undefined }}

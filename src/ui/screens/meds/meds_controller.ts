@@ -62,10 +62,19 @@ export interface MedsState {
 /** What the controller needs of the screen and the app around it. */
 export interface MedsUi {
   showSnack(text: string, kind: SnackBarKind, durationMs?: number): void;
-  confirm(args: { title: string; message: string; confirmText?: string; cancelText?: string }): Promise<boolean>;
+  confirm(args: {
+    title: string;
+    message: string;
+    confirmText?: string;
+    cancelText?: string;
+  }): Promise<boolean>;
   /** The person sheet; null when it was closed without a choice. */
   chooseUser(names: ReadonlyMap<number, string>): Promise<number | null>;
-  logIntakeSheet(quantity: number, type: MedicationDetails['medType'], name: string): Promise<LoggedIntake | null>;
+  logIntakeSheet(
+    quantity: number,
+    type: MedicationDetails['medType'],
+    name: string,
+  ): Promise<LoggedIntake | null>;
   moodSheet(): Promise<LoggedMood | null>;
   waterSheet(): Promise<LoggedWater | null>;
   /** Pushes a full-screen route; resolves once it is closed. */
@@ -200,8 +209,16 @@ export class MedsController {
         .orderBy(desc(t.appointmentTime), desc(t.id))
         .limit(2),
     ]);
-    const row = (a: Appointment): AppointmentRow => ({ appointment: a, userName: persons.get(a.userId) ?? null });
-    return { kind: 'appointments', upcoming: upcoming.map(row), past: past.map(row), showNames: persons.size >= 2 };
+    const row = (a: Appointment): AppointmentRow => ({
+      appointment: a,
+      userName: persons.get(a.userId) ?? null,
+    });
+    return {
+      kind: 'appointments',
+      upcoming: upcoming.map(row),
+      past: past.map(row),
+      showNames: persons.size >= 2,
+    };
   }
 
   // ---- medication actions ----
