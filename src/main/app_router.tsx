@@ -17,10 +17,17 @@ import { Route, useLocation, useNavigate, useNavigationType } from 'react-router
 import { Icon } from '../ui/components/icon';
 import { DashboardScreen } from '../ui/screens/dashboard_screen';
 import { Logger } from '../utils/logging';
-import { homePageKey, rootNavigatorKey } from './keys';
+import { homePageKey, medsPageKey, rootNavigatorKey } from './keys';
 import { isPendingScreen, preloadScreensWhenIdle, type ScreenBuild } from './lazy_screen';
 import { routeArgumentStore } from './route_args';
-import { acceptArgs, type FullScreenRoute, fullScreenRouteOf, fullScreenRoutes, tabPaths } from './routes';
+import {
+  acceptArgs,
+  type FullScreenRoute,
+  fullScreenRouteOf,
+  fullScreenRoutes,
+  medsScreens,
+  tabPaths,
+} from './routes';
 import { UnderConstruction } from './under_construction';
 
 const log = Logger.get('router');
@@ -49,7 +56,7 @@ export const tabDestinations: readonly TabDestination[] = [
  */
 export const tabScreens: Readonly<Record<string, ScreenBuild>> = {
   history: () => <UnderConstruction title="Zgodovina" />,
-  meds: () => <UnderConstruction title="Zdravila" />,
+  meds: medsScreens.screen((m) => <m.MedsScreen ref={medsPageKey} />),
   dashboard: () => <DashboardScreen ref={homePageKey} />,
   people: () => <UnderConstruction title="Osebe" />,
 };

@@ -118,6 +118,9 @@ const ringing = screenFamily(() => import('../ui/screens/ringing_screens'), { pr
 /** The add-medication wizard's screens: one chunk, loaded when the wizard is first opened. */
 const wizard = screenFamily(() => import('../ui/screens/add_medication/wizard_family'));
 
+/** The medications tab and the medication detail screen; the tab must open at once. */
+export const medsScreens = screenFamily(() => import('../ui/screens/meds_family'), { preloadWhenIdle: true });
+
 /** The appointment editor. */
 const appointmentEditor = screenFamily(() => import('../ui/screens/add_appointment_screen'));
 
@@ -248,7 +251,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: detailArgs,
     transition: 'default',
-    build: pending('Zdravilo'),
+    build: medsScreens.screen((m, args) => <m.MedicationDetailScreen {...(args as DetailArgs)} />),
   },
 ];
 
