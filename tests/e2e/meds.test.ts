@@ -152,13 +152,17 @@ describe('the medications tab and the detail screen in Chromium', () => {
     );
     expect(await row(page, 'Aspirin').getByTestId('medication-row-stock').textContent()).toBe('še 24 tablet');
     expect(await row(page, 'Aspirin').textContent()).toContain('Ana');
-    expect(await row(page, 'Lekadol').getByTestId('medication-row-schedule').textContent()).toBe('Po potrebi ');
+    expect(await row(page, 'Lekadol').getByTestId('medication-row-schedule').textContent()).toBe(
+      'Po potrebi ',
+    );
     expect(await row(page, 'Lekadol').textContent()).toContain('1.5 tableti');
     expect(await row(page, 'Lekadol').getByTestId('medication-row-log').count()).toBe(1);
     expect(await row(page, 'Vitamin D').getByTestId('medication-row-schedule').textContent()).toBe(
       'Vsakih 8 ur, naslednjič ob 14:00',
     );
-    expect(await row(page, 'Vitamin D').getByTestId('medication-row-stock').textContent()).toBe('še 0 kapljic');
+    expect(await row(page, 'Vitamin D').getByTestId('medication-row-stock').textContent()).toBe(
+      'še 0 kapljic',
+    );
     await page.clock.runFor(500);
     await screenshot(page, 'meds-tab-light');
     await expectNoSeriousA11yViolations(page, 'the medications tab');

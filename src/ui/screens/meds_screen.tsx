@@ -299,7 +299,7 @@ export function MedsScreen({ ref }: { ref?: Ref<MedsScreenState> }) {
     <IonPage className="meds-screen" data-testid="meds-screen">
       <main className="meds-column">
         <div className="meds-top">
-          <div className="meds-segments" role="group" aria-label="Prikaz">
+          <fieldset className="meds-segments" aria-label="Prikaz">
             {segments.map((s) => (
               <button
                 key={s.tab}
@@ -313,7 +313,7 @@ export function MedsScreen({ ref }: { ref?: Ref<MedsScreenState> }) {
                 <span>{s.label}</span>
               </button>
             ))}
-          </div>
+          </fieldset>
         </div>
         <div className="meds-body">{body}</div>
       </main>
