@@ -189,6 +189,16 @@ describe('reminder times', () => {
     expect(c.state).toMatchObject({ times: [], isAsNeeded: true, frequencyLabel: 'Po potrebi' });
     expect(log.snacks.at(-1)).toEqual(['Zdravilo nastavljeno na "Po potrebi"', 'success']);
   });
+
+  it('two quick deletes are written in the order they were made: the last time goes, the plan is as needed', async () => {
+    pinClock('2026-03-28T10:00');
+    const f = await aspirin();
+    const c = detail(f);
+    await Promise.all([c._deleteTime(1), c._deleteTime(0)]);
+    expect((await rules(f.planId)).map((r) => [r.ruleType, r.timesOfDay])).toEqual([['asNeeded', null]]);
+    expect(await intakes(f.planId)).toEqual([]);
+    expect(c.state).toMatchObject({ times: [], isAsNeeded: true });
+  });
 });
 
 describe('the switch to as needed', () => {

@@ -3,8 +3,9 @@
  * flag, stock, dose, end of intake, the reminder times with the switch to as-needed, the as-needed log,
  * the delete and the return to the wizard. Each edit writes, calls the opener's `onRefresh` and has the
  * dashboard reload its day; a failed edit shows "Napaka: " and the error and keeps the old value.
- * Changes of the schedule (times, end, the switch to as-needed) write their rows in one transaction;
- * the reminders follow after the commit. After `dispose` nothing changes the screen.
+ * Changes of the schedule (times, end, the switch to as-needed) write their rows in one transaction
+ * each, one change after another in the order they were made; the reminders follow after the commit.
+ * After `dispose` nothing changes the screen.
  */
 import { and, asc, eq, gte, isNull } from 'drizzle-orm';
 import { IntakeLogService } from '../../../data/services/intake_log_service';
@@ -89,6 +90,8 @@ export class MedicationDetailController {
   private disposed = false;
   /** The delete or the return to the wizard is under way: a second tap does nothing. */
   private leaving = false;
+  /** The schedule changes (times, end, the switch to as-needed) run one after another, as asked. */
+  private scheduleWork: Promise<void> = Promise.resolve();
   ui: DetailUi | null = null;
 
   constructor(
@@ -154,6 +157,12 @@ export class MedicationDetailController {
   /** Regenerates the plan's intakes inside the transaction `tx` (a savepoint of it). */
   private regenerate(tx: DatabaseAccess, planId: number): Promise<void> {
     return new IntakeScheduleGenerator(tx).regeneratePlanSchedule(planId);
+  }
+
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const run = this.scheduleWork.then(work, work);
+    this.scheduleWork = run.catch(() => undefined);
+    return run;
   }
 
   /** The bottom log button: opened as needed with a plan and a person. */
@@ -278,15 +287,19 @@ export class MedicationDetailController {
     const chosen = await this.ui?.stopSheet(current, plan.startDate);
     if (!chosen || !this.mounted) return;
     const end = resolveEndDate(chosen, plan.startDate);
-    try {
-      await this.db.transaction(async (tx) => {
-        await tx.updateRows(tx.medicationPlans, { endDate: end }, eq(tx.medicationPlans.id, planId));
-        await this.regenerate(tx, planId);
-      });
-    } catch (error) {
-      this.failed(error);
-      return;
-    }
+    let written = false;
+    await this.inTurn(async () => {
+      try {
+        await this.db.transaction(async (tx) => {
+          await tx.updateRows(tx.medicationPlans, { endDate: end }, eq(tx.medicationPlans.id, planId));
+          await this.regenerate(tx, planId);
+        });
+        written = true;
+      } catch (error) {
+        this.failed(error);
+      }
+    });
+    if (!written) return;
     this.setState({ plan: { start: plan.startDate, end } });
     try {
       await this.deps.notifications.scheduleAllUpcomingNotifications(this.db);
@@ -378,9 +391,13 @@ export class MedicationDetailController {
    * regenerates its intakes (one transaction), then reschedules the reminders. A failure shows the
    * times stored, read back.
    */
-  async _updateTimes(change: (times: readonly string[]) => string[]): Promise<void> {
+  _updateTimes(change: (times: readonly string[]) => string[]): Promise<void> {
     const times = change(this._state.times);
     this.setState({ times });
+    return this.inTurn(() => this.writeTimes(times));
+  }
+
+  private async writeTimes(times: string[]): Promise<void> {
     const planId = this.args.planId;
     if (planId !== null) {
       try {
@@ -389,6 +406,7 @@ export class MedicationDetailController {
           await tx.updateRows(rules, { timesOfDay: JSON.stringify(times) }, eq(rules.planId, planId));
           await this.regenerate(tx, planId);
         });
+        this.setState({ times });
         await this.relabel(planId, times);
         await this.deps.notifications.scheduleAllUpcomingNotifications(this.db);
         this.ui?.reloadDashboard();
@@ -438,7 +456,11 @@ export class MedicationDetailController {
    * intakes from now on, in one transaction; taken and skipped ones stay. Their reminders are cancelled
    * after the commit.
    */
-  async _switchToAsNeeded(): Promise<void> {
+  _switchToAsNeeded(): Promise<void> {
+    return this.inTurn(() => this.switchToAsNeeded());
+  }
+
+  private async switchToAsNeeded(): Promise<void> {
     const planId = this.args.planId;
     if (planId === null) return;
     let removed: number[];
