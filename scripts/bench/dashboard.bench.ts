@@ -29,8 +29,8 @@ interface Seeded {
   ms: number;
 }
 
-/** The household, its plans and two years of intakes (taken before today, untaken from today on). */
-async function seed(page: Page): Promise<Seeded> {
+/** The household, its plans and two years of intakes (taken before today, untaken from today on); also used by the wizard bench. */
+export async function seed(page: Page): Promise<Seeded> {
   await page.goto('/tests/e2e/pages/db.html');
   return page.evaluate(
     async ({ persons, medicationsPerPerson, days, daysAhead, batchSize, swipes }) => {

@@ -77,7 +77,6 @@ function enqueueRebuild(host: Host, db: DatabaseAccess): Promise<void> {
 
 async function rebuild(host: Host, db: DatabaseAccess): Promise<void> {
   if (!host.isInitialized) await host.initialize();
-  await host.cancelAllNotifications();
 
   const now = new Date();
   const end = new Date(now.getTime() + reminderWindowMs);
@@ -112,8 +111,7 @@ async function rebuild(host: Host, db: DatabaseAccess): Promise<void> {
     .orderBy(asc(logs.scheduledTime), asc(logs.id));
   devLog(LOG, `Scheduling ${rows.length} notifications`);
 
-  const context = new ReminderContext(db);
-  const made: number[] = [];
+  const wanted: IntakeNotificationArgs[] = [];
   for (const r of rows) {
     const row = r.intake;
     if (r.medicationId === null || r.status === MedicationStatus.deleted) {
@@ -135,19 +133,28 @@ async function rebuild(host: Host, db: DatabaseAccess): Promise<void> {
       );
       continue;
     }
-    made.push(row.id);
-    await makeIntakeReminder(
-      host,
-      {
-        id: row.id,
-        name: r.medicationName ?? '',
-        doseText: formatDoseText(r.dosageAmount, r.medType!),
-        scheduledTime: row.scheduledTime,
-        critical: r.critical === true,
-        db,
-      },
-      context,
-    );
+    wanted.push({
+      id: row.id,
+      name: r.medicationName ?? '',
+      doseText: formatDoseText(r.dosageAmount, r.medType!),
+      scheduledTime: row.scheduledTime,
+      critical: r.critical === true,
+      db,
+    });
+  }
+
+  // A reminder made again replaces the pending one of its id, so only the others are cancelled.
+  const kept = {
+    notifications: new Set(wanted.filter((w) => !w.critical).map((w) => w.id)),
+    alarms: new Set(wanted.filter((w) => w.critical).map((w) => w.id)),
+  };
+  await host.cancelAllNotifications(kept);
+
+  const context = new ReminderContext(db);
+  const made: number[] = [];
+  for (const args of wanted) {
+    if (await makeIntakeReminder(host, args, context)) made.push(args.id);
+    else await host.cancelNotification(args.id);
   }
 
   await cancelSettledMeanwhile(host, db, made);
@@ -213,11 +220,12 @@ export async function scheduleIntakeNotification(host: Host, args: IntakeNotific
   await makeIntakeReminder(host, args, new ReminderContext(args.db));
 }
 
+/** True when the reminder was made. */
 async function makeIntakeReminder(
   host: Host,
   args: IntakeNotificationArgs,
   context: ReminderContext,
-): Promise<void> {
+): Promise<boolean> {
   const { id, name, scheduledTime, critical } = args;
   const zone = host.localZone;
   const at = Temporal.Instant.fromEpochMilliseconds(scheduledTime.getTime()).toZonedDateTimeISO(zone);
@@ -230,7 +238,7 @@ async function makeIntakeReminder(
   );
   if (!future) {
     devLog(LOG, `Skipping past notification for ${name} at ${shown}`);
-    return;
+    return false;
   }
 
   if (critical) {
@@ -240,10 +248,11 @@ async function makeIntakeReminder(
     try {
       await platform.alarms.set(intakeAlarm(args, settings, labels));
       devLog(LOG, `Successfully scheduled critical alarm for ${name} at ${shown} (ID: ${id})`);
+      return true;
     } catch (error) {
       devLog(LOG, `Failed to schedule critical alarm for ${name}`, error);
+      return false;
     }
-    return;
   }
 
   const labels = await context.userLabels();
@@ -253,8 +262,10 @@ async function makeIntakeReminder(
       exactWhileIdle: true,
     });
     devLog(LOG, `Successfully scheduled notification for ${name} at ${shown} (ID: ${id})`);
+    return true;
   } catch (error) {
     devLog(LOG, `Failed to schedule notification for ${name}`, error);
+    return false;
   }
 }
 
