@@ -63,7 +63,11 @@ async function wrapFacilities(page: Page) {
           const call = { at: performance.now(), what: `${name}.${k}`, ms: 0 };
           w.traffic.calls.push(call);
           const result = (fn as (...a: unknown[]) => unknown).apply(facility, args);
-          if (result instanceof Promise) void result.finally(() => (call.ms = performance.now() - call.at));
+          if (result instanceof Promise) {
+            void result.finally(() => {
+              call.ms = performance.now() - call.at;
+            });
+          }
           return result;
         };
       }
@@ -189,7 +193,8 @@ async function measureSave(
         reminders: ca.filter((c) => /notifications\.zonedSchedule|alarms\.set/.test(c.what)).length,
         perOp: Object.entries(
           ca.reduce<Record<string, number[]>>((m, c) => {
-            (m[c.what] ??= []).push((c as Sent & { ms: number }).ms);
+            m[c.what] ??= [];
+            m[c.what].push((c as Sent & { ms: number }).ms);
             return m;
           }, {}),
         ).map(
