@@ -16,6 +16,7 @@ import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, 
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { Icon } from '../ui/components/icon';
 import { DashboardScreen } from '../ui/screens/dashboard_screen';
+import { PeopleScreen } from '../ui/screens/people_screen';
 import { Logger } from '../utils/logging';
 import { homePageKey, rootNavigatorKey } from './keys';
 import { routeArgumentStore } from './route_args';
@@ -47,7 +48,7 @@ export const tabScreens: Readonly<Record<string, () => ReactNode>> = {
   history: () => <UnderConstruction title="Zgodovina" />,
   meds: () => <UnderConstruction title="Zdravila" />,
   dashboard: () => <DashboardScreen ref={homePageKey} />,
-  people: () => <UnderConstruction title="Osebe" />,
+  people: () => <PeopleScreen />,
 };
 
 /** What a full-screen page knows of its own navigation. */

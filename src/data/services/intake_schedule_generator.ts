@@ -9,6 +9,7 @@ import type {
   MedicationScheduleRule,
 } from '../../database/tables';
 import { devLog } from '../../utils/dev_log';
+import { restoreGuard } from './restore_guard';
 
 /** Thirty times 86,400 s of elapsed time. */
 const windowMs = 2_592_000_000;
@@ -214,7 +215,7 @@ export class IntakeScheduleGenerator {
 
   /** Fills the window from now for every active plan of a medication that is not deleted; rows inserted. */
   generateScheduledIntakes(): Promise<number> {
-    return oneAtATime(this.db, () => this._generateAll());
+    return restoreGuard.run('schedule generation', () => oneAtATime(this.db, () => this._generateAll()), 0);
   }
 
   /** Deletes the plan's untaken rows after now and generates them again from its current rule. */
@@ -228,7 +229,11 @@ export class IntakeScheduleGenerator {
    * equals the lowest id. Returns the rows deleted.
    */
   removeDuplicateEntries(): Promise<number> {
-    return oneAtATime(this.db, () => this._removeDuplicates());
+    return restoreGuard.run(
+      'duplicate removal',
+      () => oneAtATime(this.db, () => this._removeDuplicates()),
+      0,
+    );
   }
 
   private async _generateAll(): Promise<number> {

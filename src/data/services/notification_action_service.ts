@@ -11,6 +11,7 @@ import { devLog } from '../../utils/dev_log';
 import { IntakeLogService } from './intake_log_service';
 import { INTAKE_ID_LIMIT, NotificationService } from './notification_service';
 import { PendingActionQueue, WaterPendingActionQueue } from './pending_action_queue';
+import { restoreGuard } from './restore_guard';
 import { WaterService } from './water_service';
 
 const LOG = 'NotificationActionService';
@@ -28,8 +29,12 @@ export class NotificationActionService {
 
   constructor(private readonly db: AppDatabase) {}
 
-  /** Applies every waiting press once; never fails outward. */
-  async drainPendingActions(): Promise<void> {
+  /** Applies every waiting press once; never fails outward. Skipped while a backup is restored. */
+  drainPendingActions(): Promise<void> {
+    return restoreGuard.run('the action drain', () => this._drainOnce(), undefined);
+  }
+
+  private async _drainOnce(): Promise<void> {
     if (NotificationActionService._isDraining) return;
     NotificationActionService._isDraining = true;
     let medicationApplied = false;

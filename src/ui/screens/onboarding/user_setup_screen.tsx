@@ -25,7 +25,7 @@ export interface UserSetupResult {
 }
 
 /** The year dialog: years 1920 to this one, opening on `initialYear`. */
-function BirthYearDialog({
+export function BirthYearDialog({
   isOpen,
   initialYear,
   onClose,
@@ -47,6 +47,7 @@ function BirthYearDialog({
       ref={modal}
       isOpen={isOpen}
       className="year-dialog"
+      aria-label="Izberite leto rojstva"
       onWillPresent={() => {
         confirmed.current = false;
       }}
