@@ -19,6 +19,7 @@ import { DashboardScreen } from '../ui/screens/dashboard_screen';
 import { PeopleScreen } from '../ui/screens/people_screen';
 import { Logger } from '../utils/logging';
 import { homePageKey, rootNavigatorKey } from './keys';
+import { isPendingScreen, preloadScreensWhenIdle, type ScreenBuild } from './lazy_screen';
 import { routeArgumentStore } from './route_args';
 import { acceptArgs, type FullScreenRoute, fullScreenRouteOf, fullScreenRoutes, tabPaths } from './routes';
 import { UnderConstruction } from './under_construction';
@@ -43,8 +44,11 @@ export const tabDestinations: readonly TabDestination[] = [
   { tab: 'people', path: tabPaths.people, label: 'Osebe', icon: 'group' },
 ];
 
-/** The screen of each tab; screens replace their entry here when they land. */
-export const tabScreens: Readonly<Record<string, () => ReactNode>> = {
+/**
+ * The screen of each tab; screens replace their entry here when they land. A lazy tab screen
+ * (`family.screen(…)`) should be of a family marked `preloadWhenIdle`, so that a tap on its tab finds it.
+ */
+export const tabScreens: Readonly<Record<string, ScreenBuild>> = {
   history: () => <UnderConstruction title="Zgodovina" />,
   meds: () => <UnderConstruction title="Zdravila" />,
   dashboard: () => <DashboardScreen ref={homePageKey} />,
@@ -160,6 +164,8 @@ function Navigator() {
   const ionRef = useRef(ionRouter);
   ionRef.current = ionRouter;
   const current = useRef({ key: location.key, path: location.pathname });
+  /** Pushes waiting for a lazy page's chunk; later pushes wait behind them, so all keep their order. */
+  const pushes = useRef<Promise<void> | null>(null);
 
   // Before the pages read their arguments.
   const seen = useRef<string | null>(null);
@@ -203,14 +209,31 @@ function Navigator() {
       push(path, args) {
         return new Promise((resolve) => {
           const route = fullScreenRouteOf(path);
-          routeArgumentStore.expectPush(path, args, resolve);
-          ionRef.current.push(
-            path,
-            'forward',
-            'push',
-            undefined,
-            route?.transition === 'none' ? noTransition : undefined,
-          );
+          const show = () => {
+            routeArgumentStore.expectPush(path, args, resolve);
+            ionRef.current.push(
+              path,
+              'forward',
+              'push',
+              undefined,
+              route?.transition === 'none' ? noTransition : undefined,
+            );
+          };
+          const lazy = route !== undefined && isPendingScreen(route.build);
+          if (!lazy && pushes.current === null) {
+            show();
+            return;
+          }
+          // The page enters once its chunk is there; a failed load shows on the page itself.
+          const before = pushes.current ?? Promise.resolve();
+          const queued = before
+            .then(() => (lazy ? route.build.family?.preload() : undefined))
+            .catch((e: unknown) => log.warning(`Loading the page of ${path} failed`, e))
+            .then(show);
+          pushes.current = queued;
+          void queued.then(() => {
+            if (pushes.current === queued) pushes.current = null;
+          });
         });
       },
       pushPage(build) {
@@ -284,6 +307,7 @@ export function ScaffoldWithNavBar() {
 
 /** The routed app; it opens at "/" unless the address names another route. */
 export function AppRouter() {
+  useEffect(() => preloadScreensWhenIdle(), []);
   return (
     <IonReactRouter>
       <Navigator />
