@@ -17,7 +17,7 @@ import { rootNavigatorKey } from '../../main/keys';
 import { Icon } from '../components/icon';
 import { ModalDialog } from '../components/modal_dialog';
 import { TermsOfServiceScreen } from '../screens/terms_of_service_screen';
-import { TipScreen } from '../screens/tip_screen';
+import { openTipScreen } from '../screens/tip_screens';
 import { SettingsController } from './settings/settings_controller';
 import { themeModeLabels, versionPlaceholder, volumePercentText } from './settings/settings_logic';
 import './settings/settings.css';
@@ -328,7 +328,7 @@ export function SettingsView() {
           title="Podpri razvoj"
           subtitle="Neobvezen prispevek"
           testId="tip-tile"
-          onTap={() => void rootNavigatorKey.current?.pushPage(() => <TipScreen />)}
+          onTap={() => void openTipScreen()}
         />
         <hr className="settings-divider" />
         <SettingsTile
