@@ -7,11 +7,11 @@ export interface DatabaseFile {
   /** A consistent copy of the file while the app keeps using it. */
   exportBytes(): Promise<Uint8Array>;
   /**
-   * Checks the bytes and puts them in place of the file. A refused file changes nothing and rejects
-   * with a `BackupRefusedError` whose message says why. Database objects opened before do not see
-   * that the file changed: open a new one.
+   * Checks a backup (a picked file, or bytes) and puts it in place of the file. A refused file changes
+   * nothing and rejects with a `BackupRefusedError` whose message says why. Database objects opened
+   * before do not see that the file changed: open a new one.
    */
-  importBytes(bytes: Uint8Array): Promise<void>;
+  importBytes(backup: Blob | Uint8Array): Promise<void>;
 }
 
 let installed: DatabaseFile | null = null;

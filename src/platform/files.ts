@@ -14,7 +14,8 @@ export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
 export interface PickedFile {
   readonly name: string;
-  readonly bytes: Uint8Array;
+  /** The file itself; read only by whoever needs its contents. */
+  readonly file: Blob;
 }
 
 export interface FilesPlatform {

@@ -75,7 +75,7 @@ export class BackupService {
    * or cannot be opened; the data and the reminders are then as they were. While it runs, and after it
    * has held until the app restarts, no drain, rebuild, generation or periodic task runs.
    */
-  async restoreBackup(bytes: Uint8Array): Promise<void> {
+  async restoreBackup(backup: Blob | Uint8Array): Promise<void> {
     await restoreGuard.hold();
     let restored = false;
     try {
@@ -83,7 +83,7 @@ export class BackupService {
       let kept: Uint8Array;
       try {
         kept = await file.exportBytes();
-        await file.importBytes(bytes);
+        await file.importBytes(backup);
       } catch (error) {
         throw new RestoreFailedError(errorText(error));
       }
@@ -126,7 +126,10 @@ export class BackupService {
     };
     await step('cancelling the notifications', () => platform.notifications.cancelAll());
     await step('stopping the alarms', () => platform.alarms.stopAll());
-    await step('dropping the alarm presses', () => platform.alarms.takePendingActions());
+    await step('dropping the alarm presses', async () => {
+      for (const held of await platform.alarms.peekPendingActions())
+        await platform.alarms.removePendingAction(held.key);
+    });
     await step('clearing the medication queue', () => PendingActionQueue.drain());
     await step('clearing the water queue', () => WaterPendingActionQueue.drain());
     if (upcoming > 0) {

@@ -5,13 +5,19 @@
  */
 import Database from 'better-sqlite3';
 import type { DatabaseFile } from '../database_file';
+import { schemaLayouts } from '../schema_layout';
 import { checkBackup, type InspectedDatabase, withoutWal } from '../worker/backup_check';
 import type { SqlValue } from './types';
 
 function inspect(bytes: Uint8Array): InspectedDatabase {
   const db = new Database(Buffer.from(bytes), { readonly: true });
   return {
-    values: (sql) => db.prepare(sql).raw(true).all() as SqlValue[][],
+    values: (sql) => {
+      const statement = db.prepare(sql);
+      if (statement.reader) return statement.raw(true).all() as SqlValue[][];
+      statement.run();
+      return [];
+    },
     close: () => db.close(),
   };
 }
@@ -26,8 +32,9 @@ export function nodeDatabaseFile(path: string): DatabaseFile {
         db.close();
       }
     },
-    async importBytes(bytes) {
-      checkBackup(bytes, inspect);
+    async importBytes(backup) {
+      const bytes = backup instanceof Uint8Array ? backup : new Uint8Array(await backup.arrayBuffer());
+      checkBackup(bytes, inspect, await schemaLayouts());
       const source = new Database(Buffer.from(withoutWal(bytes)));
       try {
         await source.backup(path);

@@ -40,7 +40,7 @@ export const webFiles: FilesPlatform = {
   },
 
   pickFile(): Promise<PickedFile | null> {
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.style.display = 'none';
@@ -53,14 +53,7 @@ export const webFiles: FilesPlatform = {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         done();
-        if (!file) {
-          resolve(null);
-          return;
-        }
-        file.arrayBuffer().then(
-          (buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }),
-          (error: unknown) => reject(error),
-        );
+        resolve(file ? { name: file.name, file } : null);
       });
       input.click();
     });

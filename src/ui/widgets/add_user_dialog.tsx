@@ -4,6 +4,7 @@
  * with null when cancelled or dismissed.
  */
 import { useId, useRef, useState } from 'react';
+import { maxNameLength } from '../../helpers/name_limit';
 import { Icon } from '../components/icon';
 import { ModalDialog } from '../components/modal_dialog';
 import { BirthYearDialog, genderLabel } from '../screens/onboarding/user_setup_screen';
@@ -15,7 +16,6 @@ import {
   emptyAddUserForm,
   type Gender,
   genderTapped,
-  maxNameLength,
   nameChanged,
 } from './add_user_logic';
 import './add_user_dialog.css';

@@ -1,4 +1,5 @@
 /** The add-person dialog's state apart from its view: the gender guess while typing, the result. */
+import { maxNameLength } from '../../helpers/name_limit';
 import { guessGenderFromName } from '../../utils/gender_guesser';
 
 export type Gender = 'male' | 'female';
@@ -11,9 +12,6 @@ export interface AddUserResult {
   readonly age: number | null;
   readonly gender: Gender | null;
 }
-
-/** Names stop at this many characters. */
-export const maxNameLength = 100;
 
 export const nameRequiredMessage = 'Prosim vnesite ime';
 

@@ -3,9 +3,9 @@
  * "Hvala!" and the product's title. It closes after 4 s or at a tap anywhere, whichever comes first,
  * and only once.
  */
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Icon } from '../components/icon';
-import { mountOverlay } from '../components/overlay';
+import { mountOverlay, useModalDialog } from '../components/overlay';
 import {
   type ConfettiPiece,
   confettiDurationMs,
@@ -45,13 +45,8 @@ export function TipCelebrationOverlay({
   const dismissRef = useRef(dismiss);
   dismissRef.current = dismiss;
 
-  useLayoutEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    root.current?.focus();
-    return () => {
-      if (previous?.isConnected) previous.focus();
-    };
-  }, []);
+  // Modal: the page behind is inert, focus comes in and goes back when it closes.
+  useModalDialog(root);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => setShown(true));

@@ -15,7 +15,6 @@ import { AppDatabase } from '../../../src/database/app_database';
 import { nodeConnection } from '../../../src/database/connection/node';
 import { nodeDatabaseFile } from '../../../src/database/connection/node_file';
 import { MedicationType } from '../../../src/database/enums';
-import { tablesOfVersion } from '../../../src/database/worker/backup_check';
 import { setDevLogSink } from '../../../src/utils/dev_log';
 import { alarmSettings } from '../../fakes/alarms';
 import { pinClock } from '../../fakes/clock';
@@ -137,13 +136,29 @@ describe('restoreBackup', () => {
     ['version 19', () => backupFile(19), 'Varnostna kopija je iz novejše različice aplikacije.'],
     [
       'a missing table',
-      () => backupFile(18, { tables: tablesOfVersion(18).filter((t) => t !== 'appointments') }),
+      () => backupFile(18, { without: ['appointments'] }),
       'V varnostni kopiji manjkajo tabele: appointments.',
     ],
-    ['a file that fails to open', upgradeFailingFile, 'duplicate column name: daily_water_goal_ml'],
-  ])('refuses %s and changes nothing', async (_case, bytes, reason) => {
+    [
+      'a table whose columns are not those of its version',
+      upgradeFailingFile,
+      'Tabele v varnostni kopiji se ne ujemajo z njeno različico.',
+    ],
+    ['a sound file that then fails to open', version17File, 'disk I/O error'],
+  ])('refuses %s and changes nothing', async (name, bytes, reason) => {
     const before = reminders();
-    await expect(service().restoreBackup(bytes())).rejects.toThrow(`Uvoz ni uspel: ${reason}`);
+    // The new file is checked and put in place; the database object that opens it fails.
+    const failingOpen = () =>
+      new AppDatabase({
+        fileName: 'app_database.sqlite',
+        exclusive: () => Promise.reject(new Error('disk I/O error')),
+        close: async () => undefined,
+      });
+    const backup = new BackupService({
+      file: nodeDatabaseFile(path),
+      openDatabase: name.includes('fails to open') ? failingOpen : open,
+    });
+    await expect(backup.restoreBackup(bytes())).rejects.toThrow(`Uvoz ni uspel: ${reason}`);
     expect(await names()).toEqual(['Bor']);
     expect(userVersion(path)).toBe(18);
     expect(reminders()).toEqual(before);

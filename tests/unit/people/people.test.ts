@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { maxNameLength } from '../../../src/helpers/name_limit';
 import { homePageKey, medsPageKey } from '../../../src/main/keys';
 import { currentSnackBar, hideSnackBars } from '../../../src/ui/components/snack_bar';
 import { PeopleController } from '../../../src/ui/screens/people/people_controller';
@@ -10,7 +11,6 @@ import {
   confirmAddUser,
   emptyAddUserForm,
   genderTapped,
-  maxNameLength,
   nameChanged,
 } from '../../../src/ui/widgets/add_user_logic';
 import { pinClock } from '../../fakes/clock';
@@ -184,6 +184,16 @@ describe('PeopleController', () => {
     await controller._showAddUserDialog();
     expect(currentSnackBar()).toMatchObject({ text: 'Napaka: no such table: users', kind: 'error' });
     expect(names()).toEqual(['Ana']);
+  });
+
+  it('refuses a name longer than 100 characters', async () => {
+    dialogAnswers.push({ name: '👩'.repeat(101), age: null, gender: null });
+    await controller._showAddUserDialog();
+    expect(currentSnackBar()).toMatchObject({
+      text: 'Napaka: Ime je predolgo (največ 100 znakov).',
+      kind: 'error',
+    });
+    expect(await m.db.$count(m.db.users)).toBe(0);
   });
 
   it('opens one dialog at a time', async () => {

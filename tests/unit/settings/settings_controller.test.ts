@@ -207,7 +207,7 @@ describe('import', () => {
   ])('changes nothing for %s', async (_case, confirmed, pick) => {
     await started();
     answer = confirmed;
-    if (pick === null) fakes.files.picks.push({ name: 'x.sqlite', bytes: garbageFile });
+    if (pick === null) fakes.files.picks.push({ name: 'x.sqlite', file: new Blob([garbageFile]) });
     await controller._importDatabase();
     expect(fakes.files.callsOf('pickFile')).toHaveLength(confirmed ? 1 : 0);
     expect(snack()).toBeNull();
@@ -217,7 +217,7 @@ describe('import', () => {
 
   it('refuses a file that is no backup of the app and does not restart', async () => {
     await started();
-    fakes.files.picks.push({ name: 'notes.txt', bytes: garbageFile });
+    fakes.files.picks.push({ name: 'notes.txt', file: new Blob([garbageFile]) });
     await controller._importDatabase();
     expect(snack()).toEqual({
       text: 'Uvoz ni uspel: Datoteka ni veljavna varnostna kopija baze SQLite.',
@@ -230,7 +230,7 @@ describe('import', () => {
 
   it('restores, says so and restarts 2 s later, also when the view has gone meanwhile', async () => {
     await started();
-    fakes.files.picks.push({ name: 'b.sqlite', bytes: backupOf(17) });
+    fakes.files.picks.push({ name: 'b.sqlite', file: new Blob([backupOf(17)]) });
     await controller._importDatabase();
     expect(snack()).toEqual({
       text: 'Podatki uvoženi. Aplikacija se mora znova zagnati.',

@@ -5,6 +5,7 @@
 import { eq } from 'drizzle-orm';
 import type { AppDatabase } from '../../../database/app_database';
 import { type User, users } from '../../../database/tables';
+import { checkNameLength } from '../../../helpers/name_limit';
 import { homePageKey, medsPageKey } from '../../../main/keys';
 import { Logger } from '../../../utils/logging';
 import { hideSnackBars, showErrorSnackBar, showSnackBar } from '../../components/snack_bar';
@@ -96,7 +97,7 @@ export class PeopleController {
       if (!result || result.name === '' || !this.mounted) return;
       try {
         await this.db.insertRow(users, {
-          name: result.name,
+          name: checkNameLength(result.name),
           createdAt: new Date(),
           age: result.age,
           gender: result.gender,

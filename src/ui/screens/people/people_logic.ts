@@ -1,4 +1,5 @@
 /** Texts of the people screen. */
+import { avatarLetter } from '../../../helpers/avatar_letter';
 
 /** "2 osebe" to "4 osebe", then "5 oseb" and on. */
 export function peopleCountText(count: number): string {
@@ -7,8 +8,7 @@ export function peopleCountText(count: number): string {
 
 /** The upper-case first character of a name, "?" for an empty one. */
 export function initialOf(name: string): string {
-  const first = [...name][0];
-  return first === undefined ? '?' : first.toUpperCase();
+  return avatarLetter(name) || '?';
 }
 
 /** "41 let" for every age; null without one. */

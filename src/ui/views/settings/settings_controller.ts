@@ -205,7 +205,7 @@ export class SettingsController {
       if (!(await this.ui.confirmImport())) return;
       const picked = await platform.files.pickFile();
       if (!picked) return;
-      await this.deps.backup.restoreBackup(picked.bytes);
+      await this.deps.backup.restoreBackup(picked.file);
       restarting = true;
       if (this.mounted) showSnackBar('Podatki uvoženi. Aplikacija se mora znova zagnati.', 'success');
       setTimeout(() => platform.appProcess.restart(), restartDelayMs);
