@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type AppBrowser, type LaunchOptions, screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { closedAfterEach } from './support/session';
 
 type Sql = readonly [string, readonly (string | number | null)[]];
@@ -71,6 +72,7 @@ describe('people tab', () => {
         .poll(() => screen.getByText('Dotakni se kartice za pregled podatkov o osebi.').count())
         .toBe(1);
       await screenshot(page, `people-one-${colorScheme}`);
+      await expectNoSeriousA11yViolations(page, `the people tab with one person, ${colorScheme}`);
 
       const add = screen.getByTestId('people-add');
       await add.click();
@@ -104,6 +106,7 @@ describe('people tab', () => {
       await years.getByTestId('year-confirm').click();
       await expect.poll(() => dialog.getByTestId('add-user-year').textContent()).toContain('2008 (18 let)');
       await screenshot(page, `people-add-dialog-${colorScheme}`);
+      await expectNoSeriousA11yViolations(page, `the add-person dialog, ${colorScheme}`);
 
       await dialog.getByRole('button', { name: 'Dodaj' }).click();
       await expect.poll(() => dialog.count()).toBe(0);
@@ -115,6 +118,7 @@ describe('people tab', () => {
       ]);
       await page.waitForTimeout(300);
       await screenshot(page, `people-two-${colorScheme}`);
+      await expectNoSeriousA11yViolations(page, `the people tab with two persons, ${colorScheme}`);
 
       // Escape closes the dialog like a tap outside, and focus goes back to the button.
       await screen.getByTestId('people-add').click();
@@ -133,6 +137,7 @@ describe('people tab', () => {
     const screen = people(page);
     await screen.getByText('Ni dodanih uporabnikov').waitFor();
     await screenshot(page, 'people-empty');
+    await expectNoSeriousA11yViolations(page, 'the people tab without persons');
     await run(page, [["INSERT INTO users (name) VALUES ('Ana'), ('Bor'), ('Cene'), ('Dana'), ('Eva')", []]]);
     await page.reload();
     await people(page).waitFor();
@@ -172,6 +177,7 @@ describe('settings', () => {
     expect(await view.getByTestId('volume-text').textContent()).toBe('80%');
     expect(await view.getByTestId('version-text').textContent()).toMatch(/^infoRazličica 0\.1\.0 \(\d+\)$/);
     await screenshot(page, 'settings-light');
+    await expectNoSeriousA11yViolations(page, 'the settings, light');
 
     await view.getByRole('slider', { name: 'Glasnost' }).fill('0.3');
     await expect.poll(() => view.getByTestId('volume-text').textContent()).toBe('30%');
@@ -189,6 +195,7 @@ describe('settings', () => {
       .toEqual([['dark', 0.3, 'marimba.mp3', 0]]);
     await page.waitForTimeout(300);
     await screenshot(page, 'settings-dark');
+    await expectNoSeriousA11yViolations(page, 'the settings, dark');
 
     await page.reload();
     await people(page).waitFor();
@@ -214,7 +221,7 @@ describe('settings', () => {
     await people(page).waitFor();
   });
 
-  it('opens the tip screen, which says a browser has no store', async () => {
+  it('opens the tip screen, which says a browser has no store, and the terms', async () => {
     const { page } = await openPeople(session.launch);
     await openSettings(page);
     const tile = page.getByTestId('tip-tile');
@@ -224,8 +231,11 @@ describe('settings', () => {
     await expect.poll(() => tips.getByTestId('tip-error').textContent()).toContain('Trgovina ni na voljo.');
     await page.waitForTimeout(500);
     await screenshot(page, 'tip-unavailable');
+    await expectNoSeriousA11yViolations(page, 'the tip screen without a store');
     await tips.getByRole('button', { name: 'Nazaj' }).click();
     await page.getByTestId('settings-view').waitFor();
+    await page.getByRole('button', { name: 'Pogoji uporabe' }).click();
+    await shown(page, 'terms-screen').getByText('1. Sprejem pogojev').waitFor();
   });
 });
 
@@ -295,6 +305,7 @@ describe('backup and restore', () => {
     await dialog.waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'settings-import-dialog');
+    await expectNoSeriousA11yViolations(page, 'the restore warning');
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
     expect(

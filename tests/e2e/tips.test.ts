@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { closedAfterEach } from './support/session';
 
 const overlay = (page: Page) => page.getByTestId('tip-celebration');
@@ -33,6 +34,7 @@ describe('tip screen', () => {
       const titles = await page.locator('.tip-card-title').allTextContents();
       expect(titles).toEqual(['Kava', 'Sladica', 'Kosilo', 'Velika podpora']);
       await screenshot(page, `tip-list-${theme}`);
+      await expectNoSeriousA11yViolations(page, `the tip list, ${theme}`);
 
       await page.getByRole('button', { name: /Sladica/ }).click();
       expect(await page.evaluate(() => window.tipsPage.billing.callsOf('buyConsumable'))).toEqual([
@@ -59,6 +61,7 @@ describe('tip screen', () => {
       // The card's texts fade in by CSS, on the real clock.
       await page.waitForTimeout(1000);
       await screenshot(page, `tip-celebration-${theme}`);
+      await expectNoSeriousA11yViolations(page, `the thank-you overlay, ${theme}`);
       expect(
         await page.evaluate(() =>
           window.tipsPage.billing.calls.map((c) => c.op).filter((op) => op.endsWith('Purchase')),

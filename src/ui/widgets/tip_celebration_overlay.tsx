@@ -16,6 +16,7 @@ import {
 import './tip_celebration_overlay.css';
 
 export const celebrationDisplayMs = 4000;
+const fadeOutMs = 220;
 
 export function TipCelebrationOverlay({
   icon,
@@ -40,7 +41,8 @@ export function TipCelebrationOverlay({
     if (dismissed.current) return;
     dismissed.current = true;
     setClosing(true);
-    onDismiss();
+    // It fades out first; until then it still takes the taps, so a second one reaches no card below.
+    setTimeout(onDismiss, fadeOutMs);
   };
   const dismissRef = useRef(dismiss);
   dismissRef.current = dismiss;
