@@ -380,6 +380,16 @@ describe('app shell', () => {
     ).toBeUndefined();
     await page.waitForURL('**/meds');
 
+    // A route pushed again, also at once after it was left, shows afresh.
+    for (let i = 0; i < 2; i++) {
+      await page.evaluate(() => void window.routerTools.nav.current!.push('/add-single-entry'));
+      await page.waitForURL('**/add-single-entry');
+      await expect.poll(() => shownTitles(page)).toEqual(['Enkraten vnos']);
+      await page.evaluate(() => window.routerTools.nav.current!.pop());
+      await page.waitForURL('**/meds');
+      await expect.poll(() => shownTitles(page)).toEqual(['Zdravila']);
+    }
+
     // The ringing route shows at once: every frame once it is visible is fully opaque and in place,
     // where an ordinary route slides and fades in for about 300 ms.
     const frames = async (path: string, title: string, ringingAlarm?: number) =>
