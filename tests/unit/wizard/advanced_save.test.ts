@@ -81,7 +81,7 @@ const failOn = (table: string) =>
   );
 const healOn = (table: string) => m.db.customStatement(`DROP TRIGGER fail_${table}`);
 
-const saved = ['snack success: Zdravilo uspešno dodano!', 'home'];
+const saved = [`snack success: ${savedMessage}`, 'home'];
 
 beforeEach(async () => {
   clock = pinClock('2026-03-28T10:00');
