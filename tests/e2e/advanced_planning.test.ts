@@ -124,6 +124,17 @@ async function pickTime(page: Page, hour: string, minute: string): Promise<void>
   await settled(page, () => page.locator('ion-modal').count()).toBe(0);
 }
 
+/** From the frequency choice's "Potrebujem več opcij" to the advanced choice, then the card `kind`. */
+async function chooseAdvanced(page: Page, kind: string): Promise<void> {
+  await push(page, '/add-medication/frequency');
+  await waitShown(page, 'frequency-screen');
+  await shown(page).getByText('Potrebujem več opcij').click();
+  await shown(page).getByTestId('wizard-next').click();
+  await waitShown(page, 'advanced-planning-screen');
+  await shown(page).getByText(kind, { exact: true }).click();
+  await shown(page).getByTestId('wizard-next').click();
+}
+
 /** Saves and waits for the dashboard with the medication's first intake card. */
 async function saveToDashboard(page: Page, screen: string): Promise<void> {
   await shown(page).getByTestId('wizard-save').click();
@@ -272,10 +283,7 @@ describe('the advanced plans in Chromium', () => {
   });
 
   it('several times a day: the count step, three slots and an amount of 2', async () => {
-    await push(page, '/add-medication/advanced-planning');
-    await waitShown(page, 'advanced-planning-screen');
-    await shown(page).getByText('Večkrat dnevno', { exact: true }).click();
-    await shown(page).getByTestId('wizard-next').click();
+    await chooseAdvanced(page, 'Večkrat dnevno');
     await waitShown(page, 'multiple-times-planning-screen');
     const step = shown(page);
     expect(await step.getByLabel('Intakes').inputValue()).toBe('2');
@@ -308,10 +316,7 @@ describe('the advanced plans in Chromium', () => {
   });
 
   it('weekdays: Sunday and Monday in the order tapped, times unsorted', async () => {
-    await push(page, '/add-medication/advanced-planning');
-    await waitShown(page, 'advanced-planning-screen');
-    await shown(page).getByText('Specifični dnevi v tednu').click();
-    await shown(page).getByTestId('wizard-next').click();
+    await chooseAdvanced(page, 'Specifični dnevi v tednu');
     await waitShown(page, 'specific-days-planning-screen');
     const step = shown(page);
     expect(await step.getByTestId('wizard-next').isDisabled()).toBe(true);
@@ -345,10 +350,7 @@ describe('the advanced plans in Chromium', () => {
   });
 
   it('cycle: refused while a field is empty; 02:30 on the spring-forward day is due at 03:30', async () => {
-    await push(page, '/add-medication/advanced-planning');
-    await waitShown(page, 'advanced-planning-screen');
-    await shown(page).getByText('Ciklično', { exact: true }).click();
-    await shown(page).getByTestId('wizard-next').click();
+    await chooseAdvanced(page, 'Ciklično');
     await waitShown(page, 'cyclic-planning-screen');
     const step = shown(page);
     expect(await step.getByTestId('cycle-summary').textContent()).toContain(
@@ -359,6 +361,11 @@ describe('the advanced plans in Chromium', () => {
     expect(await snack(page).textContent()).toBe('Prosim vnesite veljavne vrednosti');
     await screenshot(page, 'advanced-cyclic-refused-light');
     await step.getByLabel('Dni jemanja').pressSequentially('a2x1');
+    // Pasted text keeps its digits.
+    await step.getByLabel('Dni pavze').fill('Npr. 7 dni');
+    expect(await step.getByLabel('Dni pavze').inputValue()).toBe('7');
+    await step.getByLabel('Dni pavze').pressSequentially('123');
+    expect(await step.getByLabel('Dni pavze').inputValue()).toBe('712');
     await step.getByLabel('Dni pavze').fill('7');
     expect(await step.getByLabel('Dni jemanja').inputValue()).toBe('21');
     expect(await step.getByTestId('cycle-summary').textContent()).toContain(

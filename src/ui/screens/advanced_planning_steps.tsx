@@ -256,7 +256,6 @@ function CycleField({
           inputMode="numeric"
           pattern="[0-9]*"
           autoComplete="off"
-          maxLength={3}
           placeholder={hint}
           value={value}
           onChange={(e) => onChange(cycleFieldText(e.target.value))}
