@@ -97,31 +97,27 @@ async function pickTime(page: Page, hour: string, minute: string): Promise<void>
   const picker = page.getByTestId('time-picker');
   await picker.waitFor();
   await settled(page, () => picker.locator('ion-picker-column').count()).toBe(2);
-  const value = () =>
-    picker.locator('ion-datetime').evaluate((el) => String((el as HTMLIonDatetimeElement).value));
-  // A tap while a wheel still settles on its opening value can be lost: tap until the value shows it.
-  for (const [column, text, part] of [
-    [0, hour, `T${hour}:`],
-    [1, minute, `:${minute}:`],
+  // A tap while a wheel still settles on its opening value can be lost: tap until the wheel shows it.
+  for (const [column, text] of [
+    [0, hour],
+    [1, minute],
   ] as const) {
-    const option = picker
-      .locator('ion-picker-column')
-      .nth(column)
-      .locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
+    const wheel = picker.locator('ion-picker-column').nth(column);
+    const option = wheel.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
     await expect
       .poll(
         async () => {
           await option.click();
           await page.clock.runFor(200);
           await page.waitForTimeout(200);
-          return value();
+          return wheel.evaluate((el) => (el as HTMLIonPickerColumnElement).value);
         },
         { timeout: 10_000 },
       )
-      .toContain(part);
+      .toBe(Number(text));
   }
   await picker.getByTestId('picker-ok').click();
-  await settled(page, () => page.locator('ion-modal').count()).toBe(0);
+  await settled(page, () => picker.count()).toBe(0);
 }
 
 /** From the frequency choice's "Potrebujem več opcij" to the advanced choice, then the card `kind`. */

@@ -14,8 +14,8 @@ import { platform } from '../../platform';
 import type { TimeOfDay } from '../../utils/time_parse';
 import { AiBadge } from '../components/ai_badge';
 import { CriticalReminderRecap } from '../components/critical_reminder_recap';
+import { showTimePickerDialog } from '../components/date_time_pickers';
 import { Icon } from '../components/icon';
-import { showTimePicker } from '../components/pickers';
 import { PlanningCard } from '../components/planning_card';
 import { showQuantitySelector } from '../components/quantity_selector';
 import { showSnackBar } from '../components/snack_bar';
@@ -43,7 +43,7 @@ const nowTime = (): TimeOfDay => {
   return { hour: now.getHours(), minute: now.getMinutes() };
 };
 
-const pickTime = (initial: TimeOfDay | null) => showTimePicker({ initial: initial ?? nowTime() });
+const pickTime = (initial: TimeOfDay | null) => showTimePickerDialog({ initial: initial ?? nowTime() });
 
 function useLastStep(step: LastStep): [AdvancedLastStepController, LastStepState] {
   const db = useAtomValue(databaseProvider);

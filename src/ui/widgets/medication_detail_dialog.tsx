@@ -12,10 +12,8 @@ export interface MedicationDetailDialogProps {
   medicationName: string;
   doseText: string;
   scheduledTime: Date;
-  /** Present only when 1 or more. */
-  projectedCount: number | null;
-  /** The intake's dose: the row "Preostalo po odmeru" shows the count left once it is taken. */
-  dose: number;
+  /** The count left once this intake's dose is taken; null hides the row (no stock before it). */
+  stockAfterDose: number | null;
   userName: string;
   intakeAdvice: string | null;
   medType: MedicationType;
@@ -77,12 +75,8 @@ export function MedicationDetailDialog(props: MedicationDetailDialogProps & { on
         </div>
         <DetailRow icon="schedule" label="Čas" value={timeOfDay(props.scheduledTime)} />
         <DetailRow icon="medication" label="Odmerek" value={props.doseText} />
-        {props.projectedCount !== null && (
-          <DetailRow
-            icon="inventory_2"
-            label="Preostalo po odmeru"
-            value={String(Math.max(0, Math.trunc(props.projectedCount - props.dose)))}
-          />
+        {props.stockAfterDose !== null && (
+          <DetailRow icon="inventory_2" label="Preostalo po odmeru" value={String(props.stockAfterDose)} />
         )}
         <DetailRow icon="person" label="Uporabnik" value={props.userName} />
         {props.intakeAdvice && (

@@ -44,6 +44,8 @@ export class TimeIslandController {
 }
 
 export interface TimeIslandProps extends IslandInputs {
+  /** "Napaka: …" when the next intake could not be read: shown in place of the medication view's text. */
+  loadError?: string | null;
   controller: TimeIslandController;
   onTap: () => void;
   hasMessages: boolean;
@@ -154,6 +156,17 @@ export const TimeIsland = memo(function TimeIsland(props: TimeIslandProps) {
       title: w.title,
       pill: w.pill,
       progress: w.progress,
+    };
+  } else if (props.loadError) {
+    const error = cssColor(AppTheme.light.colorScheme.error);
+    content = {
+      key: IslandView.meds,
+      color: error,
+      icon: 0xe000,
+      tint: 0.12,
+      label: 'Zdravil ni bilo mogoče prebrati',
+      title: props.loadError,
+      titleColor: error,
     };
   } else {
     const has = props.nextMedicationName !== null;

@@ -1,12 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { MedicationType } from '../../../src/database/enums';
-import { acceptArgs, fullScreenRouteOf } from '../../../src/main/routes';
+import {
+  acceptArgs,
+  fullScreenRouteOf,
+  type IntervalConfigureArgs,
+  type SpecificDaysArgs,
+} from '../../../src/main/routes';
 import {
   DosageFrequency,
   type DosageFrequencyFields,
   MedicationExtractionResult,
 } from '../../../src/services/medication_extraction_service';
 import { afterDays, noStopCondition } from '../../../src/ui/components/stop_condition';
+import {
+  intervalConfigureValuesOf,
+  specificDaysValuesOf,
+} from '../../../src/ui/screens/add_medication/advanced_args';
 import {
   initialLastStepState,
   type LastStep,
@@ -198,170 +207,65 @@ describe('the planning steps', () => {
 
 describe('the maps of the advanced routes', () => {
   const carried = { name: 'Lekadol', medTypeIndex: 0, intakeAdvice: '', userId: 3 };
-  it.each<[string, string, Record<string, unknown>, boolean]>([
-    ['choice', '/add-medication/advanced-planning', carried, true],
-    ['choice with a step key', '/add-medication/advanced-planning', { ...carried, timesPerDay: 2 }, false],
-    ['interval step', '/add-medication/advanced-planning/interval', carried, true],
-    [
-      'interval 24 hours',
-      '/add-medication/advanced-planning/interval/configure',
-      { ...carried, intervalTypeIndex: 0, intervalValue: 24 },
-      true,
-    ],
-    [
-      'interval 30 days',
-      '/add-medication/advanced-planning/interval/configure',
-      { ...carried, intervalTypeIndex: 1, intervalValue: 30 },
-      true,
-    ],
-    [
-      'interval 25 hours',
-      '/add-medication/advanced-planning/interval/configure',
-      { ...carried, intervalTypeIndex: 0, intervalValue: 25 },
-      false,
-    ],
-    [
-      'interval 31 days',
-      '/add-medication/advanced-planning/interval/configure',
-      { ...carried, intervalTypeIndex: 1, intervalValue: 31 },
-      false,
-    ],
-    [
-      'interval 0',
-      '/add-medication/advanced-planning/interval/configure',
-      { ...carried, intervalTypeIndex: 0, intervalValue: 0 },
-      false,
-    ],
-    [
-      'interval type 2',
-      '/add-medication/advanced-planning/interval/configure',
-      { ...carried, intervalTypeIndex: 2, intervalValue: 3 },
-      false,
-    ],
-    [
-      'interval type -1',
-      '/add-medication/advanced-planning/interval/configure',
-      { ...carried, intervalTypeIndex: -1, intervalValue: 3 },
-      false,
-    ],
-    [
-      'interval value 1.5',
-      '/add-medication/advanced-planning/interval/configure',
-      { ...carried, intervalTypeIndex: 0, intervalValue: 1.5 },
-      false,
-    ],
-    [
-      'interval without value',
-      '/add-medication/advanced-planning/interval/configure',
-      { ...carried, intervalTypeIndex: 0 },
-      false,
-    ],
-    [
-      'times 1',
-      '/add-medication/advanced-planning/multiple-times/times',
-      { ...carried, timesPerDay: 1 },
-      true,
-    ],
-    [
-      'times 10',
-      '/add-medication/advanced-planning/multiple-times/times',
-      { ...carried, timesPerDay: 10 },
-      true,
-    ],
-    [
-      'times 0',
-      '/add-medication/advanced-planning/multiple-times/times',
-      { ...carried, timesPerDay: 0 },
-      false,
-    ],
-    [
-      'times 11',
-      '/add-medication/advanced-planning/multiple-times/times',
-      { ...carried, timesPerDay: 11 },
-      false,
-    ],
-    [
-      'times as text',
-      '/add-medication/advanced-planning/multiple-times/times',
-      { ...carried, timesPerDay: '2' },
-      false,
-    ],
-    [
-      'days [6, 0]',
-      '/add-medication/advanced-planning/specific-days/times',
-      { ...carried, selectedDays: [6, 0] },
-      true,
-    ],
-    [
-      'days []',
-      '/add-medication/advanced-planning/specific-days/times',
-      { ...carried, selectedDays: [] },
-      false,
-    ],
-    [
-      'days [7]',
-      '/add-medication/advanced-planning/specific-days/times',
-      { ...carried, selectedDays: [7] },
-      false,
-    ],
-    [
-      'days [1, 1]',
-      '/add-medication/advanced-planning/specific-days/times',
-      { ...carried, selectedDays: [1, 1] },
-      false,
-    ],
-    [
-      'days not a list',
-      '/add-medication/advanced-planning/specific-days/times',
-      { ...carried, selectedDays: 3 },
-      false,
-    ],
-    [
-      'cycle 21/7',
-      '/add-medication/advanced-planning/cyclic/configure',
-      { ...carried, takingDays: 21, pauseDays: 7 },
-      true,
-    ],
-    [
-      'cycle 0/7',
-      '/add-medication/advanced-planning/cyclic/configure',
-      { ...carried, takingDays: 0, pauseDays: 7 },
-      false,
-    ],
-    [
-      'cycle 21/0',
-      '/add-medication/advanced-planning/cyclic/configure',
-      { ...carried, takingDays: 21, pauseDays: 0 },
-      false,
-    ],
-    [
-      'cycle without pause',
-      '/add-medication/advanced-planning/cyclic/configure',
-      { ...carried, takingDays: 21 },
-      false,
-    ],
-  ])('%s → read %s', (_case, path, map, ok) => {
-    expect(acceptArgs(fullScreenRouteOf(path)!, true, map) !== null).toBe(ok);
+  const base = '/add-medication/advanced-planning';
+  const routes = {
+    choice: base,
+    intervalStep: `${base}/interval`,
+    cycleStep: `${base}/cyclic`,
+    interval: `${base}/interval/configure`,
+    times: `${base}/multiple-times/times`,
+    days: `${base}/specific-days/times`,
+    cycle: `${base}/cyclic/configure`,
+  };
+  const hours = (v: unknown) => ({ intervalTypeIndex: 0, intervalValue: v });
+  const days = (v: unknown) => ({ intervalTypeIndex: 1, intervalValue: v });
+  it.each<[string, keyof typeof routes, Record<string, unknown>, boolean]>([
+    ['the carried values', 'choice', {}, true],
+    ['a name of spaces', 'choice', { name: ' ' }, false],
+    ['a user id as text', 'cycleStep', { userId: '3' }, false],
+    ['the interval step', 'intervalStep', {}, true],
+    ['24 hours', 'interval', hours(24), true],
+    ['25 hours', 'interval', hours(25), false],
+    ['0 hours', 'interval', hours(0), false],
+    ['1.5 hours', 'interval', hours(1.5), false],
+    ['30 days', 'interval', days(30), true],
+    ['31 days', 'interval', days(31), false],
+    ['interval type 2', 'interval', { intervalTypeIndex: 2, intervalValue: 3 }, false],
+    ['interval type -1', 'interval', { intervalTypeIndex: -1, intervalValue: 3 }, false],
+    ['no interval value', 'interval', { intervalTypeIndex: 0 }, false],
+    ['1 a day', 'times', { timesPerDay: 1 }, true],
+    ['10 a day', 'times', { timesPerDay: 10 }, true],
+    ['0 a day', 'times', { timesPerDay: 0 }, false],
+    ['11 a day', 'times', { timesPerDay: 11 }, false],
+    ['a count as text', 'times', { timesPerDay: '2' }, false],
+    ['days [6, 0]', 'days', { selectedDays: [6, 0] }, true],
+    ['days []', 'days', { selectedDays: [] }, false],
+    ['days [7]', 'days', { selectedDays: [7] }, false],
+    ['days [0.5]', 'days', { selectedDays: [0.5] }, false],
+    ['days [1, 1]', 'days', { selectedDays: [1, 1] }, false],
+    ['days not a list', 'days', { selectedDays: 3 }, false],
+    ['cycle 21/7', 'cycle', { takingDays: 21, pauseDays: 7 }, true],
+    ['cycle 0/7', 'cycle', { takingDays: 0, pauseDays: 7 }, false],
+    ['cycle 21/0', 'cycle', { takingDays: 21, pauseDays: 0 }, false],
+    ['cycle without pause', 'cycle', { takingDays: 21 }, false],
+  ])('%s (%s) → read %s', (_case, route, extra, ok) => {
+    expect(acceptArgs(fullScreenRouteOf(routes[route])!, true, { ...carried, ...extra }) !== null).toBe(ok);
   });
 
   it('reads the interval type as its member and copies the weekdays', () => {
-    const days = [4, 0];
-    const read = (path: string, map: object) => acceptArgs(fullScreenRouteOf(path)!, true, map)?.args;
-    expect(
-      read('/add-medication/advanced-planning/interval/configure', {
-        ...carried,
-        intervalTypeIndex: 1,
-        intervalValue: 3,
-      }),
-    ).toMatchObject({ intervalType: IntervalType.days, intervalValue: 3, medType: MedicationType.pills });
-    const got = read('/add-medication/advanced-planning/specific-days/times', {
-      ...carried,
-      selectedDays: days,
-    }) as {
-      selectedDays: number[];
-    };
-    expect(got.selectedDays).toEqual([4, 0]);
-    expect(got.selectedDays).not.toBe(days);
+    const read = (path: string, extra: object) =>
+      acceptArgs(fullScreenRouteOf(path)!, true, { ...carried, ...extra })?.args;
+    const interval = intervalConfigureValuesOf(read(routes.interval, days(3)) as IntervalConfigureArgs);
+    expect(interval).toMatchObject({
+      intervalType: IntervalType.days,
+      intervalValue: 3,
+      medType: MedicationType.pills,
+      replacesMedicationId: null,
+    });
+    const chosen = [4, 0];
+    const weekdays = specificDaysValuesOf(read(routes.days, { selectedDays: chosen }) as SpecificDaysArgs);
+    expect(weekdays.selectedDays).toEqual([4, 0]);
+    expect(weekdays.selectedDays).not.toBe(chosen);
   });
 });
 

@@ -3,9 +3,9 @@ import { useIonToast } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { databaseProvider } from '../../../features/core/providers/database_provider';
+import { AlarmPermissions } from '../../../services/permission';
 import { Logger } from '../../../utils/logging';
 import { AppGuideScreen } from './app_guide_screen';
-import { browserPermissionRequests } from './browser_permission_requests';
 import { storeOnboarding } from './onboarding_store';
 import { type OnboardingPermissionRequests, PermissionsScreen } from './permissions_screen';
 import { type UserSetupResult, UserSetupScreen } from './user_setup_screen';
@@ -19,7 +19,7 @@ const log = Logger.get('OnboardingFlow');
  */
 export function OnboardingFlow({
   onComplete,
-  permissions = browserPermissionRequests,
+  permissions = AlarmPermissions,
 }: {
   onComplete: () => void;
   permissions?: OnboardingPermissionRequests;

@@ -1,5 +1,7 @@
 import { IonButton, IonDatetime, IonInput, IonModal } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { avatarLetter } from '../../../helpers/avatar_letter';
+import { maxNameLength } from '../../../helpers/name_limit';
 import { guessGenderFromName } from '../../../utils/gender_guesser';
 import { Icon } from '../../components/icon';
 import { openModalLayer } from '../../components/modal';
@@ -26,7 +28,7 @@ export interface UserSetupResult {
 }
 
 /** The year dialog: years 1920 to this one, opening on `initialYear`. */
-function BirthYearDialog({
+export function BirthYearDialog({
   isOpen,
   initialYear,
   onClose,
@@ -173,6 +175,7 @@ export function UserSetupScreen({
           autocapitalize="words"
           enterkeyhint="done"
           value={name}
+          maxlength={maxNameLength}
           data-testid="name-input"
           onIonInput={(e) => onNameChanged(String(e.detail.value ?? ''))}
           onKeyDown={(e) => {
@@ -239,7 +242,7 @@ export function UserSetupScreen({
               const subtitle = buildUserSubtitle(ages[i], genders[i]);
               return (
                 <div key={n} className="onboarding-user-card" data-testid="user-card">
-                  <div className="onboarding-avatar">{n.charAt(0).toUpperCase()}</div>
+                  <div className="onboarding-avatar">{avatarLetter(n)}</div>
                   <div>
                     <div className="onboarding-user-name">{n}</div>
                     {subtitle !== null && <div className="onboarding-user-sub">{subtitle}</div>}
