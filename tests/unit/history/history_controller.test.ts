@@ -51,7 +51,7 @@ function wrappedService(service: HistoryService) {
     source,
     calls,
     hold(method: Method): () => void {
-      let release = () => undefined as void;
+      let release: () => void = () => undefined;
       const gate = new Promise<void>((r) => {
         release = r;
       });
@@ -129,19 +129,13 @@ async function intakes(n: number): Promise<void> {
   );
 }
 
-const shownKeys = () =>
-  ctl.state.entries.map((e) => {
-    switch (e.type) {
-      case 'medication':
-        return `I${e.intake.id}`;
-      case 'mood':
-        return `M${e.mood.id}`;
-      case 'appointment':
-        return `A${e.appointment.id}`;
-      case 'water':
-        return `W${e.water.id}`;
-    }
-  });
+const keyOf = (e: HistoryEntry): string => {
+  if (e.type === 'medication') return `I${e.intake.id}`;
+  if (e.type === 'mood') return `M${e.mood.id}`;
+  if (e.type === 'appointment') return `A${e.appointment.id}`;
+  return `W${e.water.id}`;
+};
+const shownKeys = () => ctl.state.entries.map(keyOf);
 
 const isNewestFirst = (entries: readonly HistoryEntry[]) =>
   entries.every((e, i) => i === 0 || entries[i - 1].sortTime >= e.sortTime);
