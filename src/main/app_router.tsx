@@ -12,7 +12,16 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import {
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { Icon } from '../ui/components/icon';
 import { DashboardScreen } from '../ui/screens/dashboard_screen';
@@ -23,6 +32,11 @@ import { acceptArgs, type FullScreenRoute, fullScreenRouteOf, fullScreenRoutes, 
 import { UnderConstruction } from './under_construction';
 
 const log = Logger.get('router');
+
+/** The history tab in a chunk of its own, loaded when the tab is first shown. */
+const MedsHistoryScreen = lazy(() =>
+  import('../ui/screens/meds_history_screen').then((m) => ({ default: m.MedsHistoryScreen })),
+);
 
 /** Shows the entering page at once, with nothing animated. */
 const noTransition = () => createAnimation().duration(0);
@@ -44,7 +58,11 @@ export const tabDestinations: readonly TabDestination[] = [
 
 /** The screen of each tab; screens replace their entry here when they land. */
 export const tabScreens: Readonly<Record<string, () => ReactNode>> = {
-  history: () => <UnderConstruction title="Zgodovina" />,
+  history: () => (
+    <Suspense fallback={null}>
+      <MedsHistoryScreen />
+    </Suspense>
+  ),
   meds: () => <UnderConstruction title="Zdravila" />,
   dashboard: () => <DashboardScreen ref={homePageKey} />,
   people: () => <UnderConstruction title="Osebe" />,

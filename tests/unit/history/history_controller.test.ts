@@ -388,10 +388,12 @@ describe('a refresh or a failure during a page load', () => {
     await idle(ctl);
     expect(errors.map((e) => (e as Error).message)).toEqual(['disk I/O error']);
     expect([ctl.state.isLoading, ctl.state.entries.length, ctl.state.hasMore]).toEqual([false, 99, true]);
-    // No automatic retry: only a scroll or a refresh loads again.
+    // No automatic retry: a layout or a shift of the scroll position loads nothing, the user's scroll does.
     ctl.onLayout(false);
-    await idle(ctl);
     ctl._onScroll(100, 100);
+    await idle(ctl);
+    expect(wrapped.calls).toHaveLength(7);
+    ctl.onScrollInput(100, 100);
     await idle(ctl);
     expect(ctl.state.entries).toHaveLength(111);
     expect(new Set(shownKeys()).size).toBe(111);

@@ -3,7 +3,7 @@
  * by page, merged newest first across pages into day groups. A page asks each selected kind that may
  * still have rows for its next 50, one query after another. A refresh while a page loads discards
  * that load and loads the new filters' first page right after it; a failing page is dropped whole
- * and the next scroll or refresh tries again. After `dispose` nothing changes any more.
+ * and the user's next scroll or a refresh tries again. After `dispose` nothing changes any more.
  */
 import type { HistoryEntry, HistoryService } from '../../../data/services/history_service';
 import { historyPageSize } from '../../../data/services/history_service';
@@ -177,10 +177,18 @@ export class HistoryController {
     void this._loadMoreHistory();
   }
 
-  /** The scroll position changed: at 90 % of the extent the next page loads. */
+  /**
+   * The scroll position changed: at 90 % of the extent the next page loads. After a failed page only
+   * the user's own scrolling (`onScrollInput`) loads again, not a shift of the layout.
+   */
   _onScroll = (position: number, maxExtent: number): void => {
+    if (!this.waitForInput && position >= 0.9 * maxExtent) void this._loadMoreHistory();
+  };
+
+  /** The user scrolls the list (touch, wheel, keys): loading may go on, at once if at the end. */
+  onScrollInput = (position: number, maxExtent: number): void => {
     this.waitForInput = false;
-    if (position >= 0.9 * maxExtent) void this._loadMoreHistory();
+    this._onScroll(position, maxExtent);
   };
 
   /** The list was laid out: while it does not fill the screen, the next page loads at once. */

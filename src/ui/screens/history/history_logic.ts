@@ -141,3 +141,34 @@ export function splitAtLimit(
   while (i < held.length && held[i].sortTime.getTime() >= limit) i++;
   return { shown: held.slice(0, i), waiting: held.slice(i) };
 }
+
+/**
+ * The groups that meet the band `from`..`to` (pixels from the list's top), given `tops`: each group's
+ * top and, last, the end of the list. Empty (`last` < `first`) without groups.
+ */
+export function visibleRange(
+  tops: readonly number[],
+  from: number,
+  to: number,
+): { first: number; last: number } {
+  const n = tops.length - 1;
+  if (n <= 0) return { first: 0, last: -1 };
+  // The first group whose bottom lies below `from`.
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (tops[mid + 1] > from) hi = mid;
+    else lo = mid + 1;
+  }
+  const first = lo;
+  // The last group whose top lies above `to`.
+  lo = first;
+  hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (tops[mid] < to) lo = mid;
+    else hi = mid - 1;
+  }
+  return { first, last: Math.max(first, lo) };
+}
