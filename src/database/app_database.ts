@@ -8,8 +8,16 @@
 import { DrizzleQueryError, getTableName, type SQL } from 'drizzle-orm';
 import { SQLitePreparedQuery, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { Logger } from '../utils/logging';
 import type { ColumnValues, InsertValues } from './companions';
-import type { DatabaseConnection, Session, SqlValue, Statement, StatementResult } from './connection/types';
+import type {
+  DatabaseConnection,
+  Session,
+  SessionPurpose,
+  SqlValue,
+  Statement,
+  StatementResult,
+} from './connection/types';
 import { checkWrite, encodeValue, presentColumns, tableInfo } from './descriptors';
 import { prepareSchema } from './migration';
 import { companionToString } from './records';
@@ -49,6 +57,8 @@ import {
     proto.__unwrapsErrors = true;
   }
 }
+
+const log = Logger.get('AppDatabase');
 
 /** The database file's name in the app's storage. */
 export const appDatabaseFileName = 'app_database.sqlite';
@@ -225,9 +235,14 @@ function bulkInsertStatements<T extends SQLiteTable>(
   return statements;
 }
 
+/** Work to run once a transaction has committed; it gets the database object outside the transaction. */
+export type AfterCommit = (db: AppDatabase) => void;
+
 /**
  * The query surface shared by the database object and its transactions: the table accessors, Drizzle's
- * query builder, partial-row writes and raw statements.
+ * query builder, partial-row writes and raw statements. Services take this type, so a save can hand
+ * them its transaction handle (`db.transaction(async (tx) => new PlanService(tx)…)`) and their
+ * statements commit or roll back with it.
  */
 export abstract class DatabaseAccess {
   readonly users = users;
@@ -342,8 +357,22 @@ export abstract class DatabaseAccess {
     return result.changes;
   }
 
-  /** Runs `fn` in one transaction on one exclusive session; statements of other callers wait. */
+  /**
+   * Runs `fn` in one transaction on one exclusive session; statements of other callers wait. On a
+   * transaction handle it is a nested transaction (a savepoint) that rolls back alone.
+   */
   abstract transaction<T>(fn: (tx: AppTransaction) => Promise<T>): Promise<T>;
+
+  /** True on a transaction handle: its statements commit or roll back with the transaction. */
+  abstract readonly inTransaction: boolean;
+
+  /**
+   * Runs `fn` once what was written so far is committed: at once on the database object; on a
+   * transaction handle after the outermost commit, and never when the transaction (or the savepoint
+   * that registered it) rolls back. For work outside the database that must see committed rows and
+   * must not hold the file: reminders, notices.
+   */
+  abstract afterCommit(fn: AfterCommit): void;
 }
 
 /**
@@ -352,8 +381,10 @@ export abstract class DatabaseAccess {
  * would wait for the transaction to end.
  */
 export class AppTransaction extends DatabaseAccess {
+  readonly inTransaction = true;
   private savepoints = 0;
   private ended = false;
+  private committed: AfterCommit[] = [];
 
   constructor(
     private readonly session: Session,
@@ -361,6 +392,18 @@ export class AppTransaction extends DatabaseAccess {
     private readonly depth = 0,
   ) {
     super();
+  }
+
+  afterCommit(fn: AfterCommit): void {
+    if (this.ended) throw new Error('Transaction used after it ended');
+    this.committed.push(fn);
+  }
+
+  /** The work registered on this handle (and its released savepoints), handed over once. */
+  takeAfterCommit(): AfterCommit[] {
+    const work = this.committed;
+    this.committed = [];
+    return work;
   }
 
   protected get runner(): Runner {
@@ -396,6 +439,7 @@ export class AppTransaction extends DatabaseAccess {
     try {
       const result = await fn(inner);
       await run(`RELEASE SAVEPOINT ${name}`);
+      this.committed.push(...inner.takeAfterCommit());
       return result;
     } catch (error) {
       await run(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined);
@@ -418,6 +462,7 @@ export class AppDatabase extends DatabaseAccess {
   /** The schema version this app writes and reads. */
   static readonly schemaVersion = schemaVersion;
   readonly schemaVersion = schemaVersion;
+  readonly inTransaction = false;
 
   private state: 'new' | 'open' | 'failed' | 'closed' = 'new';
   private openError: unknown = null;
@@ -433,7 +478,7 @@ export class AppDatabase extends DatabaseAccess {
   }
 
   /** Exclusive use of the connection, after the first open has created or upgraded the schema. */
-  private async session<T>(fn: (session: Session) => Promise<T>): Promise<T> {
+  private async session<T>(fn: (session: Session) => Promise<T>, purpose?: SessionPurpose): Promise<T> {
     if (this.state === 'closed') throw new DatabaseClosedError(`Database ${this.fileName} is closed`);
     if (this.state === 'failed') throw this.openError;
     let started = false;
@@ -442,7 +487,7 @@ export class AppDatabase extends DatabaseAccess {
         started = true;
         await this.openIn(session);
         return fn(session);
-      });
+      }, purpose);
     } catch (error) {
       // The connection itself could not be opened: this object stays unusable, like a failed upgrade.
       if (!started && this.state === 'new') {
@@ -468,8 +513,8 @@ export class AppDatabase extends DatabaseAccess {
 
   protected get runner(): Runner {
     return {
-      query: (statement) => this.session((s) => s.query(statement)),
-      batch: (statements) => this.session((s) => s.batch(statements)),
+      query: (statement) => this.session((s) => s.query(statement), { sql: statement.sql }),
+      batch: (statements) => this.session((s) => s.batch(statements), { sql: statements[0]?.sql }),
       written: (tables) => this.notify(tables),
     };
   }
@@ -478,25 +523,43 @@ export class AppDatabase extends DatabaseAccess {
     return this.transaction((tx) => tx.batchStatements(statements));
   }
 
+  afterCommit(fn: AfterCommit): void {
+    fn(this);
+  }
+
   async transaction<T>(fn: (tx: AppTransaction) => Promise<T>): Promise<T> {
     const touched = new Set<string>();
-    const result = await this.session(async (session) => {
-      const run = (sql: string) => session.query({ sql, params: [], method: 'run' });
-      await run('BEGIN IMMEDIATE');
-      const tx = new AppTransaction(session, touched);
-      try {
-        const value = await fn(tx);
-        await run('COMMIT');
-        return value;
-      } catch (error) {
-        await run('ROLLBACK').catch(() => undefined);
-        touched.clear();
-        throw error;
-      } finally {
-        tx.end();
-      }
-    });
+    let afterCommit: AfterCommit[] = [];
+    // Where the transaction was opened, for the report of one that keeps the file too long.
+    const openedAt = new Error('The transaction was opened here');
+    const result = await this.session(
+      async (session) => {
+        const run = (sql: string) => session.query({ sql, params: [], method: 'run' });
+        await run('BEGIN IMMEDIATE');
+        const tx = new AppTransaction(session, touched);
+        try {
+          const value = await fn(tx);
+          await run('COMMIT');
+          afterCommit = tx.takeAfterCommit();
+          return value;
+        } catch (error) {
+          await run('ROLLBACK').catch(() => undefined);
+          touched.clear();
+          throw error;
+        } finally {
+          tx.end();
+        }
+      },
+      { sql: 'BEGIN IMMEDIATE', transactionOpenedAt: openedAt },
+    );
     if (touched.size > 0) this.notify(touched);
+    for (const work of afterCommit) {
+      try {
+        work(this);
+      } catch (error) {
+        log.severe('Work after a commit failed', error, error instanceof Error ? error.stack : undefined);
+      }
+    }
     return result;
   }
 

@@ -12,31 +12,21 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import {
-  createContext,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { Icon } from '../ui/components/icon';
 import { DashboardScreen } from '../ui/screens/dashboard_screen';
 import { Logger } from '../utils/logging';
 import { homePageKey, rootNavigatorKey } from './keys';
+import { isPendingScreen, preloadScreensWhenIdle, type ScreenBuild, screenFamily } from './lazy_screen';
 import { routeArgumentStore } from './route_args';
 import { acceptArgs, type FullScreenRoute, fullScreenRouteOf, fullScreenRoutes, tabPaths } from './routes';
 import { UnderConstruction } from './under_construction';
 
 const log = Logger.get('router');
 
-/** The history tab in a chunk of its own, loaded when the tab is first shown. */
-const MedsHistoryScreen = lazy(() =>
-  import('../ui/screens/meds_history_screen').then((m) => ({ default: m.MedsHistoryScreen })),
-);
+/** The history tab, in a chunk of its own. */
+const history = screenFamily(() => import('../ui/screens/meds_history_screen'), { preloadWhenIdle: true });
 
 /** Shows the entering page at once, with nothing animated. */
 const noTransition = () => createAnimation().duration(0);
@@ -56,13 +46,12 @@ export const tabDestinations: readonly TabDestination[] = [
   { tab: 'people', path: tabPaths.people, label: 'Osebe', icon: 'group' },
 ];
 
-/** The screen of each tab; screens replace their entry here when they land. */
-export const tabScreens: Readonly<Record<string, () => ReactNode>> = {
-  history: () => (
-    <Suspense fallback={null}>
-      <MedsHistoryScreen />
-    </Suspense>
-  ),
+/**
+ * The screen of each tab; screens replace their entry here when they land. A lazy tab screen
+ * (`family.screen(…)`) should be of a family marked `preloadWhenIdle`, so that a tap on its tab finds it.
+ */
+export const tabScreens: Readonly<Record<string, ScreenBuild>> = {
+  history: history.screen((m) => <m.MedsHistoryScreen />),
   meds: () => <UnderConstruction title="Zdravila" />,
   dashboard: () => <DashboardScreen ref={homePageKey} />,
   people: () => <UnderConstruction title="Osebe" />,
@@ -177,6 +166,8 @@ function Navigator() {
   const ionRef = useRef(ionRouter);
   ionRef.current = ionRouter;
   const current = useRef({ key: location.key, path: location.pathname });
+  /** Pushes waiting for a lazy page's chunk; later pushes wait behind them, so all keep their order. */
+  const pushes = useRef<Promise<void> | null>(null);
 
   // Before the pages read their arguments.
   const seen = useRef<string | null>(null);
@@ -220,14 +211,31 @@ function Navigator() {
       push(path, args) {
         return new Promise((resolve) => {
           const route = fullScreenRouteOf(path);
-          routeArgumentStore.expectPush(path, args, resolve);
-          ionRef.current.push(
-            path,
-            'forward',
-            'push',
-            undefined,
-            route?.transition === 'none' ? noTransition : undefined,
-          );
+          const show = () => {
+            routeArgumentStore.expectPush(path, args, resolve);
+            ionRef.current.push(
+              path,
+              'forward',
+              'push',
+              undefined,
+              route?.transition === 'none' ? noTransition : undefined,
+            );
+          };
+          const lazy = route !== undefined && isPendingScreen(route.build);
+          if (!lazy && pushes.current === null) {
+            show();
+            return;
+          }
+          // The page enters once its chunk is there; a failed load shows on the page itself.
+          const before = pushes.current ?? Promise.resolve();
+          const queued = before
+            .then(() => (lazy ? route.build.family?.preload() : undefined))
+            .catch((e: unknown) => log.warning(`Loading the page of ${path} failed`, e))
+            .then(show);
+          pushes.current = queued;
+          void queued.then(() => {
+            if (pushes.current === queued) pushes.current = null;
+          });
         });
       },
       pushPage(build) {
@@ -301,6 +309,7 @@ export function ScaffoldWithNavBar() {
 
 /** The routed app; it opens at "/" unless the address names another route. */
 export function AppRouter() {
+  useEffect(() => preloadScreensWhenIdle(), []);
   return (
     <IonReactRouter>
       <Navigator />

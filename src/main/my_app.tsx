@@ -10,12 +10,24 @@ import {
 } from '../features/core/providers/onboarding_provider';
 import { themeModeProvider } from '../features/core/providers/theme_provider';
 import { SnackBarHost } from '../ui/components/snack_bar';
-import { OnboardingFlow } from '../ui/screens/onboarding/onboarding_flow';
 import { useAppliedTheme } from '../ui/theme/apply_theme';
 import { FullScreenIntentDialog } from '../ui/widgets/full_screen_intent_dialog';
 import type { FullScreenDialogAnswer } from './app_lifecycle';
 import { AppRouter } from './app_router';
 import { rootNavigatorKey } from './keys';
+import { screenFamily } from './lazy_screen';
+
+const spinner = (
+  <div className="root-message" data-testid="root-loading">
+    <IonSpinner name="circular" color="primary" />
+  </div>
+);
+
+/** Onboarding is loaded only when the stored flag asks for it; the spinner stays until it is there. */
+const onboardingFlow = screenFamily(() => import('../ui/screens/onboarding/onboarding_flow')).screen(
+  (m, onComplete) => <m.OnboardingFlow onComplete={onComplete as () => void} />,
+  spinner,
+);
 
 export function MyApp() {
   const themeMode = valueOrPrevious(useAtomValue(themeModeProvider), 'system');
@@ -75,13 +87,9 @@ export function MyApp() {
       </div>
     );
   } else if (completed === undefined) {
-    content = (
-      <div className="root-message" data-testid="root-loading">
-        <IonSpinner name="circular" color="primary" />
-      </div>
-    );
+    content = spinner;
   } else if (!completed) {
-    content = <OnboardingFlow onComplete={onOnboardingComplete} />;
+    content = onboardingFlow(onOnboardingComplete);
   } else {
     content = <AppRouter />;
   }

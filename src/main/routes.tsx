@@ -2,11 +2,13 @@
  * Every route path of the app, the screen each builds and the argument value each takes. Screens
  * replace their `build` entry here when they land; a screen reads its arguments as the value handed
  * to `build` (the argument map, or the alarm's settings for the ringing routes).
+ *
+ * A screen the first frame does not need is loaded lazily: its family (one module, one chunk) is
+ * declared with `screenFamily(() => import('…'))` and the entry builds with `family.screen(…)`.
  */
 import type { ReactNode } from 'react';
 import type { AlarmSettings } from '../platform/alarms';
-import { AppointmentRingScreen } from '../ui/screens/appointment_ring_screen';
-import { ExampleAlarmRingScreen } from '../ui/screens/ring';
+import { type ScreenBuild, screenFamily } from './lazy_screen';
 import { UnderConstruction } from './under_construction';
 
 export const tabPaths = {
@@ -31,7 +33,7 @@ export interface FullScreenRoute {
   readonly requiredKeys?: readonly string[];
   /** Ringing routes show without a visible transition. */
   readonly transition: 'default' | 'none';
-  readonly build: (args: unknown) => ReactNode;
+  readonly build: ScreenBuild;
 }
 
 /** The keys every step of the add-medication wizard carries (`extractedData` may be absent). */
@@ -55,19 +57,22 @@ const pending =
   (title: string) =>
   (_args: unknown): ReactNode => <UnderConstruction title={title} back />;
 
+/** The ringing screens: preloaded once the app is idle, so that a ringing alarm opens at once. */
+const ringing = screenFamily(() => import('../ui/screens/ringing_screens'), { preloadWhenIdle: true });
+
 /** The full-screen routes, above the tab shell. */
 export const fullScreenRoutes: readonly FullScreenRoute[] = [
   {
     path: '/ring',
     args: 'alarm',
     transition: 'none',
-    build: (args) => <ExampleAlarmRingScreen alarmSettings={args as AlarmSettings} />,
+    build: ringing.screen((m, args) => <m.ExampleAlarmRingScreen alarmSettings={args as AlarmSettings} />),
   },
   {
     path: '/appointment-ring',
     args: 'alarm',
     transition: 'none',
-    build: (args) => <AppointmentRingScreen alarmSettings={args as AlarmSettings} />,
+    build: ringing.screen((m, args) => <m.AppointmentRingScreen alarmSettings={args as AlarmSettings} />),
   },
   { path: '/dev', args: 'none', transition: 'default', build: pending('Razvijalec') },
   { path: '/add-medication', args: 'optional', transition: 'default', build: pending('Dodaj zdravilo') },

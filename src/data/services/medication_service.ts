@@ -3,7 +3,7 @@
  * low-stock list and silencing today's critical alarms.
  */
 import { and, asc, eq, gt, gte, inArray, isNull, lt, min, sql } from 'drizzle-orm';
-import type { AppDatabase } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 import { MedicationStatus, type MedicationType } from '../../database/enums';
 import type { MedicationPlan, MedicationScheduleRule, MedicationsCompanion } from '../../database/tables';
 import { platform } from '../../platform';
@@ -100,7 +100,7 @@ const hhmm = (time: Date) =>
   `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
 
 export class MedicationService {
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: DatabaseAccess) {}
 
   /** Inserts the partial row unchanged; returns the new id. */
   createMedication(row: MedicationsCompanion): Promise<number> {

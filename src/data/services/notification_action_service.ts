@@ -4,7 +4,7 @@
  * failure keeps it (and the entries after it) for the next drain.
  */
 import { eq } from 'drizzle-orm';
-import type { AppDatabase } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 import { homePageKey } from '../../main/keys';
 import { platform } from '../../platform';
 import { devLog } from '../../utils/dev_log';
@@ -26,7 +26,7 @@ export class NotificationActionService {
   /** Shared by every instance of the context: a drain asked for while one runs does nothing. */
   private static _isDraining = false;
 
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: DatabaseAccess) {}
 
   /** Applies every waiting press once; never fails outward. */
   async drainPendingActions(): Promise<void> {

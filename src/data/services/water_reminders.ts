@@ -4,7 +4,7 @@
  */
 import { eq } from 'drizzle-orm';
 import { Temporal } from 'temporal-polyfill';
-import type { AppDatabase } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 import type { User } from '../../database/tables';
 import { platform } from '../../platform';
 import type { NotificationContent } from '../../platform/notifications';
@@ -126,7 +126,7 @@ export async function cancelWaterReminders(userId: number): Promise<void> {
  */
 export async function scheduleWaterReminders(
   host: Host,
-  db: AppDatabase,
+  db: DatabaseAccess,
   user: User,
   skipToday: boolean,
 ): Promise<void> {
@@ -163,7 +163,11 @@ export async function scheduleWaterReminders(
  * Plans the person's water reminders afresh: the rest of today while today's goal is not reached,
  * from tomorrow once it is; with reminders off, only cancels them.
  */
-export async function refreshWaterRemindersForGoal(host: Host, db: AppDatabase, user: User): Promise<void> {
+export async function refreshWaterRemindersForGoal(
+  host: Host,
+  db: DatabaseAccess,
+  user: User,
+): Promise<void> {
   if (!user.waterReminderEnabled) {
     await cancelWaterReminders(user.id);
     return;

@@ -1,0 +1,107 @@
+/**
+ * Screens loaded on demand. A screen family is one module, built into one chunk, that is imported the
+ * first time one of its screens is built or the family is preloaded:
+ *
+ *   const wizard = screenFamily(() => import('../ui/screens/add_medication/screens'));
+ *   { path: '/add-medication', …, build: wizard.screen((m, args) => <m.AddMedicationScreen args={args} />) }
+ *
+ * The root navigator waits for a lazy route's chunk before it pushes the page, so the page enters as
+ * soon as its chunk is there and the page below stays until then. A page built before its chunk has
+ * arrived (a reload or a deep link onto it) renders nothing until it has.
+ */
+import { type ReactNode, Suspense, use } from 'react';
+import { Logger } from '../utils/logging';
+
+const log = Logger.get('router');
+
+export interface ScreenFamily<M> {
+  /** Starts loading the family's chunk unless it is loading or loaded; resolves with its module. */
+  preload(): Promise<M>;
+  /** The module once it has loaded, else null. */
+  readonly loaded: M | null;
+  /**
+   * A route's `build` (or a tab's screen) that renders `render` with the family's module; until the
+   * module is there it shows `fallback` (nothing by default).
+   */
+  screen(render: (module: M, args: unknown) => ReactNode, fallback?: ReactNode): ScreenBuild;
+}
+
+/** What a route entry or a tab builds its page with; lazy screens carry their family. */
+export type ScreenBuild = ((args?: unknown) => ReactNode) & {
+  readonly family?: ScreenFamily<unknown>;
+};
+
+interface FamilyOptions {
+  /** Loaded once the app is idle after its first frame (screens that must open at once, tab screens). */
+  readonly preloadWhenIdle?: boolean;
+}
+
+const idleFamilies: ScreenFamily<unknown>[] = [];
+
+/** A family of screens in the module that `load` imports (write it as `() => import('…')`). */
+export function screenFamily<M>(load: () => Promise<M>, options: FamilyOptions = {}): ScreenFamily<M> {
+  let pending: Promise<M> | null = null;
+  const family: ScreenFamily<M> = {
+    loaded: null,
+    preload() {
+      if (family.loaded !== null) return Promise.resolve(family.loaded);
+      pending ??= load().then(
+        (module) => {
+          (family as { loaded: M | null }).loaded = module;
+          return module;
+        },
+        (error: unknown) => {
+          // A later build or preload tries again (the chunk may be back once the network is).
+          pending = null;
+          throw error;
+        },
+      );
+      return pending;
+    },
+    screen(render, fallback = null) {
+      const build = (args?: unknown) => (
+        <Suspense fallback={fallback}>
+          <FamilyScreen family={family} render={(module) => render(module, args)} />
+        </Suspense>
+      );
+      return Object.assign(build, { family: family as ScreenFamily<unknown> });
+    },
+  };
+  if (options.preloadWhenIdle) idleFamilies.push(family as ScreenFamily<unknown>);
+  return family;
+}
+
+function FamilyScreen<M>({ family, render }: { family: ScreenFamily<M>; render: (module: M) => ReactNode }) {
+  // A loaded family renders at once; otherwise the nearest Suspense shows nothing until it has loaded.
+  return render(family.loaded ?? use(family.preload()));
+}
+
+/** True when `build` is a lazy screen whose chunk has not loaded yet. */
+export function isPendingScreen(build: ScreenBuild): boolean {
+  return build.family !== undefined && build.family.loaded === null;
+}
+
+type IdleWindow = { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
+
+let idleScheduled = false;
+
+/**
+ * Once per page, when the browser is next idle (at the latest after 2 s): loads the families marked
+ * `preloadWhenIdle`, one after another.
+ */
+export function preloadScreensWhenIdle(): void {
+  if (idleScheduled) return;
+  idleScheduled = true;
+  const run = async () => {
+    for (const family of idleFamilies) {
+      try {
+        await family.preload();
+      } catch (e) {
+        log.warning('Preloading a screen failed', e);
+      }
+    }
+  };
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  if (idle) idle(() => void run(), { timeout: 2000 });
+  else setTimeout(() => void run(), 200);
+}
