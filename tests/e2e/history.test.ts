@@ -178,6 +178,7 @@ async function choose(page: Page, select: string, item: string) {
 const cardTexts = (page: Page, selector: string) =>
   page
     .locator(selector)
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text, with spaces between its blocks
     .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 
 /** The dialog's rows as [label, value] text (the leading icon or tile left out). */
@@ -187,6 +188,7 @@ const dialogRows = (page: Page) =>
     .getByTestId('dialog-row')
     .evaluateAll((rows) =>
       rows.map((r) =>
+        // biome-ignore lint/performance/useDomNodeTextContent: the rendered lines of the row
         (r as HTMLElement).innerText
           .replace(/^\S+\n/, '')
           .split('\n')
@@ -235,7 +237,7 @@ describe('history tab in Chromium', () => {
         .locator('[data-testid^="history-chip-"]')
         .evaluateAll((els) =>
           els.map(
-            (e) => `${(e as HTMLElement).innerText.split('\n').at(-1)}:${e.getAttribute('aria-pressed')}`,
+            (e) => `${e.textContent?.replace(/^\S+?(?=[A-ZČŠŽ])/, '')}:${e.getAttribute('aria-pressed')}`,
           ),
         ),
     ).toEqual(['Zdravila:true', 'Razpoloženje:true', 'Termini:true', 'Hidracija:true']);

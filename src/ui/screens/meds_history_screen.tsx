@@ -299,6 +299,7 @@ const estimatedHeight = (group: DayGroup, withChip: boolean) =>
 function HistoryList({
   groups,
   hasMore,
+  isLoading,
   ctx,
   onScrollPosition,
   onScrollInput,
@@ -306,6 +307,7 @@ function HistoryList({
 }: {
   groups: readonly DayGroup[];
   hasMore: boolean;
+  isLoading: boolean;
   ctx: CardContext;
   onScrollPosition: (position: number, maxExtent: number) => void;
   onScrollInput: (position: number, maxExtent: number) => void;
@@ -415,7 +417,13 @@ function HistoryList({
 
   const shown = groups.slice(first, last + 1);
   return (
-    <div className="history-list" ref={scroller} onScroll={onScroll} data-testid="history-list">
+    <div
+      className="history-list"
+      ref={scroller}
+      onScroll={onScroll}
+      aria-busy={isLoading}
+      data-testid="history-list"
+    >
       <div className="history-spacer" style={{ height: tops[first] ?? 0 }} />
       {shown.map((g) => (
         <DayGroupView key={g.key} group={g} ctx={ctx} measure={measure} />
@@ -510,6 +518,7 @@ export function MedsHistoryScreen() {
       <HistoryList
         groups={state.groups}
         hasMore={state.hasMore}
+        isLoading={state.isLoading}
         ctx={ctx}
         onScrollPosition={controller._onScroll}
         onScrollInput={controller.onScrollInput}
