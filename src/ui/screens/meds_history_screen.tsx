@@ -433,8 +433,8 @@ function HistoryList({
         style={{ height: (tops[groups.length] ?? 0) - (tops[last + 1] ?? 0) }}
       />
       {hasMore && (
-        <div className="history-more" data-testid="history-more">
-          <IonSpinner name="circular" aria-label="Nalaganje" />
+        <div className="history-more" role="progressbar" aria-label="Nalaganje" data-testid="history-more">
+          <IonSpinner name="circular" aria-hidden="true" />
         </div>
       )}
     </div>
@@ -509,8 +509,13 @@ export function MedsHistoryScreen() {
   let body: ReactNode;
   if (state.entries.length === 0 && state.isLoading) {
     body = (
-      <div className="history-loading" data-testid="history-loading">
-        <IonSpinner name="circular" aria-label="Nalaganje" />
+      <div
+        className="history-loading"
+        role="progressbar"
+        aria-label="Nalaganje"
+        data-testid="history-loading"
+      >
+        <IonSpinner name="circular" aria-hidden="true" />
       </div>
     );
   } else if (state.entries.length > 0) {
