@@ -44,7 +44,7 @@ import { HistoryController } from './history/history_controller';
 import {
   type DayGroup,
   EntryType,
-  formatDayHeader,
+  formatDate,
   formatTime,
   HistoryFilter,
   historyDoseText,
@@ -275,11 +275,11 @@ const DayGroupView = memo(function DayGroupView({
       className="history-day"
       data-key={group.key}
       data-count={group.entries.length}
-      aria-label={formatDayHeader(group.date)}
+      aria-label={formatDate(group.date)}
       data-testid={`history-day-${group.key}`}
     >
       <div className="history-day-header">
-        <HistoryTimeSlot label={formatDayHeader(group.date)} fontSize={14} />
+        <HistoryTimeSlot label={formatDate(group.date)} fontSize={14} />
       </div>
       {group.entries.map((entry) => (
         <EntryCard key={entryKey(entry)} entry={entry} ctx={ctx} />

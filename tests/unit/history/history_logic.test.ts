@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MedicationType } from '../../../src/database/enums';
 import type { Medication, MedicationIntakeLog, MedicationPlan } from '../../../src/database/tables';
 import {
+  formatDate,
   formatDateTime,
-  formatDayHeader,
   formatTime,
   historyDoseText,
   initialOf,
@@ -20,7 +20,7 @@ describe('day header', () => {
     ['a Thursday in December', '2026-12-31T00:00', 'Četrtek, 31. 12. 2026'],
     ['a Saturday', '2026-01-03T00:00', 'Sobota, 03. 01. 2026'],
   ])('%s', (_name, at, expected) => {
-    expect(formatDayHeader(new Date(at))).toBe(expected);
+    expect(formatDate(new Date(at))).toBe(expected);
   });
 });
 

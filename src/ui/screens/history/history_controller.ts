@@ -10,10 +10,10 @@ import { historyPageSize } from '../../../data/services/history_service';
 import type { User } from '../../../database/tables';
 import { Logger } from '../../../utils/logging';
 import {
-  appendToGroups,
   type DayGroup,
   EntryType,
   entryTypes,
+  groupEntriesByDate,
   HistoryFilter,
   releaseLimit,
   sortNewestFirst,
@@ -238,7 +238,7 @@ export class HistoryController {
     this.held = waiting;
     this.setState({
       entries: shown.length > 0 ? [...this._state.entries, ...shown] : this._state.entries,
-      groups: shown.length > 0 ? appendToGroups(this._state.groups, shown) : this._state.groups,
+      groups: shown.length > 0 ? groupEntriesByDate(this._state.groups, shown) : this._state.groups,
       hasMore: selected.some((p) => p.hasMore),
       isLoading: false,
     });

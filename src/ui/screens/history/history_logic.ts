@@ -31,12 +31,16 @@ export const entryTypes: readonly EntryType[] = [
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-const weekdayNames = ['Nedelja', 'Ponedeljek', 'Torek', 'Sreda', 'Četrtek', 'Petek', 'Sobota'];
+/** Monday first. */
+const weekdayNames = ['Ponedeljek', 'Torek', 'Sreda', 'Četrtek', 'Petek', 'Sobota', 'Nedelja'];
 const monthShortNames = ['jan', 'feb', 'mar', 'apr', 'maj', 'jun', 'jul', 'avg', 'sep', 'okt', 'nov', 'dec'];
 
+/** The local weekday's name: "Sreda". */
+export const getDayName = (date: Date): string => weekdayNames[(date.getDay() + 6) % 7];
+
 /** "Sreda, 05. 03. 2025" */
-export function formatDayHeader(date: Date): string {
-  return `${weekdayNames[date.getDay()]}, ${two(date.getDate())}. ${two(date.getMonth() + 1)}. ${date.getFullYear()}`;
+export function formatDate(date: Date): string {
+  return `${getDayName(date)}, ${two(date.getDate())}. ${two(date.getMonth() + 1)}. ${date.getFullYear()}`;
 }
 
 /** "14:30" */
@@ -89,7 +93,7 @@ export interface DayGroup {
  * last group's day joins it (as a new group object), a new day opens a group at the end. Groups
  * before the last are kept as they are.
  */
-export function appendToGroups(groups: readonly DayGroup[], more: readonly HistoryEntry[]): DayGroup[] {
+export function groupEntriesByDate(groups: readonly DayGroup[], more: readonly HistoryEntry[]): DayGroup[] {
   const out = groups.slice();
   let last = out.length > 0 ? { ...out[out.length - 1], entries: [...out[out.length - 1].entries] } : null;
   let lastTouched = false;
