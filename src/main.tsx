@@ -13,18 +13,21 @@ import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { NotificationService } from './data/services/notification_service';
 import { AppDatabase, openConnection, setConnectionOpener } from './database/app_database';
-import { webConnection } from './database/connection/web';
+import { exportDatabase, importDatabase, webConnection } from './database/connection/web';
+import { setDatabaseFile } from './database/database_file';
 import { acquireDatabaseOwnership, otherTabMessage } from './database/tab_lock';
 import { appLifecycleProvider } from './features/core/providers/app_lifecycle_provider';
 import { databaseProvider } from './features/core/providers/database_provider';
 import { startApp } from './main/app_lifecycle';
 import { appServices, appTapNavigation } from './main/app_services';
+import { setGlobalDb } from './main/global_db';
 import { rootNavigatorKey } from './main/keys';
 import { MyApp } from './main/my_app';
 import { platform } from './platform';
 import { installWebPlatform } from './platform/web';
 import { AlarmService, alarmServiceProvider } from './services/alarm_service';
 import { AlarmPermissions } from './services/permission';
+import { RootErrorView, removeSplash, startupFailureText } from './ui/components/error_boundary';
 import { Logger, setupLogging } from './utils/logging';
 
 /** True only in the browser tests' build. */
@@ -62,9 +65,14 @@ function showWaiting() {
 async function start() {
   await acquireDatabaseOwnership(showWaiting);
   setConnectionOpener(webConnection);
+  setDatabaseFile({ exportBytes: exportDatabase, importBytes: importDatabase });
   NotificationService._instance.setTapNavigation(appTapNavigation);
   await startApp({
-    createDatabase: () => new AppDatabase(openConnection()),
+    createDatabase: () => {
+      const database = new AppDatabase(openConnection());
+      setGlobalDb(database);
+      return database;
+    },
     createAlarmService: (db) => new AlarmService(rootNavigatorKey, db),
     services: (db) => appServices(db, AlarmPermissions),
     startUserInterface: ({ db, alarmService, lifecycle }) => {
@@ -82,4 +90,8 @@ async function start() {
   });
 }
 
-start().catch((e: unknown) => log.severe('Start-up failed', e, e instanceof Error ? e.stack : undefined));
+start().catch((e: unknown) => {
+  log.severe('Start-up failed', e, e instanceof Error ? e.stack : undefined);
+  removeSplash();
+  root.render(<RootErrorView error={e} text={startupFailureText(e)} />);
+});

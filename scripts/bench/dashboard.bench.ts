@@ -9,7 +9,7 @@ import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
 import { dayKey } from '../../tests/e2e/support/days';
 import { swipe } from '../../tests/e2e/support/touch';
 import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
-import { inputToFrame, recordStatements, seedHousehold, summary } from './support/household';
+import { inputToFrame, recordStatements, seedHousehold, summary } from './support/seeded_household';
 
 const switches = 10;
 const swipes = 8;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
 import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
-import { inputToFrame, recordStatements, seedHousehold } from './support/household';
+import { inputToFrame, recordStatements, seedHousehold } from './support/seeded_household';
 
 const sampled = [2, 10, 100, 500];
 /** A history page query: newest first with the id as tie-break, one page long. */

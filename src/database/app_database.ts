@@ -7,7 +7,7 @@
  */
 import { DrizzleQueryError, getTableName, type SQL } from 'drizzle-orm';
 import { SQLitePreparedQuery, type SQLiteTable } from 'drizzle-orm/sqlite-core';
-import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { drizzle, RemotePreparedQuery, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { Logger } from '../utils/logging';
 import type { ColumnValues, InsertValues } from './companions';
 import type {
@@ -18,7 +18,14 @@ import type {
   Statement,
   StatementResult,
 } from './connection/types';
-import { checkWrite, encodeValue, presentColumns, tableInfo } from './descriptors';
+import {
+  checkSelectedRows,
+  checkWrite,
+  encodeValue,
+  presentColumns,
+  type SelectedField,
+  tableInfo,
+} from './descriptors';
 import { prepareSchema } from './migration';
 import { companionToString } from './records';
 import { schemaVersion } from './schema';
@@ -60,8 +67,50 @@ import {
 
 const log = Logger.get('AppDatabase');
 
+// Drizzle reads NULL in a NOT NULL column as null; the data layer fails such a read instead.
+{
+  type Mapped = {
+    fields?: SelectedField[];
+    customResultMapper?: unknown;
+    joinsNotNullableMap?: Record<string, boolean>;
+  };
+  const proto = RemotePreparedQuery.prototype as unknown as {
+    mapAllResult: (this: Mapped, rows: unknown, isFromBatch?: boolean) => unknown;
+    mapGetResult: (this: Mapped, row: unknown, isFromBatch?: boolean) => unknown;
+    __checksNotNull?: true;
+  };
+  if (!proto.__checksNotNull) {
+    const rowsOf = (response: unknown, isFromBatch?: boolean) =>
+      isFromBatch ? (response as { rows: unknown }).rows : response;
+    const mapAll = proto.mapAllResult;
+    proto.mapAllResult = function (rows, isFromBatch) {
+      if (this.fields && !this.customResultMapper) {
+        checkSelectedRows(this.fields, rowsOf(rows, isFromBatch) as unknown[][], this.joinsNotNullableMap);
+      }
+      return mapAll.call(this, rows, isFromBatch);
+    };
+    const mapGet = proto.mapGetResult;
+    proto.mapGetResult = function (row, isFromBatch) {
+      const value = rowsOf(row, isFromBatch);
+      if (this.fields && !this.customResultMapper && value) {
+        checkSelectedRows(this.fields, [value as unknown[]], this.joinsNotNullableMap);
+      }
+      return mapGet.call(this, row, isFromBatch);
+    };
+    proto.__checksNotNull = true;
+  }
+}
+
 /** The database file's name in the app's storage. */
 export const appDatabaseFileName = 'app_database.sqlite';
+
+/**
+ * The partial row of an update: each present field a value or an SQL expression over the row's stored
+ * values (its parameters are bound).
+ */
+export type UpdateValues<T extends SQLiteTable> = {
+  [K in keyof ColumnValues<T>]?: ColumnValues<T>[K] | SQL;
+};
 
 /** What a `run` statement reports besides rows. */
 export interface RunResult {
@@ -100,16 +149,19 @@ export function writtenTable(sql: string): string | null {
   return (m[1]?.replaceAll('""', '"') ?? m[2] ?? m[3]).toLowerCase();
 }
 
-/** Drizzle's proxy callback over a runner. */
-function drizzleOver(runner: Runner): SqliteRemoteDatabase {
+/** Drizzle over a runner, with its own writes and transaction blocked, and the update the checks use. */
+function drizzleOver(
+  runner: Runner,
+  batchStatements: (statements: readonly Statement[]) => Promise<StatementResult[]>,
+): { orm: SqliteRemoteDatabase; checkedUpdate: SqliteRemoteDatabase['update'] } {
   const call = async (sql: string, params: unknown[], method: Statement['method']) => {
     const result = await runStatement(runner, { sql, params: params as SqlValue[], method });
     if (method === 'get') return { rows: result.rows[0] as unknown as unknown[] };
     return { rows: result.rows, changes: result.changes, lastInsertRowid: result.lastInsertRowid };
   };
   const batch = async (statements: { sql: string; params: unknown[]; method: Statement['method'] }[]) => {
-    const results = await runBatch(
-      runner,
+    // All or nothing, like every batch of this object.
+    const results = await batchStatements(
       statements.map((s) => ({ sql: s.sql, params: s.params as SqlValue[], method: s.method })),
     );
     return results.map((result, i) =>
@@ -119,10 +171,21 @@ function drizzleOver(runner: Runner): SqliteRemoteDatabase {
     );
   };
   const orm = drizzle(call, batch);
+  const checkedUpdate = orm.update.bind(orm) as SqliteRemoteDatabase['update'];
   // Drizzle's own transaction would spread its statements over separate sessions.
   orm.transaction = () =>
     Promise.reject(new Error('Use AppDatabase.transaction (or tx.transaction) instead'));
-  return orm;
+  // Drizzle's insert and update skip the write checks, and its insert binds the columns' defaults as
+  // values instead of leaving them to SQLite.
+  orm.insert = () => {
+    throw new Error(
+      'Use insertRow (or insertRows) to insert: it checks the row and leaves defaults to SQLite',
+    );
+  };
+  orm.update = () => {
+    throw new Error('Use updateRows to update: it checks the partial row');
+  };
+  return { orm, checkedUpdate };
 }
 
 async function runStatement(runner: Runner, statement: Statement): Promise<StatementResult> {
@@ -261,14 +324,22 @@ export abstract class DatabaseAccess {
   /** The twelve tables in creation order. */
   readonly allSchemaEntities = allTables;
 
-  private ormInstance: SqliteRemoteDatabase | null = null;
+  private drizzle: ReturnType<typeof drizzleOver> | null = null;
 
   protected abstract get runner(): Runner;
 
-  /** Drizzle's query builder over this object's statements. */
+  /**
+   * Drizzle's query builder over this object's statements, for reads and deletes: its insert, update
+   * and transaction are refused (use `insertRow`, `updateRows`, `transaction`), and its batch runs all
+   * or nothing.
+   */
   get orm(): SqliteRemoteDatabase {
-    this.ormInstance ??= drizzleOver(this.runner);
-    return this.ormInstance;
+    return this.builder.orm;
+  }
+
+  private get builder(): ReturnType<typeof drizzleOver> {
+    this.drizzle ??= drizzleOver(this.runner, (statements) => this.batchStatements(statements));
+    return this.drizzle;
   }
 
   get select(): SqliteRemoteDatabase['select'] {
@@ -276,14 +347,6 @@ export abstract class DatabaseAccess {
   }
   get selectDistinct(): SqliteRemoteDatabase['selectDistinct'] {
     return this.orm.selectDistinct.bind(this.orm) as SqliteRemoteDatabase['selectDistinct'];
-  }
-  /** Drizzle's insert (names every column; no write checks). Prefer `insertRow` for partial rows. */
-  get insert(): SqliteRemoteDatabase['insert'] {
-    return this.orm.insert.bind(this.orm) as SqliteRemoteDatabase['insert'];
-  }
-  /** Drizzle's update (no write checks). Prefer `updateRows` for partial rows. */
-  get update(): SqliteRemoteDatabase['update'] {
-    return this.orm.update.bind(this.orm) as SqliteRemoteDatabase['update'];
   }
   get delete(): SqliteRemoteDatabase['delete'] {
     return this.orm.delete.bind(this.orm) as SqliteRemoteDatabase['delete'];
@@ -344,13 +407,16 @@ export abstract class DatabaseAccess {
 
   /**
    * Updates the rows matching `where` (all rows without it) from a partial row: exactly the present
-   * columns are set. With no present column nothing runs and 0 is returned. Returns the rows changed.
+   * columns are set. A field may also be an SQL expression over the row's stored values, the one way to
+   * write a relative change (`{ dosagesRemaining: sql\`${t.dosagesRemaining} - ${dose}\` }`); a condition
+   * on the stored row (`… WHERE was_taken = 0`) goes in `where`. Refused before any SQL when a NULL is
+   * not accepted; with no present column nothing runs and 0 is returned. Returns the rows changed.
    */
-  async updateRows<T extends SQLiteTable>(table: T, values: ColumnValues<T>, where?: SQL): Promise<number> {
+  async updateRows<T extends SQLiteTable>(table: T, values: UpdateValues<T>, where?: SQL): Promise<number> {
     checkWrite(table, values, false, () => companionToString(table, values));
     if (presentColumns(table, values).length === 0) return 0;
-    const query = this.orm
-      .update(table)
+    const query = this.builder
+      .checkedUpdate(table)
       .set(values as never)
       .where(where);
     const result = (await query.run()) as unknown as RunResult;
@@ -426,8 +492,24 @@ export class AppTransaction extends DatabaseAccess {
     this.ended = true;
   }
 
-  batchStatements(statements: readonly Statement[]): Promise<StatementResult[]> {
-    return runBatch(this.runner, statements);
+  /** All or nothing inside the transaction too: a savepoint around the batch, in the same round trip. */
+  async batchStatements(statements: readonly Statement[]): Promise<StatementResult[]> {
+    if (statements.length === 0) return [];
+    const name = `sp${this.depth}_${this.savepoints++}`;
+    const control = (sql: string): Statement => ({ sql, params: [], method: 'run' });
+    try {
+      const results = await runBatch(this.runner, [
+        control(`SAVEPOINT ${name}`),
+        ...statements,
+        control(`RELEASE SAVEPOINT ${name}`),
+      ]);
+      return results.slice(1, -1);
+    } catch (error) {
+      const run = (sql: string) => this.guard(() => this.session.query(control(sql)));
+      await run(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined);
+      await run(`RELEASE SAVEPOINT ${name}`).catch(() => undefined);
+      throw error;
+    }
   }
 
   /** A nested transaction: a savepoint inside this one. */
@@ -576,13 +658,19 @@ export class AppDatabase extends DatabaseAccess {
 
   /**
    * A watched query: runs `load` now and again after every committed change of one of `tables` made
-   * through this object, and hands each result to `listener`. Returns the function that ends the watch.
+   * through this object, and hands each result to `listener`. A failed load goes to `onError`, by
+   * default to the log at SEVERE; the watch goes on. Returns the function that ends the watch.
    */
   watch<T>(
     tables: readonly SQLiteTable[],
     load: () => Promise<T>,
     listener: (value: T) => void,
-    onError: (error: unknown) => void = () => undefined,
+    onError: (error: unknown) => void = (error) =>
+      log.severe(
+        `Watched query of ${tables.map((t) => getTableName(t)).join(', ')} failed`,
+        error,
+        error instanceof Error ? error.stack : undefined,
+      ),
   ): () => void {
     const names = new Set(tables.map((t) => getTableName(t)));
     let active = true;
