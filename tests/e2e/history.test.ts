@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 
 const pagePath = '/tests/e2e/pages/history.html';
 const now = '2026-03-29T21:30:00';
@@ -266,6 +267,7 @@ describe('history tab in Chromium', () => {
     expect(await page.getByText('Cene').count()).toBe(0);
     expect(await page.getByText('Jutri').count()).toBe(0);
     await shot(page, 'history-light');
+    await expectNoSeriousA11yViolations(page, 'the history tab');
   });
 
   it('loads further pages while scrolling, newest first, with only the groups near the viewport in the page', async () => {
@@ -315,6 +317,12 @@ describe('history tab in Chromium', () => {
       'Izpuščena',
     ]);
     await shot(page, 'history-light-status-menu');
+    await expectNoSeriousA11yViolations(page, 'the status menu');
+    // The menu is modal: focus on the chosen item, the page behind inert.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Vsi vnosi');
+    expect(await page.getByTestId('history-screen').evaluate((el) => el.closest('[inert]') !== null)).toBe(
+      true,
+    );
     await page.getByRole('menuitemradio', { name: 'Vzeta' }).click();
     await settle(page);
     const todayTitles = () => cardTexts(page, '[data-testid="history-day-2026-03-29"] .history-card-title');
@@ -390,6 +398,10 @@ describe('history tab in Chromium', () => {
     ]);
     expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
     await shot(page, 'history-light-intake-dialog');
+    await expectNoSeriousA11yViolations(page, 'the intake dialog');
+    expect(await page.getByTestId('history-screen').evaluate((el) => el.closest('[inert]') !== null)).toBe(
+      true,
+    );
     await dialog.getByRole('button', { name: 'Zapri' }).first().click();
     await dialog.waitFor({ state: 'detached' });
     expect(await card.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -422,6 +434,7 @@ describe('history tab in Chromium', () => {
     expect(await mood.locator('.history-mood-dot[data-filled="true"]').count()).toBe(3);
     expect(await mood.getByRole('img', { name: '3 od 5' }).count()).toBe(1);
     await shot(page, 'history-light-mood-dialog');
+    await expectNoSeriousA11yViolations(page, 'the mood dialog');
     await page.keyboard.press('Escape');
     await mood.waitFor({ state: 'detached' });
     expect(await moodCard.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -437,6 +450,7 @@ describe('history tab in Chromium', () => {
       ['Opomba:', 'Kontrola in čiščenje'],
     ]);
     await shot(page, 'history-light-appointment-dialog');
+    await expectNoSeriousA11yViolations(page, 'the appointment dialog');
     // A tap outside the dialog.
     await page.mouse.click(10, 10);
     await dialog2.waitFor({ state: 'detached' });
@@ -491,11 +505,13 @@ describe('history tab in Chromium', () => {
     ]);
     await page.waitForTimeout(300);
     await shot(page, 'history-dark');
+    await expectNoSeriousA11yViolations(page, 'the history tab, dark');
     await page.getByTestId(`history-intake-${ids.lekadolTaken}`).click();
     await page.getByRole('dialog').waitFor();
     await page.waitForTimeout(250);
     await shot(page, 'history-dark-intake-dialog');
     await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByTestId(`history-mood-${ids.mood}`).click();
     await page.getByRole('dialog').waitFor();
     await page.waitForTimeout(250);
@@ -521,6 +537,7 @@ describe('history tab in Chromium', () => {
     expect(await empty.innerText()).toContain('Ni zgodovine');
     expect(await empty.innerText()).toContain('Tapnite za dodajanje zdravil');
     await shot(page, 'history-light-empty');
+    await expectNoSeriousA11yViolations(page, 'the empty history');
     await empty.click();
     await page.waitForURL('**/add-medication');
   });

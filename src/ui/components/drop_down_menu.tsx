@@ -2,10 +2,10 @@
  * A drop-down selector: a button showing the chosen item that opens its menu below it. Choosing an
  * item, also the one already chosen, reports it; a tap outside or Escape closes the menu unchanged.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from './icon';
-import { useModalFocus } from './modal_focus';
-import { mountOverlay } from './overlay';
+import { openModalLayer } from './modal';
+import { mountOverlay, Scrim } from './overlay';
 import './drop_down_menu.css';
 
 export interface DropDownItem<T> {
@@ -33,23 +33,16 @@ function DropDownMenu<T>({
     setOpen(false);
     onClose(choice);
   };
-  useModalFocus(
-    box,
-    open,
-    () => close(null),
-    () => box.current?.querySelector<HTMLElement>('[aria-checked="true"]') ?? null,
-  );
+  // Modal like a dialog: the page behind inert, focus on the chosen item and back, Escape closes.
+  useLayoutEffect(() => {
+    const menu = box.current;
+    if (menu?.parentElement) return openModalLayer(menu.parentElement, menu);
+  }, []);
   // Below the button, inside the screen.
   const top = Math.min(anchor.bottom + 4, window.innerHeight - 8 - Math.min(items.length * 48 + 16, 360));
   return (
     <div className="drop-down-layer" hidden={!open}>
-      <button
-        type="button"
-        className="drop-down-scrim"
-        aria-label="Zapri"
-        tabIndex={-1}
-        onClick={() => close(null)}
-      />
+      <Scrim onDismiss={() => close(null)} className="drop-down-scrim" />
       <div
         ref={box}
         className="drop-down-menu"
@@ -63,6 +56,7 @@ function DropDownMenu<T>({
             type="button"
             role="menuitemradio"
             aria-checked={item.value === selected}
+            data-autofocus={item.value === selected ? '' : undefined}
             className={`drop-down-item${item.value === selected ? ' selected' : ''}`}
             onClick={() => close({ value: item.value })}
           >

@@ -2,7 +2,7 @@
  * One history entry in full, read-only: an intake, a mood entry or an appointment. The three share
  * one layout (header, status strip, rows, footer); ×, "Zapri", a tap outside and Escape close them.
  */
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import type {
   Appointment,
   Medication,
@@ -12,8 +12,7 @@ import type {
 } from '../../database/tables';
 import { getUserColor } from '../../helpers/user_color_helper';
 import { Icon } from '../components/icon';
-import { useModalFocus } from '../components/modal_focus';
-import { Glyph, mountOverlay } from '../components/overlay';
+import { Glyph, mountOverlay, Scrim } from '../components/overlay';
 import {
   formatDateTime,
   formatTime,
@@ -59,7 +58,6 @@ function DialogShell({
 }) {
   const [open, setOpen] = useState(true);
   const [shown, setShown] = useState(false);
-  const box = useRef<HTMLDivElement | null>(null);
   const titleId = useId();
   useEffect(() => {
     const frame = requestAnimationFrame(() => setShown(true));
@@ -71,18 +69,10 @@ function DialogShell({
     setShown(false);
     onClose();
   };
-  useModalFocus(box, open, close);
   return (
     <div className={`history-dialog-backdrop${shown ? ' open' : ''}`}>
-      <button
-        type="button"
-        className="history-dialog-scrim"
-        aria-label="Zapri"
-        tabIndex={-1}
-        onClick={close}
-      />
+      <Scrim onDismiss={close} className="history-dialog-scrim" />
       <div
-        ref={box}
         className="history-dialog"
         role="dialog"
         aria-modal="true"
