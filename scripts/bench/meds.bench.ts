@@ -287,22 +287,24 @@ async function scrollFrames(page: Page): Promise<{ frames: number[]; cards: numb
   );
 }
 
-/** Picks hour:minute in the open time picker and confirms; resolves once the confirm was clicked. */
-async function pickTime(page: Page, hour: string, minute: string): Promise<() => Promise<void>> {
+/** Picks hour:minute in the open time dialog; resolves with the click on its confirm. */
+async function pickTime(page: Page, hour: number, minute: number): Promise<() => Promise<void>> {
   const picker = page.getByTestId('time-picker');
   await picker.waitFor();
-  await picker.locator('ion-picker-column').nth(1).waitFor();
-  await picker
-    .locator('ion-picker-column')
-    .nth(0)
-    .locator('ion-picker-column-option', { hasText: new RegExp(`^${hour}$`) })
-    .click();
-  await picker
-    .locator('ion-picker-column')
-    .nth(1)
-    .locator('ion-picker-column-option', { hasText: new RegExp(`^${minute}$`) })
-    .click();
-  await page.waitForTimeout(500);
+  for (const [wheel, value] of [
+    ['wheel-hours', hour],
+    ['wheel-minutes', minute],
+  ] as const) {
+    const column = picker.getByTestId(wheel);
+    await column
+      .locator('ion-picker-column-option')
+      .filter({ hasText: new RegExp(`^${String(value).padStart(2, '0')}$`) })
+      .click();
+    for (let i = 0; i < 50; i++) {
+      if ((await column.evaluate((c) => (c as HTMLIonPickerColumnElement).value)) === value) break;
+      await page.waitForTimeout(100);
+    }
+  }
   return () => picker.getByTestId('picker-ok').click();
 }
 
@@ -405,7 +407,7 @@ export default async function main(): Promise<void> {
     await page.waitForTimeout(800);
     const beforeAdd = await sentCount(page);
     await detail.getByTestId('add-time').click();
-    const confirm = await pickTime(page, '12', '17');
+    const confirm = await pickTime(page, 12, 17);
     const dashboardShows = `[...document.querySelectorAll('[data-testid="slot-list"] .slot-entry')].some((s) => s.textContent.includes('12:17') && s.textContent.includes('Zdravilo 001'))`;
     const timeChange = await inputToFrame(page, 'click', dashboardShows, confirm);
     await page.waitForTimeout(1500);

@@ -10,15 +10,25 @@ import {
   IonTabButton,
   IonTabs,
   useIonRouter,
+  useIonViewDidEnter,
+  useIonViewDidLeave,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { Icon } from '../ui/components/icon';
 import { DashboardScreen } from '../ui/screens/dashboard_screen';
 import { Logger } from '../utils/logging';
 import { homePageKey, medsPageKey, rootNavigatorKey } from './keys';
-import { isPendingScreen, preloadScreensWhenIdle, type ScreenBuild } from './lazy_screen';
+import { isPendingScreen, preloadScreensWhenIdle, type ScreenBuild, screenFamily } from './lazy_screen';
 import { routeArgumentStore } from './route_args';
 import {
   acceptArgs,
@@ -31,6 +41,9 @@ import {
 import { UnderConstruction } from './under_construction';
 
 const log = Logger.get('router');
+
+/** The history tab, in a chunk of its own. */
+const history = screenFamily(() => import('../ui/screens/meds_history_screen'), { preloadWhenIdle: true });
 
 /** Shows the entering page at once, with nothing animated. */
 const noTransition = () => createAnimation().duration(0);
@@ -54,11 +67,14 @@ export const tabDestinations: readonly TabDestination[] = [
  * The screen of each tab; screens replace their entry here when they land. A lazy tab screen
  * (`family.screen(…)`) should be of a family marked `preloadWhenIdle`, so that a tap on its tab finds it.
  */
+/** The people tab with the settings, loaded once the app is idle. */
+const people = screenFamily(() => import('../ui/screens/people_screen'), { preloadWhenIdle: true });
+
 export const tabScreens: Readonly<Record<string, ScreenBuild>> = {
-  history: () => <UnderConstruction title="Zgodovina" />,
+  history: history.screen((m) => <m.MedsHistoryScreen />),
   meds: medsScreens.screen((m) => <m.MedsScreen ref={medsPageKey} />),
   dashboard: () => <DashboardScreen ref={homePageKey} />,
-  people: () => <UnderConstruction title="Osebe" />,
+  people: people.screen((m) => <m.PeopleScreen />),
 };
 
 /** What a full-screen page knows of its own navigation. */
@@ -84,6 +100,11 @@ export function usePopRoute(): (result?: unknown) => void {
  * Builds a page from the argument value of the entry shown. Ionic keeps and reuses the page's
  * component, so the arguments are read again on every navigation onto this path; while another page
  * covers this one it keeps the arguments it had. Without acceptable arguments the app goes to "/".
+ *
+ * A new entry's page (keyed by the entry) is built only once Ionic has taken the navigation in: built
+ * earlier, it would be filed under the previous route and the pushed page would never show. Once its
+ * entry has left the stack (popped, or reset away by `go`) and the page is out of sight, the page
+ * renders nothing, so no stale page of an earlier entry stays mounted behind the shown ones.
  */
 function ArgsPage({
   path,
@@ -95,9 +116,12 @@ function ArgsPage({
   render: (args: unknown) => ReactNode;
 }) {
   const location = useLocation();
+  // Ionic takes a navigation in after the router's location has changed; a page that registered
+  // before that would be filed under the previous route.
+  const ionRoute = useIonRouter().routeInfo;
   const held = useRef<{ key: string; args: unknown } | null>(null);
   let missing = false;
-  if (location.pathname === path && held.current?.key !== location.key) {
+  if (location.pathname === path && ionRoute.pathname === path && held.current?.key !== location.key) {
     const { found, args } = routeArgumentStore.argsFor(location.key);
     const accepted = accept(found, args);
     if (accepted) held.current = { key: location.key, args: accepted.args };
@@ -108,8 +132,28 @@ function ArgsPage({
     log.info(`${path} opened without its arguments; going to /`);
     rootNavigatorKey.current?.go('/');
   }, [missing, path]);
+  const [gone, setGone] = useState<string | null>(null);
+  const shown = useRef(false);
+  const leftStack = (key: string | undefined) =>
+    key !== undefined && !routeArgumentStore.entries.includes(key);
+  useIonViewDidEnter(() => {
+    shown.current = true;
+  });
+  useIonViewDidLeave(() => {
+    shown.current = false;
+    const key = held.current?.key;
+    if (leftStack(key)) setGone(key ?? null);
+  });
+  useEffect(
+    () =>
+      routeArgumentStore.onRelease((key) => {
+        if (key === held.current?.key && !shown.current) setGone(key);
+      }),
+    [],
+  );
   const value = held.current;
   if (!value) return <UnderConstruction title="" />;
+  if (gone === value.key) return null;
   return (
     <RouteContext.Provider
       value={{ args: value.args, pop: (result) => rootNavigatorKey.current?.pop(result) }}

@@ -25,8 +25,8 @@ import { homePageKey, pushForResult } from '../../main/keys';
 import type { DetailArgs } from '../../main/routes';
 import { AppDialog } from '../components/app_dialog';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
+import { showTimePickerDialog } from '../components/date_time_pickers';
 import { Glyph, mountOverlay } from '../components/overlay';
-import { showTimePicker } from '../components/pickers';
 import { showQuantitySelector } from '../components/quantity_selector';
 import { showSnackBar } from '../components/snack_bar';
 import { onDate, showStopConditionSheet, stopConditionLabel } from '../components/stop_date_selector';
@@ -223,7 +223,7 @@ export function MedicationDetailScreen(args: DetailArgs) {
       adviceDialog: showAdviceDialog,
       quantity: (title, initial, bounds) => showQuantitySelector(title, initial, bounds),
       stopSheet: showStopConditionSheet,
-      timePicker: (initial) => showTimePicker({ initial }),
+      timePicker: (initial) => showTimePickerDialog({ initial }),
       logIntakeSheet: showLogIntakeSheet,
       reloadDashboard: () => void homePageKey.current?.loadTodaysIntakes({ autoScroll: false }),
       close: () => pop(),
