@@ -8,6 +8,14 @@
  */
 import type { ReactNode } from 'react';
 import type { AlarmSettings } from '../platform/alarms';
+import {
+  type AddMedicationValues,
+  readAddMedicationArgs,
+  readSimplePlanningArgs,
+  readWizardArgs,
+  type SimplePlanningValues,
+  type WizardValues,
+} from '../ui/screens/add_medication/wizard_args';
 import { type ScreenBuild, screenFamily } from './lazy_screen';
 import { UnderConstruction } from './under_construction';
 
@@ -31,6 +39,11 @@ export interface FullScreenRoute {
   readonly path: string;
   readonly args: RouteArgsKind;
   readonly requiredKeys?: readonly string[];
+  /**
+   * Reads the map (undefined for a missing optional one) into the screen's values; null refuses it and
+   * the app goes to "/". Without it the map itself is the argument value.
+   */
+  readonly read?: (map: RouteArgMap | undefined) => unknown;
   /** Ringing routes show without a visible transition. */
   readonly transition: 'default' | 'none';
   readonly build: ScreenBuild;
@@ -60,6 +73,9 @@ const pending =
 /** The ringing screens: preloaded once the app is idle, so that a ringing alarm opens at once. */
 const ringing = screenFamily(() => import('../ui/screens/ringing_screens'), { preloadWhenIdle: true });
 
+/** The add-medication wizard's screens: one chunk, loaded when the wizard is first opened. */
+const wizard = screenFamily(() => import('../ui/screens/add_medication/wizard_family'));
+
 /** The full-screen routes, above the tab shell. */
 export const fullScreenRoutes: readonly FullScreenRoute[] = [
   {
@@ -75,20 +91,28 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     build: ringing.screen((m, args) => <m.AppointmentRingScreen alarmSettings={args as AlarmSettings} />),
   },
   { path: '/dev', args: 'none', transition: 'default', build: pending('Razvijalec') },
-  { path: '/add-medication', args: 'optional', transition: 'default', build: pending('Dodaj zdravilo') },
+  {
+    path: '/add-medication',
+    args: 'optional',
+    read: readAddMedicationArgs,
+    transition: 'default',
+    build: wizard.screen((m, args) => <m.AddMedicationScreen {...(args as AddMedicationValues)} />),
+  },
   {
     path: '/add-medication/frequency',
     args: 'required',
-    requiredKeys: wizardKeys,
+    read: (map) => readWizardArgs('/add-medication/frequency', map),
     transition: 'default',
-    build: pending('Pogostost jemanja'),
+    build: wizard.screen((m, args) => <m.MedicationFrequencySelectionScreen {...(args as WizardValues)} />),
   },
   {
     path: '/add-medication/simple-planning',
     args: 'required',
-    requiredKeys: [...wizardKeys, 'frequencyIndex'],
+    read: readSimplePlanningArgs,
     transition: 'default',
-    build: pending('Načrt jemanja'),
+    build: wizard.screen((m, args) => (
+      <m.SimpleMedicationPlanningScreen {...(args as SimplePlanningValues)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning',
@@ -177,16 +201,25 @@ export function acceptArgs(route: FullScreenRoute, found: boolean, args: unknown
   switch (route.args) {
     case 'none':
       return { args: undefined };
-    case 'optional':
-      return { args: found && isMap ? args : undefined };
+    case 'optional': {
+      const map = found && isMap ? (args as RouteArgMap) : undefined;
+      return read(route, map);
+    }
     case 'alarm':
       return found && args !== null && args !== undefined ? { args } : null;
     case 'required': {
       if (!found || !isMap) return null;
       const map = args as RouteArgMap;
-      return (route.requiredKeys ?? []).every((k) => map[k] !== undefined) ? { args } : null;
+      if (!(route.requiredKeys ?? []).every((k) => map[k] !== undefined)) return null;
+      return read(route, map);
     }
   }
+}
+
+function read(route: FullScreenRoute, map: RouteArgMap | undefined): { args: unknown } | null {
+  if (!route.read) return { args: map };
+  const values = route.read(map);
+  return values === null ? null : { args: values };
 }
 
 /** The full-screen route of `path`, if any. */

@@ -3,6 +3,7 @@
  * rises above the on-screen keyboard.
  */
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useModalDialog } from './modal_dialog';
 import { Scrim } from './overlay';
 
 export function BottomSheet({
@@ -12,6 +13,7 @@ export function BottomSheet({
   maxHeight,
   className,
   testId,
+  label,
 }: {
   children: ReactNode;
   onDismiss: () => void;
@@ -20,11 +22,15 @@ export function BottomSheet({
   maxHeight?: string;
   className?: string;
   testId?: string;
+  /** The sheet's accessible name (its title). */
+  label?: string;
 }) {
   const [open, setOpen] = useState(false);
   const [dy, setDy] = useState(0);
   const [keyboard, setKeyboard] = useState(0);
+  const [closing, setClosing] = useState(false);
   const drag = useRef<{ y: number; id: number } | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setOpen(true));
     const vv = window.visualViewport;
@@ -37,8 +43,10 @@ export function BottomSheet({
   }, []);
   const dismiss = () => {
     setOpen(false);
+    setClosing(true);
     onDismiss();
   };
+  useModalDialog(panel, { open: !closing, onDismiss: dismiss });
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     drag.current = { y: e.clientY, id: e.pointerId };
     e.currentTarget.setPointerCapture(e.pointerId);
@@ -55,8 +63,11 @@ export function BottomSheet({
     <div className={`app-sheet-backdrop${open ? ' open' : ''}`}>
       <Scrim onDismiss={dismiss} />
       <div
+        ref={panel}
         className={`app-sheet${className ? ` ${className}` : ''}`}
         role="dialog"
+        aria-modal="true"
+        aria-label={label}
         data-testid={testId}
         style={{
           borderTopLeftRadius: radius,

@@ -1,5 +1,6 @@
 /** The yes/no dialog: cancel closes with false, the red confirm button with true. */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useModalDialog } from './modal_dialog';
 import { mountOverlay, Scrim } from './overlay';
 
 export interface ConfirmationDialogProps {
@@ -18,18 +19,28 @@ export function ConfirmationDialog({
   onClose,
 }: ConfirmationDialogProps) {
   const [open, setOpen] = useState(false);
+  const [closed, setClosed] = useState(false);
+  const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setOpen(true));
     return () => cancelAnimationFrame(frame);
   }, []);
   const close = (value: boolean) => {
     setOpen(false);
+    setClosed(true);
     onClose(value);
   };
+  useModalDialog(panel, { open: !closed, onDismiss: () => close(false) });
   return (
     <div className={`app-dialog-backdrop${open ? ' open' : ''}`}>
       <Scrim onDismiss={() => close(false)} />
-      <div className="app-dialog confirmation-dialog" role="alertdialog" aria-label={title}>
+      <div
+        ref={panel}
+        className="app-dialog confirmation-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={title}
+      >
         <h2 className="confirmation-title">{title}</h2>
         <p className="confirmation-message">{message}</p>
         <div className="confirmation-actions">
