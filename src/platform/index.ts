@@ -5,13 +5,17 @@
  */
 import type { AlarmsPlatform } from './alarms';
 import type { BackgroundWorkPlatform } from './background_work';
+import type { CameraPlatform } from './camera';
+import type { ImageCodecPlatform } from './image_codec';
 import type { LifecyclePlatform } from './lifecycle';
 import type { LockscreenChannel } from './lockscreen';
+import type { NetworkPlatform } from './network';
 import type { NotificationsPlatform } from './notifications';
 import type { OrientationPlatform } from './orientation';
 import type { PermissionsPlatform } from './permissions';
 import type { PreferencesPlatform } from './preferences';
 import type { SplashPlatform } from './splash';
+import type { TextRecognitionPlatform } from './text_recognition';
 
 export type Platform = {
   notifications: NotificationsPlatform;
@@ -24,6 +28,10 @@ export type Platform = {
   orientation: OrientationPlatform;
   splash: SplashPlatform;
   lifecycle: LifecyclePlatform;
+  camera: CameraPlatform;
+  textRecognition: TextRecognitionPlatform;
+  imageCodec: ImageCodecPlatform;
+  network: NetworkPlatform;
 };
 
 let installed: Partial<Platform> = {};

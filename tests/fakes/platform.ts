@@ -1,13 +1,17 @@
 import { installPlatform } from '../../src/platform';
 import { FakeAlarms } from './alarms';
 import { FakeBackgroundWork } from './background_work';
+import { FakeCamera } from './camera';
+import { FakeImageCodec } from './image_codec';
 import { FakeLifecycle } from './lifecycle';
 import { FakeLockscreen } from './lockscreen';
+import { FakeNetwork } from './network';
 import { FakeNotifications } from './notifications';
 import { FakeOrientation } from './orientation';
 import { FakePermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 import { FakeSplash } from './splash';
+import { FakeTextRecognition } from './text_recognition';
 
 export interface FakePlatform {
   notifications: FakeNotifications;
@@ -19,6 +23,10 @@ export interface FakePlatform {
   orientation: FakeOrientation;
   splash: FakeSplash;
   lifecycle: FakeLifecycle;
+  camera: FakeCamera;
+  textRecognition: FakeTextRecognition;
+  imageCodec: FakeImageCodec;
+  network: FakeNetwork;
 }
 
 /** Installs fresh fakes of every facility and returns them. */
@@ -33,6 +41,10 @@ export function installFakePlatform(): FakePlatform {
     orientation: new FakeOrientation(),
     splash: new FakeSplash(),
     lifecycle: new FakeLifecycle(),
+    camera: new FakeCamera(),
+    textRecognition: new FakeTextRecognition(),
+    imageCodec: new FakeImageCodec(),
+    network: new FakeNetwork(),
   };
   installPlatform(fakes);
   return fakes;
