@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ocrAssets } from './scripts/build/ocr_assets';
 
 // The browser tests build with ZAMKO_TEST_PAGES=1, which adds the test-only pages of tests/e2e/pages/;
 // the app's own build has only index.html.
@@ -27,6 +28,7 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   plugins: [
+    ocrAssets(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -51,7 +53,8 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,mp3}'],
+        // gz: the text-recognition data, which the label scanner promises offline.
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,mp3,gz}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
       devOptions: { enabled: false },
