@@ -41,7 +41,14 @@ class WebCameraController implements CameraController {
     try {
       stream = await media.getUserMedia({
         audio: this.options.audio,
-        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+        video: {
+          facingMode: { ideal: 'environment' },
+          width: { ideal: 1280 },
+          height: { ideal: 720 },
+          // The camera's own frames: a browser that rescales them toward the ideal would crop the
+          // picture to that shape (a portrait camera cut to a landscape strip).
+          resizeMode: 'none',
+        } as MediaTrackConstraints,
       });
     } catch (error) {
       if (error instanceof DOMException && noCameraErrors.has(error.name))
