@@ -113,9 +113,12 @@ class WebCameraController implements CameraController {
     const rect = options.cover
       ? coverSourceRect(width, height, options.cover)
       : { x: 0, y: 0, width, height };
+    const started = performance.now();
     const frame = await createImageBitmap(video, rect.x, rect.y, rect.width, rect.height);
     try {
-      return { name: pictureName(), bytes: await bitmapToJpeg(frame, 1.0) };
+      const bytes = await bitmapToJpeg(frame, 1.0);
+      performance.measure('camera-picture', { start: started });
+      return { name: pictureName(), bytes };
     } finally {
       frame.close();
     }
