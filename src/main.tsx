@@ -13,7 +13,8 @@ import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { NotificationService } from './data/services/notification_service';
 import { AppDatabase, openConnection, setConnectionOpener } from './database/app_database';
-import { webConnection } from './database/connection/web';
+import { exportDatabase, importDatabase, webConnection } from './database/connection/web';
+import { setDatabaseFile } from './database/database_file';
 import { acquireDatabaseOwnership, otherTabMessage } from './database/tab_lock';
 import { appLifecycleProvider } from './features/core/providers/app_lifecycle_provider';
 import { databaseProvider } from './features/core/providers/database_provider';
@@ -25,7 +26,9 @@ import { MyApp } from './main/my_app';
 import { platform } from './platform';
 import { installWebPlatform } from './platform/web';
 import { AlarmService, alarmServiceProvider } from './services/alarm_service';
+import { DosageFrequency, MedicationExtractionResult } from './services/medication_extraction_service';
 import { AlarmPermissions } from './services/permission';
+import { RootErrorView, removeSplash, startupFailureText } from './ui/components/error_boundary';
 import { Logger, setupLogging } from './utils/logging';
 
 /** True only in the browser tests' build. */
@@ -33,7 +36,15 @@ declare const __ZAMKO_TEST_HOOKS__: boolean;
 declare global {
   interface Window {
     /** Test builds only: the app's database and platform, for the browser tests. */
-    zamkoApp?: { db: AppDatabase; platform: typeof platform };
+    zamkoApp?: {
+      db: AppDatabase;
+      platform: typeof platform;
+      navigator: typeof rootNavigatorKey;
+      extraction: {
+        MedicationExtractionResult: typeof MedicationExtractionResult;
+        DosageFrequency: typeof DosageFrequency;
+      };
+    };
   }
 }
 
@@ -63,6 +74,7 @@ function showWaiting() {
 async function start() {
   await acquireDatabaseOwnership(showWaiting);
   setConnectionOpener(webConnection);
+  setDatabaseFile({ exportBytes: exportDatabase, importBytes: importDatabase });
   NotificationService._instance.setTapNavigation(appTapNavigation);
   await startApp({
     createDatabase: () => {
@@ -77,7 +89,14 @@ async function start() {
       store.set(databaseProvider, db);
       store.set(alarmServiceProvider, alarmService);
       store.set(appLifecycleProvider, lifecycle);
-      if (__ZAMKO_TEST_HOOKS__) window.zamkoApp = { db, platform };
+      if (__ZAMKO_TEST_HOOKS__) {
+        window.zamkoApp = {
+          db,
+          platform,
+          navigator: rootNavigatorKey,
+          extraction: { MedicationExtractionResult, DosageFrequency },
+        };
+      }
       root.render(
         <Provider store={store}>
           <MyApp />
@@ -87,4 +106,8 @@ async function start() {
   });
 }
 
-start().catch((e: unknown) => log.severe('Start-up failed', e, e instanceof Error ? e.stack : undefined));
+start().catch((e: unknown) => {
+  log.severe('Start-up failed', e, e instanceof Error ? e.stack : undefined);
+  removeSplash();
+  root.render(<RootErrorView error={e} text={startupFailureText(e)} />);
+});

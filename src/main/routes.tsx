@@ -1,22 +1,25 @@
 /**
  * Every route path of the app, the screen each builds and the argument value each takes. Screens
  * replace their `build` entry here when they land; a screen reads its arguments as the value handed
- * to `build` (the argument map, or the alarm's settings for the ringing routes).
+ * to `build`: the argument map with its keys converted by the route's `keys` (the `...Args` types
+ * below), or the alarm's settings for the ringing routes.
  *
  * A screen the first frame does not need is loaded lazily: its family (one module, one chunk) is
  * declared with `screenFamily(() => import('…'))` and the entry builds with `family.screen(…)`.
  */
 import type { ReactNode } from 'react';
+import type { Appointment } from '../database/tables';
+import { isNameTooLong } from '../helpers/name_limit';
 import type { AlarmSettings } from '../platform/alarms';
+import { MedicationExtractionResult } from '../services/medication_extraction_service';
+import { FrequencyOption } from '../ui/screens/add_medication/frequency_option';
 import {
-  type AddMedicationValues,
-  readAddMedicationArgs,
-  readSimplePlanningArgs,
-  readWizardArgs,
-  type SimplePlanningValues,
-  type WizardValues,
+  addMedicationValuesOf,
+  simplePlanningValuesOf,
+  wizardValuesOf,
 } from '../ui/screens/add_medication/wizard_args';
 import { type ScreenBuild, screenFamily } from './lazy_screen';
+import { type ArgSpecs, type ArgValues, arg, argOf, invalidArg, readArgs } from './route_arg_specs';
 import { UnderConstruction } from './under_construction';
 
 export const tabPaths = {
@@ -28,7 +31,8 @@ export const tabPaths = {
 
 /**
  * How a route takes its argument value: `none`; `optional` (a map that may be missing, every key then
- * absent); `required` (a map holding every key of `requiredKeys`); `alarm` (the ringing alarm's settings).
+ * absent); `required` (a map holding every required key of `keys`); `alarm` (the ringing alarm's
+ * settings). `keys` declares each key's type and conversion (route_arg_specs.ts).
  */
 export type RouteArgsKind = 'none' | 'optional' | 'required' | 'alarm';
 
@@ -38,33 +42,74 @@ export type RouteArgMap = Readonly<Record<string, unknown>>;
 export interface FullScreenRoute {
   readonly path: string;
   readonly args: RouteArgsKind;
-  readonly requiredKeys?: readonly string[];
-  /**
-   * Reads the map (undefined for a missing optional one) into the screen's values; null refuses it and
-   * the app goes to "/". Without it the map itself is the argument value.
-   */
-  readonly read?: (map: RouteArgMap | undefined) => unknown;
+  readonly keys?: ArgSpecs;
   /** Ringing routes show without a visible transition. */
   readonly transition: 'default' | 'none';
   readonly build: ScreenBuild;
 }
 
-/** The keys every step of the add-medication wizard carries (`extractedData` may be absent). */
-export const wizardKeys = ['medTypeIndex', 'name', 'intakeAdvice', 'userId'] as const;
+/** The medication's name as typed: its trimmed form is not empty and not too long. */
+const wizardName = argOf((v) =>
+  typeof v === 'string' && v.trim() !== '' && !isNameTooLong(v.trim()) ? v : invalidArg,
+);
 
-/** The keys of "/medication-detail" that must be present. */
-export const detailKeys = [
-  'medicationId',
-  'medicationName',
-  'medType',
-  'pillsRemaining',
-  'dosageAmount',
-  'frequency',
-  'times',
-  'criticalReminder',
-  'onDelete',
-  'onRefresh',
-] as const;
+/** The keys every step of the add-medication wizard carries, unchanged from step to step. */
+export const wizardArgs = {
+  medTypeIndex: arg.medicationType,
+  name: wizardName,
+  intakeAdvice: arg.text,
+  userId: arg.int,
+  /** The photo's result, the same object through every step. */
+  extractedData: argOf((v) => (v instanceof MedicationExtractionResult ? v : invalidArg)).optional(),
+  /** The medication a re-planning replaces. */
+  replacesMedicationId: arg.int.optional(),
+} satisfies ArgSpecs;
+export type WizardArgs = ArgValues<typeof wizardArgs>;
+export const wizardKeys = Object.keys(wizardArgs) as (keyof typeof wizardArgs)[];
+
+/** The keys of "/medication-detail". */
+export const detailArgs = {
+  medicationId: arg.int,
+  medicationName: arg.text,
+  medType: arg.medicationTypeMember,
+  pillsRemaining: arg.number,
+  dosageAmount: arg.number,
+  frequency: arg.text,
+  times: arg.texts,
+  intakeAdvice: arg.text.optional(),
+  criticalReminder: arg.bool,
+  onDelete: arg.fn<() => Promise<unknown>>(),
+  onRefresh: arg.fn<() => unknown>(),
+  isAsNeeded: arg.bool.orElse(false),
+  planId: arg.int.optional(),
+  userId: arg.int.optional(),
+} satisfies ArgSpecs;
+export type DetailArgs = ArgValues<typeof detailArgs>;
+export const detailKeys = Object.keys(detailArgs) as (keyof typeof detailArgs)[];
+
+export const addMedicationArgs = {
+  presetTypeIndex: arg.medicationType.optional(),
+  presetName: arg.text.optional(),
+  presetIntakeAdvice: arg.text.optional(),
+} satisfies ArgSpecs;
+export type AddMedicationArgs = ArgValues<typeof addMedicationArgs>;
+
+/** `userId` absent (null) means no person was chosen: the screen asks for one. */
+export const singleEntryArgs = { userId: arg.int.optional() } satisfies ArgSpecs;
+export type SingleEntryArgs = ArgValues<typeof singleEntryArgs>;
+
+export const singleEntryQuantityArgs = {
+  medTypeIndex: arg.medicationType,
+  name: arg.text,
+  userId: arg.int,
+} satisfies ArgSpecs;
+export type SingleEntryQuantityArgs = ArgValues<typeof singleEntryQuantityArgs>;
+
+export const appointmentArgs = {
+  userId: arg.int.optional(),
+  existingAppointment: arg.record<Appointment>().optional(),
+} satisfies ArgSpecs;
+export type AppointmentArgs = ArgValues<typeof appointmentArgs>;
 
 const pending =
   (title: string) =>
@@ -73,8 +118,22 @@ const pending =
 /** The ringing screens: preloaded once the app is idle, so that a ringing alarm opens at once. */
 const ringing = screenFamily(() => import('../ui/screens/ringing_screens'), { preloadWhenIdle: true });
 
+/** The appointment editor. */
+const appointmentEditor = screenFamily(() => import('../ui/screens/add_appointment_screen'));
+
 /** The add-medication wizard's screens: one chunk, loaded when the wizard is first opened. */
 const wizard = screenFamily(() => import('../ui/screens/add_medication/wizard_family'));
+
+/** The simple planning step takes once a day or as needed only. */
+export const simplePlanningArgs = {
+  ...wizardArgs,
+  frequencyIndex: argOf((v) =>
+    v === FrequencyOption.onceDaily.index || v === FrequencyOption.asNeeded.index
+      ? FrequencyOption.values[v]
+      : invalidArg,
+  ),
+} satisfies ArgSpecs;
+export type SimplePlanningArgs = ArgValues<typeof simplePlanningArgs>;
 
 /** The full-screen routes, above the tab shell. */
 export const fullScreenRoutes: readonly FullScreenRoute[] = [
@@ -94,132 +153,146 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
   {
     path: '/add-medication',
     args: 'optional',
-    read: readAddMedicationArgs,
+    keys: addMedicationArgs,
     transition: 'default',
-    build: wizard.screen((m, args) => <m.AddMedicationScreen {...(args as AddMedicationValues)} />),
+    build: wizard.screen((m, args) => (
+      <m.AddMedicationScreen {...addMedicationValuesOf(args as AddMedicationArgs)} />
+    )),
   },
   {
     path: '/add-medication/frequency',
     args: 'required',
-    read: (map) => readWizardArgs('/add-medication/frequency', map),
+    keys: wizardArgs,
     transition: 'default',
-    build: wizard.screen((m, args) => <m.MedicationFrequencySelectionScreen {...(args as WizardValues)} />),
+    build: wizard.screen((m, args) => (
+      <m.MedicationFrequencySelectionScreen {...wizardValuesOf(args as WizardArgs)} />
+    )),
   },
   {
     path: '/add-medication/simple-planning',
     args: 'required',
-    read: readSimplePlanningArgs,
+    keys: simplePlanningArgs,
     transition: 'default',
     build: wizard.screen((m, args) => (
-      <m.SimpleMedicationPlanningScreen {...(args as SimplePlanningValues)} />
+      <m.SimpleMedicationPlanningScreen {...simplePlanningValuesOf(args as SimplePlanningArgs)} />
     )),
   },
   {
     path: '/add-medication/advanced-planning',
     args: 'required',
-    requiredKeys: wizardKeys,
+    keys: wizardArgs,
     transition: 'default',
     build: pending('Napredni načrt'),
   },
   {
     path: '/add-medication/advanced-planning/interval',
     args: 'required',
-    requiredKeys: wizardKeys,
+    keys: wizardArgs,
     transition: 'default',
     build: pending('Interval'),
   },
   {
     path: '/add-medication/advanced-planning/interval/configure',
     args: 'required',
-    requiredKeys: [...wizardKeys, 'intervalTypeIndex', 'intervalValue'],
+    keys: { ...wizardArgs, intervalTypeIndex: arg.intIn(0, 1), intervalValue: arg.int },
     transition: 'default',
     build: pending('Interval'),
   },
   {
     path: '/add-medication/advanced-planning/multiple-times',
     args: 'required',
-    requiredKeys: wizardKeys,
+    keys: wizardArgs,
     transition: 'default',
     build: pending('Večkrat na dan'),
   },
   {
     path: '/add-medication/advanced-planning/multiple-times/times',
     args: 'required',
-    requiredKeys: [...wizardKeys, 'timesPerDay'],
+    keys: { ...wizardArgs, timesPerDay: arg.int },
     transition: 'default',
     build: pending('Večkrat na dan'),
   },
   {
     path: '/add-medication/advanced-planning/specific-days',
     args: 'required',
-    requiredKeys: wizardKeys,
+    keys: wizardArgs,
     transition: 'default',
     build: pending('Določeni dnevi'),
   },
   {
     path: '/add-medication/advanced-planning/specific-days/times',
     args: 'required',
-    requiredKeys: [...wizardKeys, 'selectedDays'],
+    keys: { ...wizardArgs, selectedDays: arg.weekdays },
     transition: 'default',
     build: pending('Določeni dnevi'),
   },
   {
     path: '/add-medication/advanced-planning/cyclic',
     args: 'required',
-    requiredKeys: wizardKeys,
+    keys: wizardArgs,
     transition: 'default',
     build: pending('Ciklično jemanje'),
   },
   {
     path: '/add-medication/advanced-planning/cyclic/configure',
     args: 'required',
-    requiredKeys: [...wizardKeys, 'takingDays', 'pauseDays'],
+    keys: { ...wizardArgs, takingDays: arg.int, pauseDays: arg.int },
     transition: 'default',
     build: pending('Ciklično jemanje'),
   },
-  { path: '/add-single-entry', args: 'optional', transition: 'default', build: pending('Enkraten vnos') },
+  {
+    path: '/add-single-entry',
+    args: 'optional',
+    keys: singleEntryArgs,
+    transition: 'default',
+    build: pending('Enkraten vnos'),
+  },
   {
     path: '/add-single-entry/quantity',
     args: 'required',
-    requiredKeys: ['medTypeIndex', 'name', 'userId'],
+    keys: singleEntryQuantityArgs,
     transition: 'default',
     build: pending('Količina'),
   },
-  { path: '/add-appointment', args: 'optional', transition: 'default', build: pending('Termin') },
+  {
+    path: '/add-appointment',
+    args: 'optional',
+    keys: appointmentArgs,
+    transition: 'default',
+    build: appointmentEditor.screen((m, args) => m.addAppointmentRoute(args as AppointmentArgs)),
+  },
   {
     path: '/medication-detail',
     args: 'required',
-    requiredKeys: detailKeys,
+    keys: detailArgs,
     transition: 'default',
     build: pending('Zdravilo'),
   },
 ];
 
-/** The argument value as the route takes it, or null when the route cannot be built from it. */
+/**
+ * The argument value as the route's screen receives it (keys converted by their specs), or null when
+ * the route cannot be built from it: a required map missing, or a key missing, mistyped or out of range.
+ * A missing optional map reads as a map with every key absent.
+ */
 export function acceptArgs(route: FullScreenRoute, found: boolean, args: unknown): { args: unknown } | null {
   const isMap = typeof args === 'object' && args !== null && !Array.isArray(args);
+  const keys = route.keys ?? {};
   switch (route.args) {
     case 'none':
       return { args: undefined };
-    case 'optional': {
-      const map = found && isMap ? (args as RouteArgMap) : undefined;
-      return read(route, map);
-    }
     case 'alarm':
       return found && args !== null && args !== undefined ? { args } : null;
+    case 'optional': {
+      const read = readArgs(keys, found && isMap ? (args as RouteArgMap) : {});
+      return read ? { args: read } : null;
+    }
     case 'required': {
       if (!found || !isMap) return null;
-      const map = args as RouteArgMap;
-      if (!(route.requiredKeys ?? []).every((k) => map[k] !== undefined)) return null;
-      return read(route, map);
+      const read = readArgs(keys, args as RouteArgMap);
+      return read ? { args: read } : null;
     }
   }
-}
-
-function read(route: FullScreenRoute, map: RouteArgMap | undefined): { args: unknown } | null {
-  if (!route.read) return { args: map };
-  const values = route.read(map);
-  return values === null ? null : { args: values };
 }
 
 /** The full-screen route of `path`, if any. */

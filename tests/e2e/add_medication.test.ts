@@ -280,5 +280,204 @@ describe('the add-medication wizard in Chromium', () => {
         return (await db.select().from(db.medications)).find((m) => m.id === id)?.dosagesRemaining;
       }, ids.aspirin),
     ).toBe(40.5);
+    // The sheet is modal too: Escape closes it.
+    await page.keyboard.press('Escape');
+    await settled(page, () => page.getByText('Zaloga zdravil').count()).toBe(0);
+  });
+
+  it('marks what a photo suggested; every screen and dialog in the dark theme; Escape closes what a tap outside closes', async () => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await settled(page, () =>
+      page.evaluate(() => document.documentElement.classList.contains('theme-dark')),
+    ).toBe(true);
+    await page.evaluate((userId) => {
+      const { navigator, extraction } = window.zamkoApp!;
+      const extractedData = new extraction.MedicationExtractionResult({
+        medicationName: 'Euthyrox',
+        quantityInBox: 28,
+        dosageFrequency: new extraction.DosageFrequency({
+          timesPerDay: 1,
+          suggestedTimes: ['07:30', '19:30'],
+          rawText: '1 tableta zjutraj na tešče',
+          durationDays: 7,
+        }),
+      });
+      void navigator.current!.push('/add-medication/frequency', {
+        name: 'Euthyrox',
+        medTypeIndex: 0,
+        intakeAdvice: 'Pred obrokom',
+        userId,
+        extractedData,
+      });
+    }, ids.marko);
+    const frequency = page.getByTestId('frequency-screen');
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('frequency-screen');
+    expect(await frequency.getByTestId('label-box').textContent()).toBe(
+      'auto_awesomeZ nalepke: "1 tableta zjutraj na tešče"',
+    );
+    const once = frequency.locator('.frequency-option', { hasText: 'Enkrat dnevno' });
+    expect(await once.getByRole('radio').isChecked()).toBe(true);
+    expect(await frequency.getByTestId('ai-badge').count()).toBe(1);
+    expect(await once.getByTestId('ai-badge').count()).toBe(1);
+    await screenshot(page, 'wizard-frequency-ai-dark');
+    await frequency.getByTestId('wizard-next').click();
+
+    const planning = page.getByTestId('simple-planning-screen');
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('simple-planning-screen');
+    expect(await planning.getByTestId('first-time-card').textContent()).toContain('07:30');
+    expect(await planning.getByTestId('first-time-card').getByTestId('ai-badge').count()).toBe(1);
+    expect(await planning.getByTestId('stock-card').textContent()).toContain('28');
+    expect(await planning.getByTestId('stop-card').textContent()).toMatch(/Po 7 dneh \(do \d+\.\d+\.\d{4}\)/);
+    await screenshot(page, 'wizard-planning-ai-dark');
+
+    // The pickers and dialogs of the screen, dark; each closes with Escape and leaves the value.
+    await planning.getByTestId('first-time-card').click();
+    await page.getByTestId('time-picker').waitFor();
+    await settled(page, () => page.getByTestId('time-picker').locator('ion-picker-column').count()).toBe(2);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'wizard-time-picker-dark');
+    await page.keyboard.press('Escape');
+    await settled(page, () => page.locator('ion-modal').count()).toBe(0);
+    expect(await planning.getByTestId('first-time-card').getByTestId('ai-badge').count()).toBe(1);
+
+    await planning.getByTestId('amount-card').click();
+    const selector = page.getByTestId('quantity-selector');
+    await selector.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Zmanjšaj');
+    await selector.getByTestId('quantity-minus').click();
+    expect(await selector.getByTestId('quantity-value').textContent()).toBe('0.5');
+    expect(await selector.getByTestId('quantity-minus').isDisabled()).toBe(true);
+    await page.clock.runFor(400);
+    await screenshot(page, 'wizard-quantity-dark');
+    await selector.getByTestId('quantity-value').click();
+    await page.getByTestId('quantity-manual-input').waitFor();
+    expect(await page.getByTestId('quantity-manual-input').getAttribute('placeholder')).toBe('0.5 - 99');
+    await page.clock.runFor(400);
+    await screenshot(page, 'wizard-quantity-manual-dark');
+    // Escape closes the typing dialog only, then the selector; the amount stays.
+    await page.keyboard.press('Escape');
+    await settled(page, () => page.getByTestId('quantity-manual').count()).toBe(0);
+    expect(await selector.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await settled(page, () => selector.count()).toBe(0);
+    expect(await planning.getByTestId('amount-card').textContent()).toContain('1');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'amount-card',
+    );
+
+    await planning.getByTestId('stop-card').click();
+    const sheet = page.getByTestId('stop-sheet');
+    expect(await sheet.getByTestId('stop-days').textContent()).toBe('7 dni');
+    await sheet.getByTestId('stop-mode-onDate').check();
+    expect(await sheet.getByTestId('stop-confirm').isDisabled()).toBe(true);
+    await page.clock.runFor(400);
+    await screenshot(page, 'wizard-stop-sheet-dark');
+    await sheet.getByTestId('stop-date').click();
+    await page.getByTestId('date-picker').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'wizard-date-picker-dark');
+    await page.getByTestId('date-picker').getByTestId('picker-ok').click();
+    await settled(page, () => sheet.getByTestId('stop-date').textContent()).not.toContain('Izberite datum');
+    await page.keyboard.press('Escape');
+    await settled(page, () => sheet.count()).toBe(0);
+    expect(await planning.getByTestId('stop-card').textContent()).toContain('Po 7 dneh');
+
+    // As needed instead: only the explanation; the photo's box count is the stock.
+    await planning.getByTestId('wizard-back').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('frequency-screen');
+    await frequency.getByText('Po potrebi (ne potrebujem opomnika)').click();
+    await frequency.getByTestId('wizard-next').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('simple-planning-screen');
+    expect(await planning.locator('.wizard-text').textContent()).toBe(
+      'Zdravilo bo na voljo za ročni vnos brez opomnikov.',
+    );
+    expect(await planning.locator('.planning-card').count()).toBe(0);
+    await screenshot(page, 'wizard-planning-as-needed-dark');
+    await planning.getByTestId('wizard-save').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('dashboard');
+    expect(await snack(page).textContent()).toBe('Euthyrox dodano!');
+    const saved = await page.evaluate(async () => {
+      const { db } = window.zamkoApp!;
+      const med = (await db.select().from(db.medications)).find((m) => m.name === 'Euthyrox')!;
+      const plans = (await db.select().from(db.medicationPlans)).filter((p) => p.medicationId === med.id);
+      const rules = (await db.select().from(db.medicationScheduleRules)).filter(
+        (r) => r.planId === plans[0].id,
+      );
+      return {
+        stock: med.dosagesRemaining,
+        advice: med.intakeAdvice,
+        plans: plans.length,
+        rules: rules.length,
+      };
+    });
+    expect(saved).toEqual({ stock: 28, advice: 'Pred obrokom', plans: 1, rules: 0 });
+
+    // The first step and its dialogs, dark.
+    await page.clock.runFor(5000);
+    await page.getByTestId('main-fab').click();
+    await page.clock.runFor(400);
+    await page.getByText('Dodaj novo zdravilo').click();
+    const first = page.getByTestId('add-medication-screen');
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('add-medication-screen');
+    await first.getByTestId('intake-advice').selectOption('Po meri');
+    await first.getByTestId('wizard-next').click();
+    expect(await first.locator('.app-field-error').allTextContents()).toEqual([
+      'Vnesite ime zdravila',
+      'Vnesite priporočilo',
+    ]);
+    await screenshot(page, 'wizard-first-dark');
+    await first.getByTestId('add-person').click();
+    const dialog = page.getByTestId('add-user-dialog');
+    await dialog.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'add-user-name',
+    );
+    await page.keyboard.type('Marko');
+    // A gender chosen by hand stays while the name changes, and can be cleared.
+    await dialog.getByTestId('add-user-gender-female').click();
+    await page.getByTestId('add-user-name').fill('Marko Novak');
+    expect(await dialog.getByTestId('add-user-gender-female').getAttribute('aria-pressed')).toBe('true');
+    await dialog.getByTestId('add-user-gender-female').click();
+    expect(await dialog.locator('[aria-pressed="true"]').count()).toBe(0);
+    await page.clock.runFor(400);
+    await screenshot(page, 'wizard-add-person-dark');
+    await dialog.getByTestId('add-user-year').click();
+    await page.getByTestId('year-picker').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'wizard-year-picker-dark');
+    await page.keyboard.press('Escape');
+    await settled(page, () => page.locator('ion-modal').count()).toBe(0);
+    expect(await dialog.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await settled(page, () => dialog.count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('add-person');
+    expect(await first.locator('.person-chip-name').allTextContents()).toEqual(['Marko', 'Bor']);
+    // Added with neither year nor gender; then its deletion asked and answered with Escape.
+    await first.getByTestId('add-person').click();
+    await dialog.waitFor();
+    await page.keyboard.type('Cvetka');
+    expect(await dialog.getByTestId('add-user-gender-female').getAttribute('aria-pressed')).toBe('true');
+    await dialog.getByTestId('add-user-gender-female').click();
+    await dialog.getByTestId('add-user-confirm').click();
+    await settled(page, () => first.locator('.person-chip-name').allTextContents()).toEqual([
+      'Marko',
+      'Bor',
+      'Cvetka',
+    ]);
+    const cvetka = await page.evaluate(async () => {
+      const { db } = window.zamkoApp!;
+      return (await db.select().from(db.users)).find((u) => u.name === 'Cvetka');
+    });
+    expect(cvetka).toMatchObject({ age: null, gender: null, isActive: true });
+    await longPress(page, '[data-testid="person-chip"]:nth-child(3)', () => page.clock.runFor(700));
+    const confirm = page.getByRole('alertdialog', { name: 'Izbriši uporabnika' });
+    await confirm.waitFor();
+    await page.clock.runFor(400);
+    await screenshot(page, 'wizard-delete-person-dark');
+    await page.keyboard.press('Escape');
+    await settled(page, () => confirm.count()).toBe(0);
+    expect(await first.locator('.person-chip-name').allTextContents()).toEqual(['Marko', 'Bor', 'Cvetka']);
+    await first.getByTestId('wizard-close').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('dashboard');
   });
 });

@@ -32,6 +32,8 @@ export interface LaunchOptions {
    * CORS preflights reach a stand-in server (Playwright answers them itself while it intercepts).
    */
   keepLocal?: 'route' | 'resolver';
+  /** Draws scrollbars as a phone's browser does (headless Chromium hides them by default). */
+  showScrollbars?: boolean;
 }
 
 /** Debian's Chromium at a phone viewport in Europe/Ljubljana, Slovene locale, offline but for 127.0.0.1. */
@@ -53,6 +55,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
       ...(options.args ?? []),
     ],
     env: options.env ? { ...process.env, ...options.env } : undefined,
+    ignoreDefaultArgs: options.showScrollbars ? ['--hide-scrollbars'] : undefined,
   };
   const contextOptions = {
     viewport: PHONE_VIEWPORT,

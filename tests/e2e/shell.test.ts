@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp, screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 
 /** The pages the outlet shows now (Ionic keeps hidden ones in the DOM). */
 const shownPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -11,7 +12,7 @@ async function shownTitles(page: Page): Promise<string[]> {
     pages.map((p) =>
       p.getAttribute('data-testid') === 'dashboard'
         ? 'dashboard'
-        : (p.querySelector('ion-title')?.textContent ?? ''),
+        : (p.querySelector('ion-title')?.textContent ?? p.querySelector('h1')?.textContent ?? ''),
     ),
   );
 }
@@ -45,18 +46,21 @@ async function runOnboarding(page: Page, prefix: string, skipGuide = false) {
   await page.getByTestId('welcome-screen').waitFor();
   await page.evaluate(() => document.fonts.ready);
   await screenshot(page, `${prefix}-0-welcome`);
+  await expectNoSeriousA11yViolations(page, 'the welcome screen');
   await page.getByText('Začnimo').click();
 
   const setup = page.getByTestId('user-setup-screen');
   await setup.waitFor();
   await expect.poll(() => page.getByTestId('setup-continue').getAttribute('aria-disabled')).toBe('true');
   await screenshot(page, `${prefix}-1-setup-empty`);
+  await expectNoSeriousA11yViolations(page, 'the user setup screen');
   await typeName(page, '  Ana ');
   await expect.poll(() => genderPressed(page, 'female')).toBe('true');
   await page.getByTestId('birth-year').click();
   await page.getByTestId('year-dialog').waitFor();
   await page.waitForTimeout(400);
   await screenshot(page, `${prefix}-1-setup-year`);
+  await expectNoSeriousA11yViolations(page, 'the birth-year dialog');
   await page.getByTestId('year-confirm').click();
   await page.getByTestId('year-dialog').waitFor({ state: 'hidden' });
   const year = new Date().getFullYear() - 18;
@@ -82,12 +86,14 @@ async function runOnboarding(page: Page, prefix: string, skipGuide = false) {
   await expect.poll(() => setup.locator('h1').textContent()).toBe('Odlično, Ana!');
   await typeName(page, '');
   await screenshot(page, `${prefix}-1-setup-two`);
+  await expectNoSeriousA11yViolations(page, 'the user setup screen with two persons');
   await page.getByTestId('setup-continue').click();
 
   const guide = page.getByTestId('guide-screen');
   await guide.waitFor();
   expect(await guide.locator('.guide-greeting').textContent()).toBe('Pozdravljeni, Ana!');
   await screenshot(page, `${prefix}-2-guide-1`);
+  await expectNoSeriousA11yViolations(page, 'the app guide');
   if (skipGuide) {
     await guide.getByText('Naprej').click();
     await guide.getByText('Preskoči').click();
@@ -95,13 +101,20 @@ async function runOnboarding(page: Page, prefix: string, skipGuide = false) {
     await page.getByTestId('allow-button').click();
     return;
   }
+  const activeDot = () =>
+    guide.locator('.guide-dot.active').evaluate((d) => [...d.parentElement!.children].indexOf(d));
+  // The keyboard moves the pages as a swipe does.
+  const pages = guide.locator('.guide-pages');
+  expect(await pages.getAttribute('aria-label')).toBe('Stran 1 od 7');
+  await pages.press('ArrowRight');
+  await expect.poll(activeDot).toBe(1);
+  await pages.press('End');
+  await expect.poll(activeDot).toBe(6);
+  await pages.press('Home');
+  await expect.poll(activeDot).toBe(0);
   for (let i = 1; i < 7; i++) {
     await guide.getByText('Naprej').click();
-    await expect
-      .poll(() =>
-        guide.locator('.guide-dot.active').evaluate((d) => [...d.parentElement!.children].indexOf(d)),
-      )
-      .toBe(i);
+    await expect.poll(activeDot).toBe(i);
   }
   await page.waitForTimeout(400);
   await screenshot(page, `${prefix}-2-guide-7`);
@@ -109,6 +122,7 @@ async function runOnboarding(page: Page, prefix: string, skipGuide = false) {
 
   await page.getByTestId('permissions-screen').waitFor();
   await screenshot(page, `${prefix}-3-permissions`);
+  await expectNoSeriousA11yViolations(page, 'the permissions screen');
   await page.getByTestId('allow-button').click();
 }
 
@@ -173,6 +187,8 @@ describe('app shell', () => {
       await page.goto(path);
       await expect.poll(() => shownTitles(page)).toEqual([title]);
       expect(await tabBarHidden(page)).toBe(false);
+      await expectNoSeriousA11yViolations(page, `the tab ${path}`);
+      expect(await page.getByRole('main').count()).toBe(1);
     }
 
     // Mark each tab's page, switch around, and find the same pages again.
@@ -262,6 +278,7 @@ describe('app shell', () => {
       await page.getByTestId('terms-screen').waitFor();
       await page.evaluate(() => document.fonts.ready);
       await screenshot(page, `terms-${theme}`);
+      await expectNoSeriousA11yViolations(page, `the terms of use, ${theme}`);
     }
     const text = await page.getByTestId('terms-screen').innerText();
     expect(text).toContain('Pogoji uporabe aplikacije Zamko');
@@ -285,6 +302,7 @@ describe('app shell', () => {
       .poll(() => page.evaluate(() => window.screenRecord.calls))
       .toEqual(['notifications', 'exact', 'fullScreen', 'battery', 'complete']);
     await screenshot(page, 'permissions-busy');
+    await expectNoSeriousA11yViolations(page, 'the permissions screen while it asks');
     // Storing failed: the button leaves its busy state and a retry runs the sequence again.
     await page.evaluate(() => window.screenRecord.releaseCompletion[0](false));
     await expect.poll(() => button.getAttribute('aria-disabled')).not.toBe('true');
@@ -329,7 +347,7 @@ describe('app shell', () => {
         {
           medicationId: 7,
           medicationName: 'Aspirin',
-          medType: {},
+          medType: window.routerTools.MedicationType.pills,
           pillsRemaining: 20,
           dosageAmount: 1,
           frequency: 'Enkrat dnevno',
@@ -361,6 +379,16 @@ describe('app shell', () => {
       await page.evaluate(() => (window as unknown as { backPopped: Promise<unknown> }).backPopped),
     ).toBeUndefined();
     await page.waitForURL('**/meds');
+
+    // A route pushed again, also at once after it was left, shows afresh.
+    for (let i = 0; i < 2; i++) {
+      await page.evaluate(() => void window.routerTools.nav.current!.push('/add-single-entry'));
+      await page.waitForURL('**/add-single-entry');
+      await expect.poll(() => shownTitles(page)).toEqual(['Enkraten vnos']);
+      await page.evaluate(() => window.routerTools.nav.current!.pop());
+      await page.waitForURL('**/meds');
+      await expect.poll(() => shownTitles(page)).toEqual(['Zdravila']);
+    }
 
     // The ringing route shows at once: every frame once it is visible is fully opaque and in place,
     // where an ordinary route slides and fades in for about 300 ms.

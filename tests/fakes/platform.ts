@@ -1,13 +1,17 @@
 import { installPlatform } from '../../src/platform';
 import { FakeAlarms } from './alarms';
+import { FakeAppProcess } from './app_process';
 import { FakeBackgroundWork } from './background_work';
+import { FakeBilling } from './billing';
 import { FakeCamera } from './camera';
+import { FakeFiles } from './files';
 import { FakeImageCodec } from './image_codec';
 import { FakeLifecycle } from './lifecycle';
 import { FakeLockscreen } from './lockscreen';
 import { FakeNetwork } from './network';
 import { FakeNotifications } from './notifications';
 import { FakeOrientation } from './orientation';
+import { FakePackageInfo } from './package_info';
 import { FakePermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 import { FakeSplash } from './splash';
@@ -27,6 +31,10 @@ export interface FakePlatform {
   textRecognition: FakeTextRecognition;
   imageCodec: FakeImageCodec;
   network: FakeNetwork;
+  files: FakeFiles;
+  packageInfo: FakePackageInfo;
+  billing: FakeBilling;
+  appProcess: FakeAppProcess;
 }
 
 /** Installs fresh fakes of every facility and returns them. */
@@ -45,6 +53,10 @@ export function installFakePlatform(): FakePlatform {
     textRecognition: new FakeTextRecognition(),
     imageCodec: new FakeImageCodec(),
     network: new FakeNetwork(),
+    files: new FakeFiles(),
+    packageInfo: new FakePackageInfo(),
+    billing: new FakeBilling(),
+    appProcess: new FakeAppProcess(),
   };
   installPlatform(fakes);
   return fakes;

@@ -200,7 +200,7 @@ export async function scheduleTestNotification(host: Host): Promise<void> {
       at,
       { repeat: 'none', exactWhileIdle: true },
     );
-    devLog(LOG, 'Scheduling call completed');
+    devLog(LOG, '✓ zonedSchedule call completed successfully');
     devLog(LOG, `Notification in pending list: ${await isPending(DELAYED_TEST_NOTIFICATION_ID)}`);
   } catch (error) {
     devLog(LOG, '✗ Failed to schedule notification', error);

@@ -136,6 +136,10 @@ export async function scheduleWaterReminders(
     devLog(LOG, `Water reminders disabled for user ${user.id}`);
     return;
   }
+  if (!user.isActive) {
+    devLog(LOG, `Water reminders skipped: user ${user.id} is not active`);
+    return;
+  }
   const plan = planWaterSlots(user, new Date(), skipToday, host.localZone);
   if (plan.kind === 'emptyWindow') {
     devLog(LOG, `Water reminders skipped: end (${plan.end}) ≤ start (${plan.start}) for user ${user.id}`);
@@ -161,14 +165,14 @@ export async function scheduleWaterReminders(
 
 /**
  * Plans the person's water reminders afresh: the rest of today while today's goal is not reached,
- * from tomorrow once it is; with reminders off, only cancels them.
+ * from tomorrow once it is; with reminders off, or for an inactive person, only cancels them.
  */
 export async function refreshWaterRemindersForGoal(
   host: Host,
   db: DatabaseAccess,
   user: User,
 ): Promise<void> {
-  if (!user.waterReminderEnabled) {
+  if (!user.waterReminderEnabled || !user.isActive) {
     await cancelWaterReminders(user.id);
     return;
   }

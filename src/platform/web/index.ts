@@ -1,13 +1,17 @@
 import { installPlatform, type Platform } from '../index';
 import { webAlarms } from './alarms';
+import { webAppProcess } from './app_process';
 import { webBackgroundWork } from './background_work';
+import { webBilling } from './billing';
 import { webCamera } from './camera';
+import { webFiles } from './files';
 import { webImageCodec } from './image_codec';
 import { webLifecycle } from './lifecycle';
 import { webLockscreen } from './lockscreen';
 import { webNetwork } from './network';
 import { webNotifications } from './notifications';
 import { webOrientation } from './orientation';
+import { webPackageInfo } from './package_info';
 import { webPermissions } from './permissions';
 import { webPreferences } from './preferences';
 import { webSplash } from './splash';
@@ -27,6 +31,10 @@ export const webPlatform: Platform = {
   textRecognition: webTextRecognition,
   imageCodec: webImageCodec,
   network: webNetwork,
+  files: webFiles,
+  packageInfo: webPackageInfo,
+  billing: webBilling,
+  appProcess: webAppProcess,
 };
 
 /** Installs the browser implementations of every facility (the page's start-up). */

@@ -2,8 +2,10 @@
  * Notifications in the browser: shown through the service worker's registration (action buttons, tag =
  * id, the payload in `data`). Scheduled ones are kept in IndexedDB and fired by a timer while a page of
  * the app runs; at start, on resume and when the page becomes visible, every one that fell due is shown
- * once, late, and a daily one moves on to its next calendar day. A browser cannot show a scheduled
- * notification while every page of the app is closed.
+ * once, late (a one-shot only while less than 12 hours late, late_rules.ts), and a daily one moves on to
+ * its next calendar day. A browser cannot show a scheduled notification while every page of the app is
+ * closed. Without service workers (a plain-http address, a private mode) nothing can be shown: the
+ * schedules are still kept, and `remindersAvailable` says so.
  */
 import { type IDBPDatabase, openDB } from 'idb';
 import { Temporal } from 'temporal-polyfill';
@@ -16,6 +18,7 @@ import type {
   NotificationsPlatform,
   PendingNotificationRequest,
 } from '../notifications';
+import { lateReminderShown } from './late_rules';
 import {
   type NotificationData,
   QUEUED_MESSAGE,
@@ -55,16 +58,44 @@ function db(): Promise<IDBPDatabase> {
   return dbPromise;
 }
 
+/** The browser's service workers; undefined where it has none (an insecure address, some private modes). */
+const serviceWorkers = (): ServiceWorkerContainer | undefined =>
+  typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+
 /** The app's service worker registration once it is active; fails when none was registered. */
 async function registration(): Promise<ServiceWorkerRegistration> {
-  if (!(await navigator.serviceWorker.getRegistration())) throw new Error('Service worker not registered');
-  return navigator.serviceWorker.ready;
+  const workers = serviceWorkers();
+  if (!workers) throw new Error('Service workers are not available');
+  if (!(await workers.getRegistration())) throw new Error('Service worker not registered');
+  return workers.ready;
 }
 
 /** The notifications now shown; none where no service worker was registered (nothing could show them). */
 async function shownNotifications(filter?: GetNotificationOptions): Promise<Notification[]> {
-  if (!(await navigator.serviceWorker.getRegistration())) return [];
-  return (await navigator.serviceWorker.ready).getNotifications(filter);
+  const workers = serviceWorkers();
+  if (!workers || !(await workers.getRegistration())) return [];
+  return (await workers.ready).getNotifications(filter);
+}
+
+/** How long the first start waits for the service worker's registration to appear. */
+const REGISTRATION_WAIT_MS = 5000;
+
+/** Whether reminders can be shown here: a service worker is registered (or becomes so shortly). */
+async function remindersAvailable(): Promise<boolean> {
+  const workers = serviceWorkers();
+  if (!workers) return false;
+  try {
+    if (await workers.getRegistration()) return true;
+    // On the first start the registration is still being made.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), REGISTRATION_WAIT_MS);
+    });
+    const ready = await Promise.race([workers.ready, late]).finally(() => clearTimeout(timer));
+    return ready !== null;
+  } catch {
+    return false;
+  }
 }
 
 /** The first instant after `afterMs` at the wall time, stepping calendar days in the zone. */
@@ -104,12 +135,15 @@ function deliverTap(response: TapMessage['response']): void {
 function listen(): void {
   if (listening) return;
   listening = true;
-  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-    const message = event.data as { type?: unknown } | null;
-    if (message?.type === TAP_MESSAGE) deliverTap((message as TapMessage).response);
-    else if (message?.type === QUEUED_MESSAGE) for (const listener of queuedListeners) listener();
-  });
-  navigator.serviceWorker.startMessages();
+  const workers = serviceWorkers();
+  if (workers) {
+    workers.addEventListener('message', (event: MessageEvent) => {
+      const message = event.data as { type?: unknown } | null;
+      if (message?.type === TAP_MESSAGE) deliverTap((message as TapMessage).response);
+      else if (message?.type === QUEUED_MESSAGE) for (const listener of queuedListeners) listener();
+    });
+    workers.startMessages();
+  }
   const wake = () => {
     if (options && document.visibilityState === 'visible') void catchUp();
   };
@@ -159,20 +193,56 @@ function closeShown(tag?: string): Promise<void> {
   });
 }
 
-/** Arms one timer for the earliest due schedule. */
-async function arm(): Promise<void> {
-  const all = (await (await db()).getAll(STORE)) as StoredSchedule[];
+/** The schedule the timer is armed for; null with no timer. Known once `arm` has read the store. */
+let armed: { readonly id: number; readonly at: number } | null = null;
+let armedKnown = false;
+
+function setTimer(next: { readonly id: number; readonly at: number } | null): void {
   clearTimeout(timer);
   timer = undefined;
-  if (all.length === 0) return;
-  const next = Math.min(...all.map((s) => s.nextAt));
-  const delay = Math.min(Math.max(next - Date.now(), 0), MAX_DELAY_MS);
+  armed = next;
+  armedKnown = true;
+  if (next === null) return;
+  const delay = Math.min(Math.max(next.at - Date.now(), 0), MAX_DELAY_MS);
   timer = setTimeout(() => void catchUp(), delay);
+}
+
+/** Counts the writes to the store, so that a read overtaken by a write is made again. */
+let storeWrites = 0;
+
+/** Arms one timer for the earliest due schedule. */
+async function arm(): Promise<void> {
+  for (;;) {
+    const before = storeWrites;
+    const all = (await (await db()).getAll(STORE)) as StoredSchedule[];
+    if (before !== storeWrites) continue;
+    const earliest = all.reduce<StoredSchedule | null>(
+      (e, s) => (e === null || s.nextAt < e.nextAt ? s : e),
+      null,
+    );
+    setTimer(earliest === null ? null : { id: earliest.id, at: earliest.nextAt });
+    return;
+  }
+}
+
+/**
+ * The timer after one schedule was stored: earlier than the armed one, it takes the timer; replacing
+ * the armed one, the store is read again. A rebuild of many reminders thus reads the store once.
+ */
+function armAfterPut(record: StoredSchedule): Promise<void> {
+  if (!armedKnown || armed?.id === record.id) return arm();
+  if (armed === null || record.nextAt < armed.at) setTimer({ id: record.id, at: record.nextAt });
+  return Promise.resolve();
+}
+
+/** The timer after one schedule was removed: only the armed one's removal reads the store again. */
+function armAfterDelete(id: number): Promise<void> {
+  return !armedKnown || armed?.id === id ? arm() : Promise.resolve();
 }
 
 /**
  * Claims every due schedule in one transaction (a one-shot is removed, a daily one moves to its next
- * occurrence after now), then shows each claimed one once.
+ * occurrence after now), then shows each claimed one once; a one-shot 12 hours late or more is dropped.
  */
 async function catchUp(): Promise<void> {
   try {
@@ -181,7 +251,14 @@ async function catchUp(): Promise<void> {
     const due: StoredSchedule[] = [];
     for (const schedule of (await tx.store.getAll()) as StoredSchedule[]) {
       if (schedule.nextAt > now) continue;
-      due.push(schedule);
+      const late = now - schedule.nextAt;
+      if (schedule.repeat === 'none' && !lateReminderShown(late)) {
+        log.info(
+          `Scheduled notification ${schedule.id} missed by ${Math.floor(late / 3_600_000)} h; dropped without showing`,
+        );
+      } else {
+        due.push(schedule);
+      }
       if (schedule.repeat === 'daily') {
         await tx.store.put({
           ...schedule,
@@ -192,6 +269,7 @@ async function catchUp(): Promise<void> {
       }
     }
     await tx.done;
+    if (due.length > 0) storeWrites++;
     for (const schedule of due) {
       await display(schedule.content).catch((e: unknown) =>
         log.warning(`Could not show scheduled notification ${schedule.id}`, e),
@@ -225,19 +303,22 @@ export const webNotifications: NotificationsPlatform = {
     };
     const tx = (await db()).transaction(STORE, 'readwrite');
     await Promise.all([tx.store.put(record), tx.done]);
-    await arm();
+    storeWrites++;
+    await armAfterPut(record);
   },
   async cancel(id) {
     const tx = (await db()).transaction(STORE, 'readwrite');
     await Promise.all([tx.store.delete(id), tx.done]);
+    storeWrites++;
     await closeShown(String(id));
-    await arm();
+    await armAfterDelete(id);
   },
   async cancelAll() {
     const tx = (await db()).transaction(STORE, 'readwrite');
     await Promise.all([tx.store.clear(), tx.done]);
+    storeWrites++;
     await closeShown();
-    await arm();
+    setTimer(null);
   },
   async pendingNotificationRequests(): Promise<PendingNotificationRequest[]> {
     const all = (await (await db()).getAll(STORE)) as StoredSchedule[];
@@ -255,6 +336,7 @@ export const webNotifications: NotificationsPlatform = {
   canScheduleExactNotifications: async () => false,
   areNotificationsEnabled: async () =>
     typeof Notification === 'undefined' ? null : Notification.permission === 'granted',
+  remindersAvailable,
   subscribeQueuedActions(listener) {
     listen();
     queuedListeners.add(listener);

@@ -1,6 +1,5 @@
 /** The yes/no dialog: cancel closes with false, the red confirm button with true. */
-import { useEffect, useRef, useState } from 'react';
-import { useModalDialog } from './modal_dialog';
+import { useEffect, useId, useState } from 'react';
 import { mountOverlay, Scrim } from './overlay';
 
 export interface ConfirmationDialogProps {
@@ -19,32 +18,34 @@ export function ConfirmationDialog({
   onClose,
 }: ConfirmationDialogProps) {
   const [open, setOpen] = useState(false);
-  const [closed, setClosed] = useState(false);
-  const panel = useRef<HTMLDivElement>(null);
+  const id = useId();
   useEffect(() => {
     const frame = requestAnimationFrame(() => setOpen(true));
     return () => cancelAnimationFrame(frame);
   }, []);
   const close = (value: boolean) => {
     setOpen(false);
-    setClosed(true);
     onClose(value);
   };
-  useModalDialog(panel, { open: !closed, onDismiss: () => close(false) });
   return (
     <div className={`app-dialog-backdrop${open ? ' open' : ''}`}>
       <Scrim onDismiss={() => close(false)} />
       <div
-        ref={panel}
         className="app-dialog confirmation-dialog"
         role="alertdialog"
         aria-modal="true"
-        aria-label={title}
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-message`}
       >
-        <h2 className="confirmation-title">{title}</h2>
-        <p className="confirmation-message">{message}</p>
+        <h2 className="confirmation-title" id={`${id}-title`}>
+          {title}
+        </h2>
+        <p className="confirmation-message" id={`${id}-message`}>
+          {message}
+        </p>
         <div className="confirmation-actions">
-          <button type="button" className="app-text-button" onClick={() => close(false)}>
+          {/* The choice that changes nothing takes the focus. */}
+          <button type="button" className="app-text-button" data-autofocus onClick={() => close(false)}>
             {cancelText}
           </button>
           <button type="button" className="app-filled-button error" onClick={() => close(true)}>

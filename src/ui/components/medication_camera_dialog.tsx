@@ -12,8 +12,7 @@ import { CameraDialogController } from './camera_dialog/camera_dialog_controller
 import { easeOut, percentText } from './camera_dialog/capture_progress';
 import { CameraPreview } from './camera_preview';
 import { Icon } from './icon';
-import { useModalDialog } from './modal_dialog';
-import { mountOverlay } from './overlay';
+import { mountOverlay, Scrim } from './overlay';
 import './camera_dialog/camera_dialog.css';
 
 /** A value that moves to each new target over `ms` on the ease-out curve. */
@@ -88,13 +87,11 @@ export function MedicationCameraDialog({
   };
   const [controller] = useState(() => new CameraDialogController({ createService, close: finish }));
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
-  const panel = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const dismiss = () => {
     controller.dispose();
     finish(null);
   };
-  useModalDialog(panel, { open: !closing, onDismiss: dismiss });
 
   useEffect(() => {
     void controller._initializeCamera();
@@ -105,9 +102,8 @@ export function MedicationCameraDialog({
   const { phase } = state;
   return (
     <div className={`capture-backdrop${closing ? ' closing' : ''}`}>
-      <button type="button" className="capture-barrier" aria-label="Zapri" tabIndex={-1} onClick={dismiss} />
+      <Scrim onDismiss={dismiss} className="capture-barrier" />
       <div
-        ref={panel}
         className="capture-dialog"
         role="dialog"
         aria-modal="true"

@@ -10,6 +10,7 @@ import { NotificationService } from '../../data/services/notification_service';
 import { MedicationType } from '../../database/enums';
 import type { User } from '../../database/tables';
 import { databaseProvider } from '../../features/core/providers/database_provider';
+import { maxNameLength } from '../../helpers/name_limit';
 import { pushForResult, rootNavigatorKey } from '../../main/keys';
 import { screenFamily } from '../../main/lazy_screen';
 import type { MedicationExtractionResult } from '../../services/medication_extraction_service';
@@ -32,7 +33,6 @@ import { showAddUserInMedicationDialog } from './add_medication/add_user_in_medi
 import { CaptureActions } from './add_medication/capture_actions';
 import { _showScanHelpDialog } from './add_medication/scan_help_dialog';
 import { WizardAppBar } from './add_medication/wizard_app_bar';
-import { maxNameLength } from './add_medication/wizard_args';
 import './add_medication/wizard.css';
 import './add_medication/capture_buttons.css';
 

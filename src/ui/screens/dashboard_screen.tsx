@@ -19,12 +19,12 @@ import {
 import { UserLabels } from '../../data/services/user_labels';
 import { databaseProvider } from '../../features/core/providers/database_provider';
 import { type DashboardScreenState, pushForResult } from '../../main/keys';
-import { BottomSheet } from '../components/bottom_sheet';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
 import { EmptyStateCard } from '../components/empty_state';
 import { Icon } from '../components/icon';
-import { mountOverlay } from '../components/overlay';
 import { SpeedDialAccent, SpeedDialItem, SpeedDialPanel } from '../components/speed_dial';
+import { chooseUserSheet } from '../components/user_picker_sheet';
+import { AppointmentCard, showAppointmentDetailDialog } from '../widgets/appointment_cards';
 import { showIslandDetailsSheet } from '../widgets/island_details_sheet';
 import { showMoodLoggingSheet, showWaterLoggingSheet } from '../widgets/logging_sheets';
 import { MedicationCard } from '../widgets/medication_card';
@@ -42,31 +42,14 @@ import {
   type SlotItem,
   slotHeightEstimate,
   slotTimeOn,
+  stockAfterDose,
   stockText,
 } from './dashboard/day_logic';
-import {
-  AppointmentCard,
-  openServerMessageAction,
-  ServerMessageBanner,
-  showAppointmentDetailDialog,
-} from './dashboard/neighbour_views';
+import { openServerMessageAction, ServerMessageBanner } from './dashboard/neighbour_views';
 import { dashboardNeighbours } from './dashboard/neighbours';
 import './dashboard/dashboard.css';
 
 const snackDurations: Record<SnackKind, number> = { neutral: 2000, water: 4000, mood: 4000, error: 4000 };
-
-function chooseUserSheet(names: ReadonlyMap<number, string>): Promise<number | null> {
-  return mountOverlay<number | null>((close) => (
-    <BottomSheet onDismiss={() => close(null)} testId="user-picker">
-      <h2 className="sheet-title">Izberite uporabnika</h2>
-      {[...names.entries()].map(([id, name]) => (
-        <button key={id} type="button" className="user-picker-row" onClick={() => close(id)}>
-          <Icon name="person" /> {name}
-        </button>
-      ))}
-    </BottomSheet>
-  ));
-}
 
 /** The list's scroll to `top` over 500 ms, easing out. */
 function animateScroll(el: HTMLElement, top: number): void {
@@ -121,7 +104,7 @@ const SlotEntry = memo(function SlotEntry({
               userName={ctx.userNames.get(a.userId) ?? ''}
               showUser={ctx.showUser}
               isPast={isPast}
-              isHighlighted={inside}
+              isCurrent={inside}
               onTap={() => ctx.onTapAppointment(a.id)}
             />
           );
@@ -169,6 +152,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
       notifications: n.notifications(),
       appointments: n.appointments(db),
       messages: n.messages(db),
+      remindersAvailable: n.remindersAvailable,
     });
   }
   const controller = controllerRef.current;
@@ -230,8 +214,33 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
     return () => clearTimeout(t);
   }, [dialOpen]);
 
-  const toggleSpeedDial = () => setDialOpen((v) => !v);
-  const ensureSpeedDialClosed = () => setDialOpen(false);
+  const dialAnchor = useRef<HTMLDivElement | null>(null);
+  const fab = useRef<HTMLButtonElement | null>(null);
+  /** Focus in the closing menu goes back to its button. */
+  const focusFabIfInMenu = () => {
+    if (dialAnchor.current?.contains(document.activeElement)) fab.current?.focus({ preventScroll: true });
+  };
+  const toggleSpeedDial = () => {
+    focusFabIfInMenu();
+    setDialOpen((v) => !v);
+  };
+  const ensureSpeedDialClosed = () => {
+    focusFabIfInMenu();
+    setDialOpen(false);
+  };
+
+  // Escape closes the menu as a tap outside it does.
+  useEffect(() => {
+    if (!dialOpen) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      if (dialAnchor.current?.contains(document.activeElement)) fab.current?.focus({ preventScroll: true });
+      setDialOpen(false);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [dialOpen]);
 
   const showIslandDetails = useCallback(async () => {
     await showIslandDetailsSheet(db);
@@ -256,8 +265,8 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
         medicationName: medication.name,
         doseText: cardDoseText(intake, plan, medication.medType),
         scheduledTime: intake.scheduledTime,
-        projectedCount: p >= 1 ? p : null,
-        dose: intakeDose(intake, plan),
+        stockAfterDose:
+          p >= 1 ? stockAfterDose(s.projectedStock.get(intake.id) ?? p, intakeDose(intake, plan)) : null,
         userName: s.userNames.get(intake.userId) ?? 'Unknown',
         intakeAdvice: medication.intakeAdvice,
         medType: medication.medType,
@@ -285,10 +294,13 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
           const a = item.appointment;
           void showAppointmentDetailDialog({
             title: a.title,
-            time: a.appointmentTime,
+            dateTime: a.appointmentTime,
             note: a.note,
             userName: s.userNames.get(a.userId) ?? '',
-            onDelete: () => void controller._deleteAppointment(a),
+            onDelete: (close) => {
+              close();
+              void controller._deleteAppointment(a);
+            },
           });
           return;
         }
@@ -367,7 +379,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
 
   return (
     <IonPage className="dashboard-screen" data-testid="dashboard">
-      <div className="dashboard-column">
+      <main className="dashboard-column">
         <div className="dashboard-top">
           <TimeIsland
             nextMedicationName={next?.medication.name ?? null}
@@ -382,6 +394,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
             nextAppointmentTime={state.nextAppointment?.appointmentTime ?? null}
             waterTotalMl={state.waterTotal}
             waterGoalMl={state.primaryWaterGoalMl}
+            loadError={state.islandError}
             rotationIntervalMs={5000}
             onTap={showIslandDetails}
             hasMessages={state.messages.length > 0}
@@ -404,7 +417,16 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
             activeDayKeys={state.activeDayKeys}
           />
         </div>
-        {state.slots.size === 0 ? (
+        {state.dayError !== null ? (
+          <div className="dashboard-empty failed" role="alert">
+            <EmptyStateCard
+              icon="error"
+              title={state.dayError}
+              subtitle="Tapnite za ponoven poskus"
+              onTap={() => void controller.loadTodaysIntakes({ autoScroll: false })}
+            />
+          </div>
+        ) : state.slots.size === 0 ? (
           <div className="dashboard-empty">
             <EmptyStateCard
               icon="medication"
@@ -421,12 +443,12 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
             <div className="slot-list-end" />
           </div>
         )}
-      </div>
+      </main>
       {dialOpen && (
         // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere outside the menu closes it
         <div className="speed-dial-scrim" onClick={ensureSpeedDialClosed} onKeyDown={undefined} />
       )}
-      <div className="speed-dial-anchor">
+      <div className="speed-dial-anchor" ref={dialAnchor}>
         {(dialOpen || panelBuilt) && (
           <SpeedDialPanel animation={dialOpen && panelBuilt ? 1 : 0}>
             <SpeedDialItem
@@ -462,10 +484,12 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
           </SpeedDialPanel>
         )}
         <button
+          ref={fab}
           type="button"
           className={`main-fab${dialOpen ? ' open' : ''}`}
           title="Dodaj"
           aria-label="Dodaj"
+          aria-expanded={dialOpen}
           onClick={toggleSpeedDial}
           data-testid="main-fab"
         >

@@ -9,6 +9,7 @@ import { AppointmentService } from '../../../data/services/appointment_service';
 import { NotificationService } from '../../../data/services/notification_service';
 import type { AppDatabase } from '../../../database/app_database';
 import type { ServerMessage } from '../../../database/tables';
+import { platform } from '../../../platform';
 
 export type { IntakeNotificationArgs } from '../../../data/services/intake_reminders';
 
@@ -34,6 +35,8 @@ export interface DashboardNeighbours {
   notifications: () => DashboardNotifications;
   appointments: (db: AppDatabase) => DashboardAppointments;
   messages: (db: AppDatabase) => DashboardMessages;
+  /** Whether the platform can show reminders at all. */
+  remindersAvailable: () => Promise<boolean>;
 }
 
 const thirtyDaysMs = 2_592_000_000;
@@ -65,6 +68,7 @@ const defaults: DashboardNeighbours = {
   notifications: () => NotificationService._instance,
   appointments: (db) => new AppointmentService(db),
   messages: tableServerMessages,
+  remindersAvailable: () => platform.notifications.remindersAvailable(),
 };
 
 let installed: DashboardNeighbours = defaults;
