@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
+import { expectNoSeriousA11yViolations, focusedAccessibleNode } from './support/a11y';
 import {
   cameraTracks,
   fakeCameraArgs,
@@ -60,6 +61,7 @@ describe.each(['light', 'dark'] as const)('the label scanner in Chromium (%s)', 
 
   it('reads the name of the filmed label into the name field', { timeout: 150_000 }, async () => {
     await shot(page, `scanner-first-step-${theme}`);
+    await expectNoSeriousA11yViolations(page, `the first step with its capture buttons, ${theme}`);
     expect(ocrRequests(requests)).toEqual([]);
 
     await firstStep(page).getByRole('button', { name: 'Kaj počneta gumba?' }).click();
@@ -67,8 +69,10 @@ describe.each(['light', 'dark'] as const)('the label scanner in Chromium (%s)', 
     await help.waitFor();
     await page.clock.runFor(300);
     await shot(page, `scanner-help-${theme}`);
-    await help.getByRole('button', { name: 'Razumem' }).click();
+    await expectNoSeriousA11yViolations(page, `the capture help dialog, ${theme}`);
+    await page.keyboard.press('Escape');
     await expect.poll(() => help.count()).toBe(0);
+    expect((await focusedAccessibleNode(page))?.name).toBe('Kaj počneta gumba?');
 
     await openScanner(page);
     // The fake camera's own portrait frame, not a strip of it.
@@ -79,6 +83,7 @@ describe.each(['light', 'dark'] as const)('the label scanner in Chromium (%s)', 
       }),
     ).toEqual([720, 1280]);
     await shot(page, `scanner-camera-${theme}`);
+    await expectNoSeriousA11yViolations(page, `the label scanner, ${theme}`);
     // The recognition files come only now, from the app's own folder.
     await expect.poll(() => ocrRequests(requests).length, reading).toBeGreaterThan(0);
     expect(ocrRequests(requests).every((u) => u.startsWith(new URL('/ocr/', page.url()).href))).toBe(true);
@@ -126,6 +131,7 @@ describe('the label scanner when it cannot read', () => {
     await shown.waitFor();
     expect(await shown.locator('p').textContent()).toBe(message);
     await shot(page, `scanner-error-${error}`);
+    await expectNoSeriousA11yViolations(page, `the label scanner's camera error ${error}`);
     await scanner(page).getByRole('button', { name: 'Zapri' }).click();
     await expect.poll(() => scanner(page).count()).toBe(0);
     await page.evaluate(() => {

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json, type StandInServer, startStandInServer } from '../fixtures/extraction_server';
 import { type AppBrowser, launchApp } from './browser';
+import { expectNoSeriousA11yViolations, focusedAccessibleNode } from './support/a11y';
 import {
   cameraTracks,
   fakeCameraArgs,
@@ -212,8 +213,12 @@ describe('the photo capture dialog when the service is away', () => {
     await page.clock.runFor(3000);
     await settled(page, () => phase(page)).toBe('camera');
     expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    await page.clock.resume();
+    await expectNoSeriousA11yViolations(page, 'the capture dialog with its camera');
+    expect((await focusedAccessibleNode(page))?.role).toBe('dialog');
     await page.keyboard.press('Escape');
-    await settled(page, () => dialog(page).count()).toBe(0);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect((await focusedAccessibleNode(page))?.name).toBe('AI zajem (vse podrobnosti)');
   });
 
   it('closing during the analysis returns nothing and ends the camera', { timeout: 60_000 }, async () => {
@@ -272,6 +277,8 @@ describe('the photo capture dialog when the service is away', () => {
     await page.clock.runFor(5000);
     expect(await phase(page)).toBe('error');
     await shot(page, `capture-camera-${error}`);
+    await page.clock.resume();
+    await expectNoSeriousA11yViolations(page, `the capture dialog's camera error ${error}`);
     // A tap outside closes it, as the close button does.
     await page.mouse.click(200, 20);
     await expect.poll(() => dialog(page).count()).toBe(0);

@@ -88,6 +88,14 @@ export function MedicationCameraDialog({
   const [controller] = useState(() => new CameraDialogController({ createService, close: finish }));
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
   const titleId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  // The shutter goes with its phase; the focus it held stays in the dialog.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (!closing && panel.current && (active === null || active === document.body)) {
+      panel.current.focus({ preventScroll: true });
+    }
+  });
   const dismiss = () => {
     controller.dispose();
     finish(null);
@@ -104,6 +112,7 @@ export function MedicationCameraDialog({
     <div className={`capture-backdrop${closing ? ' closing' : ''}`}>
       <Scrim onDismiss={dismiss} className="capture-barrier" />
       <div
+        ref={panel}
         className="capture-dialog"
         role="dialog"
         aria-modal="true"
