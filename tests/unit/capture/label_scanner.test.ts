@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NoCameraError } from '../../../src/platform/camera';
+import { coverSourceRect, NoCameraError } from '../../../src/platform/camera';
 import type { RecognizedText, TextBlock } from '../../../src/platform/text_recognition';
 import { LabelScannerController } from '../../../src/ui/components/label_scanner/label_scanner_controller';
 import {
@@ -52,6 +52,15 @@ describe('the frame on the photo', () => {
     ],
   ])('%s', (_name, width, height, topInset, w, h, [x, y, cw, ch]) => {
     expect(cropRectFor({ width, height, topInset }, w, h)).toEqual({ x, y, width: cw, height: ch });
+  });
+
+  it.each([
+    ['a portrait frame on a narrower body: the sides cut', 720, 1280, 412, 859, [53, 0, 614, 1280]],
+    ['a landscape frame on a portrait body: the sides cut', 1280, 720, 412, 859, [467, 0, 345, 720]],
+    ['a frame on a wider box: top and bottom cut', 720, 1280, 400, 400, [0, 280, 720, 720]],
+    ['the same shape: all of it', 720, 1280, 360, 640, [0, 0, 720, 1280]],
+  ])('the preview shows %s', (_name, w, h, bw, bh, [x, y, width, height]) => {
+    expect(coverSourceRect(w, h, { width: bw, height: bh })).toEqual({ x, y, width, height });
   });
 
   it('rounds halves away from zero', () => {
