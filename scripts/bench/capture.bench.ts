@@ -1,7 +1,7 @@
 // The camera screens in Debian's Chromium on a production build, the fake camera filming the committed
 // label: the label scanner from its button to the live camera, the recognition worker's start (the
 // first in the page and later ones), the shutter to the name in the field, that no recognition file is
-// in the page before the scanner opens, what the recognition adds to the precache, and the photo of the
+// in the page before the scanner opens, what the recognition adds to the service worker's caches, and the photo of the
 // capture dialog (its JPEG encoding time and size, as the stand-in server received it).
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -63,7 +63,8 @@ export default async function main(): Promise<void> {
     const ocrBytes = ocr.reduce((sum, [, b]) => sum + b, 0);
     const total = [...manifest.values()].reduce((sum, b) => sum + b, 0);
     console.log(
-      `precache: ${manifest.size} files, ${kb(total)}; the recognition folder: ${ocr.length} files, ${kb(ocrBytes)}`,
+      `service worker: the app's precache ${manifest.size - ocr.length} files, ${kb(total - ocrBytes)}; ` +
+        `the recognition folder, cached after activation: ${ocr.length} files, ${kb(ocrBytes)}`,
     );
     for (const [u, b] of ocr) console.log(`  ${u}: ${kb(b)}`);
     // The lazily loaded scripts of the camera screens and of the recognition library.
