@@ -138,7 +138,8 @@ describe('app shell', () => {
     await page.goto('/');
     await runOnboarding(page, 'onboarding-light');
     await page.waitForURL('**/meds');
-    await expect.poll(() => shownTitles(page)).toEqual(['Zdravila']);
+    // The tab's chunk may still be on its way when the onboarding ends.
+    await expect.poll(() => shownTitles(page), { timeout: 10_000 }).toEqual(['Zdravila']);
     expect(await page.locator('ion-tab-button.tab-selected').textContent()).toContain('Zdravila');
     await screenshot(page, 'shell-light-meds');
 
@@ -187,7 +188,8 @@ describe('app shell', () => {
       ['/', 'dashboard'],
     ]) {
       await page.goto(path);
-      await expect.poll(() => shownTitles(page)).toEqual([title]);
+      // Each address starts the app afresh: the database opens and a lazy tab fetches its chunk.
+      await expect.poll(() => shownTitles(page), { timeout: 10_000 }).toEqual([title]);
       expect(await tabBarHidden(page)).toBe(false);
       await expectNoSeriousA11yViolations(page, `the tab ${path}`);
       expect(await page.getByRole('main').count()).toBe(1);
