@@ -105,6 +105,9 @@ const ringing = screenFamily(() => import('../ui/screens/ringing_screens'), { pr
 /** The appointment editor. */
 const appointmentEditor = screenFamily(() => import('../ui/screens/add_appointment_screen'));
 
+/** The developer screen, reached by its address only. */
+const developer = screenFamily(() => import('../ui/screens/developer_settings_screen'));
+
 /** The full-screen routes, above the tab shell. */
 export const fullScreenRoutes: readonly FullScreenRoute[] = [
   {
@@ -119,7 +122,12 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     transition: 'none',
     build: ringing.screen((m, args) => <m.AppointmentRingScreen alarmSettings={args as AlarmSettings} />),
   },
-  { path: '/dev', args: 'none', transition: 'default', build: pending('Razvijalec') },
+  {
+    path: '/dev',
+    args: 'none',
+    transition: 'default',
+    build: developer.screen((m) => <m.DeveloperSettingsScreen />),
+  },
   {
     path: '/add-medication',
     args: 'optional',

@@ -16,6 +16,7 @@ import type { PackageInfoPlatform } from './package_info';
 import type { PermissionsPlatform } from './permissions';
 import type { PreferencesPlatform } from './preferences';
 import type { SplashPlatform } from './splash';
+import type { UrlLauncherPlatform } from './url_launcher';
 
 export type Platform = {
   notifications: NotificationsPlatform;
@@ -32,6 +33,7 @@ export type Platform = {
   packageInfo: PackageInfoPlatform;
   billing: BillingPlatform;
   appProcess: AppProcessPlatform;
+  urlLauncher: UrlLauncherPlatform;
 };
 
 let installed: Partial<Platform> = {};

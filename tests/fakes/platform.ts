@@ -12,6 +12,7 @@ import { FakePackageInfo } from './package_info';
 import { FakePermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 import { FakeSplash } from './splash';
+import { FakeUrlLauncher } from './url_launcher';
 
 export interface FakePlatform {
   notifications: FakeNotifications;
@@ -27,6 +28,7 @@ export interface FakePlatform {
   packageInfo: FakePackageInfo;
   billing: FakeBilling;
   appProcess: FakeAppProcess;
+  urlLauncher: FakeUrlLauncher;
 }
 
 /** Installs fresh fakes of every facility and returns them. */
@@ -45,6 +47,7 @@ export function installFakePlatform(): FakePlatform {
     packageInfo: new FakePackageInfo(),
     billing: new FakeBilling(),
     appProcess: new FakeAppProcess(),
+    urlLauncher: new FakeUrlLauncher(),
   };
   installPlatform(fakes);
   return fakes;

@@ -165,7 +165,10 @@ export class NotificationService {
     devLog(LOG, `Cancelled notification/alarm ${id}`);
   }
 
-  /** Cancels every pending intake reminder and stored intake alarm that is not ringing. */
+  /**
+   * Cancels every pending intake reminder and stored intake alarm that is not ringing. The developer
+   * test alarm (ids 899000 to 899999) is not an intake alarm and stays.
+   */
   async cancelAllNotifications(): Promise<void> {
     let notifications = 0;
     for (const pending of await platform.notifications.pendingNotificationRequests()) {
@@ -188,7 +191,7 @@ export class NotificationService {
     let alarms = 0;
     let ringing = 0;
     for (const alarm of stored) {
-      if (alarm.id >= INTAKE_ID_LIMIT) continue;
+      if (alarm.id >= INTAKE_ID_LIMIT || diagnostics.isTestAlarmId(alarm.id)) continue;
       if (await platform.alarms.isRinging(alarm.id)) {
         ringing++;
       } else {

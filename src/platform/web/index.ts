@@ -12,6 +12,7 @@ import { webPackageInfo } from './package_info';
 import { webPermissions } from './permissions';
 import { webPreferences } from './preferences';
 import { webSplash } from './splash';
+import { webUrlLauncher } from './url_launcher';
 
 export const webPlatform: Platform = {
   notifications: webNotifications,
@@ -27,6 +28,7 @@ export const webPlatform: Platform = {
   packageInfo: webPackageInfo,
   billing: webBilling,
   appProcess: webAppProcess,
+  urlLauncher: webUrlLauncher,
 };
 
 /** Installs the browser implementations of every facility (the page's start-up). */
