@@ -41,8 +41,8 @@ describe('the developer screen', () => {
       await expectNoSeriousA11yViolations(page, `the developer screen, ${colorScheme}`);
 
       // The snack bar's 5 s on the page clock alone.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
-    await screen.getByRole('button', { name: /Test Insert User/ }).click();
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+      await screen.getByRole('button', { name: /Test Insert User/ }).click();
       await snack(page).waitFor();
       const text = (await snack(page).textContent()) ?? '';
       expect(text).toMatch(

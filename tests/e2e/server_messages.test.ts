@@ -174,13 +174,9 @@ describe('server messages in Chromium', () => {
       const screen = shown(page, 'messages-screen');
       await screen.getByTestId('messages-list').waitFor();
       await expect.poll(() => sheet.count()).toBe(0);
-      await expect.poll(() => screen.locator('.message-card-title').allTextContents()).toEqual([
-        'Vzdrževanjenovo',
-        'Arhivnovo',
-        'Podprite razvoj',
-        'Nova različica',
-        'Staro obvestilo',
-      ]);
+      await expect
+        .poll(() => screen.locator('.message-card-title').allTextContents())
+        .toEqual(['Vzdrževanjenovo', 'Arhivnovo', 'Podprite razvoj', 'Nova različica', 'Staro obvestilo']);
       // An ftp link has no button; the tip and the http link have theirs.
       expect(await screen.getByTestId('message-4').getByRole('button').count()).toBe(0);
       expect(await screen.getByRole('button', { name: 'Podpri razvoj' }).count()).toBe(1);
