@@ -9,9 +9,24 @@
  */
 import type { ReactNode } from 'react';
 import type { Appointment } from '../database/tables';
+import { isNameTooLong } from '../helpers/name_limit';
 import type { AlarmSettings } from '../platform/alarms';
+import { MedicationExtractionResult } from '../services/medication_extraction_service';
+import {
+  cyclicValuesOf,
+  intervalConfigureValuesOf,
+  multipleTimesValuesOf,
+  specificDaysValuesOf,
+} from '../ui/screens/add_medication/advanced_args';
+import { FrequencyOption } from '../ui/screens/add_medication/frequency_option';
+import { IntervalType } from '../ui/screens/add_medication/interval_type';
+import {
+  addMedicationValuesOf,
+  simplePlanningValuesOf,
+  wizardValuesOf,
+} from '../ui/screens/add_medication/wizard_args';
 import { type ScreenBuild, screenFamily } from './lazy_screen';
-import { type ArgSpecs, type ArgValues, arg, readArgs } from './route_arg_specs';
+import { type ArgSpecs, type ArgValues, arg, argOf, invalidArg, readArgs } from './route_arg_specs';
 import { UnderConstruction } from './under_construction';
 
 export const tabPaths = {
@@ -35,18 +50,28 @@ export interface FullScreenRoute {
   readonly path: string;
   readonly args: RouteArgsKind;
   readonly keys?: ArgSpecs;
+  /** A check across keys, on the map as `keys` read it; false goes to "/" like a key that does not fit. */
+  readonly accept?: (args: RouteArgMap) => boolean;
   /** Ringing routes show without a visible transition. */
   readonly transition: 'default' | 'none';
   readonly build: ScreenBuild;
 }
 
+/** The medication's name as typed: its trimmed form is not empty and not too long. */
+const wizardName = argOf((v) =>
+  typeof v === 'string' && v.trim() !== '' && !isNameTooLong(v.trim()) ? v : invalidArg,
+);
+
 /** The keys every step of the add-medication wizard carries, unchanged from step to step. */
 export const wizardArgs = {
   medTypeIndex: arg.medicationType,
-  name: arg.text,
+  name: wizardName,
   intakeAdvice: arg.text,
   userId: arg.int,
-  extractedData: arg.record<object>().optional(),
+  /** The photo's result, the same object through every step. */
+  extractedData: argOf((v) => (v instanceof MedicationExtractionResult ? v : invalidArg)).optional(),
+  /** The medication a re-planning replaces. */
+  replacesMedicationId: arg.int.optional(),
 } satisfies ArgSpecs;
 export type WizardArgs = ArgValues<typeof wizardArgs>;
 export const wizardKeys = Object.keys(wizardArgs) as (keyof typeof wizardArgs)[];
@@ -108,6 +133,58 @@ const appointmentEditor = screenFamily(() => import('../ui/screens/add_appointme
 /** The developer screen, reached by its address only. */
 const developer = screenFamily(() => import('../ui/screens/developer_settings_screen'));
 
+/** The add-medication wizard's screens: one chunk, loaded when the wizard is first opened. */
+const wizard = screenFamily(() => import('../ui/screens/add_medication/wizard_family'));
+
+/** The simple planning step takes once a day or as needed only. */
+export const simplePlanningArgs = {
+  ...wizardArgs,
+  frequencyIndex: argOf((v) =>
+    v === FrequencyOption.onceDaily.index || v === FrequencyOption.asNeeded.index
+      ? FrequencyOption.values[v]
+      : invalidArg,
+  ),
+} satisfies ArgSpecs;
+export type SimplePlanningArgs = ArgValues<typeof simplePlanningArgs>;
+
+/**
+ * The advanced plans' last steps take only what their planning steps offer: an interval of 1 to 24
+ * hours or 1 to 30 days, 1 to 10 intakes a day (none would save a plan without a rule), distinct
+ * weekdays 0 (Monday) to 6 (Sunday), at least one, and a cycle of 1 to 999 days each way.
+ */
+export const intervalConfigureArgs = {
+  ...wizardArgs,
+  intervalTypeIndex: arg.enumAt(IntervalType.values),
+  intervalValue: arg.intIn(1, 30),
+} satisfies ArgSpecs;
+export type IntervalConfigureArgs = ArgValues<typeof intervalConfigureArgs>;
+const intervalWithinType = (a: RouteArgMap) => {
+  const { intervalTypeIndex, intervalValue } = a as IntervalConfigureArgs;
+  return intervalValue <= intervalTypeIndex.maxValue;
+};
+
+export const multipleTimesArgs = { ...wizardArgs, timesPerDay: arg.intIn(1, 10) } satisfies ArgSpecs;
+export type MultipleTimesArgs = ArgValues<typeof multipleTimesArgs>;
+
+/** Weekdays 0 (Monday) to 6 (Sunday), each once, at least one; the screen gets a copy in their order. */
+const selectedDays = argOf((v) =>
+  Array.isArray(v) &&
+  v.length > 0 &&
+  v.every((d) => Number.isInteger(d) && d >= 0 && d <= 6) &&
+  new Set(v).size === v.length
+    ? (Object.freeze([...v]) as readonly number[])
+    : invalidArg,
+);
+export const specificDaysArgs = { ...wizardArgs, selectedDays } satisfies ArgSpecs;
+export type SpecificDaysArgs = ArgValues<typeof specificDaysArgs>;
+
+export const cyclicArgs = {
+  ...wizardArgs,
+  takingDays: arg.intIn(1, 999),
+  pauseDays: arg.intIn(1, 999),
+} satisfies ArgSpecs;
+export type CyclicArgs = ArgValues<typeof cyclicArgs>;
+
 /** The full-screen routes, above the tab shell. */
 export const fullScreenRoutes: readonly FullScreenRoute[] = [
   {
@@ -133,84 +210,103 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'optional',
     keys: addMedicationArgs,
     transition: 'default',
-    build: pending('Dodaj zdravilo'),
+    build: wizard.screen((m, args) => (
+      <m.AddMedicationScreen {...addMedicationValuesOf(args as AddMedicationArgs)} />
+    )),
   },
   {
     path: '/add-medication/frequency',
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
-    build: pending('Pogostost jemanja'),
+    build: wizard.screen((m, args) => (
+      <m.MedicationFrequencySelectionScreen {...wizardValuesOf(args as WizardArgs)} />
+    )),
   },
   {
     path: '/add-medication/simple-planning',
     args: 'required',
-    keys: { ...wizardArgs, frequencyIndex: arg.intIn(0, 3) },
+    keys: simplePlanningArgs,
     transition: 'default',
-    build: pending('Načrt jemanja'),
+    build: wizard.screen((m, args) => (
+      <m.SimpleMedicationPlanningScreen {...simplePlanningValuesOf(args as SimplePlanningArgs)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning',
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
-    build: pending('Napredni načrt'),
+    build: wizard.screen((m, args) => (
+      <m.AdvancedMedicationPlanningScreen {...wizardValuesOf(args as WizardArgs)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning/interval',
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
-    build: pending('Interval'),
+    build: wizard.screen((m, args) => <m.IntervalPlanningScreen {...wizardValuesOf(args as WizardArgs)} />),
   },
   {
     path: '/add-medication/advanced-planning/interval/configure',
     args: 'required',
-    keys: { ...wizardArgs, intervalTypeIndex: arg.intIn(0, 1), intervalValue: arg.int },
+    keys: intervalConfigureArgs,
+    accept: intervalWithinType,
     transition: 'default',
-    build: pending('Interval'),
+    build: wizard.screen((m, args) => (
+      <m.IntervalConfigureScreen {...intervalConfigureValuesOf(args as IntervalConfigureArgs)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning/multiple-times',
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
-    build: pending('Večkrat na dan'),
+    build: wizard.screen((m, args) => (
+      <m.MultipleTimesPlanningScreen {...wizardValuesOf(args as WizardArgs)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning/multiple-times/times',
     args: 'required',
-    keys: { ...wizardArgs, timesPerDay: arg.int },
+    keys: multipleTimesArgs,
     transition: 'default',
-    build: pending('Večkrat na dan'),
+    build: wizard.screen((m, args) => (
+      <m.MultipleTimesSelectTimesScreen {...multipleTimesValuesOf(args as MultipleTimesArgs)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning/specific-days',
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
-    build: pending('Določeni dnevi'),
+    build: wizard.screen((m, args) => (
+      <m.SpecificDaysPlanningScreen {...wizardValuesOf(args as WizardArgs)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning/specific-days/times',
     args: 'required',
-    keys: { ...wizardArgs, selectedDays: arg.weekdays },
+    keys: specificDaysArgs,
     transition: 'default',
-    build: pending('Določeni dnevi'),
+    build: wizard.screen((m, args) => (
+      <m.SpecificDaysSelectTimesScreen {...specificDaysValuesOf(args as SpecificDaysArgs)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning/cyclic',
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
-    build: pending('Ciklično jemanje'),
+    build: wizard.screen((m, args) => <m.CyclicPlanningScreen {...wizardValuesOf(args as WizardArgs)} />),
   },
   {
     path: '/add-medication/advanced-planning/cyclic/configure',
     args: 'required',
-    keys: { ...wizardArgs, takingDays: arg.int, pauseDays: arg.int },
+    keys: cyclicArgs,
     transition: 'default',
-    build: pending('Ciklično jemanje'),
+    build: wizard.screen((m, args) => <m.CyclicConfigureScreen {...cyclicValuesOf(args as CyclicArgs)} />),
   },
   {
     path: '/add-single-entry',
@@ -262,7 +358,7 @@ export function acceptArgs(route: FullScreenRoute, found: boolean, args: unknown
     case 'required': {
       if (!found || !isMap) return null;
       const read = readArgs(keys, args as RouteArgMap);
-      return read ? { args: read } : null;
+      return read && (route.accept?.(read) ?? true) ? { args: read } : null;
     }
   }
 }

@@ -8,7 +8,7 @@ import type { AppDatabase } from '../../database/app_database';
 import { BottomSheet } from '../components/bottom_sheet';
 import { Icon } from '../components/icon';
 import { mountOverlay, Scrim } from '../components/overlay';
-import { showQuantitySelector } from '../screens/dashboard/neighbour_views';
+import { showQuantitySelector } from '../components/quantity_selector';
 import { dashboardNeighbours } from '../screens/dashboard/neighbours';
 import { openMessagesScreen } from '../screens/messages_screens';
 import {

@@ -125,7 +125,9 @@ describe('acceptArgs', () => {
     ['/add-medication/frequency', true, { ...wizard, medTypeIndex: -1 }, false],
     ['/add-medication/frequency', true, { ...wizard, medTypeIndex: '4' }, false],
     ['/add-medication/frequency', true, { ...wizard, userId: 1.5 }, false],
-    ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 3 }, true],
+    ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 2 }, true],
+    // Twice a day and more options have screens of their own.
+    ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 3 }, false],
     ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 4 }, false],
     [
       '/add-medication/advanced-planning/interval/configure',
@@ -170,6 +172,7 @@ describe('acceptArgs', () => {
       ...wizard,
       medTypeIndex: MedicationType.drops,
       extractedData: null,
+      replacesMedicationId: null,
       selectedDays: [1, 3, 5],
       extra: 'kept',
     });

@@ -1,0 +1,70 @@
+/**
+ * The values of the add-medication wizard's argument maps as its screens hold them, read from the maps
+ * the router checked (the keys' specs are in src/main/routes.tsx: a map with a key missing, mistyped
+ * or out of range goes to "/"), and the next step's map built from a screen's own fields. Kinds and
+ * answers travel as positions.
+ */
+import type { MedicationType } from '../../../database/enums';
+import type { AddMedicationArgs, SimplePlanningArgs, WizardArgs } from '../../../main/routes';
+import type { MedicationExtractionResult } from '../../../services/medication_extraction_service';
+import type { FrequencyOption } from './frequency_option';
+
+/** What every step from the frequency choice on carries, unchanged. */
+export interface WizardValues {
+  /** As typed in the first step: not trimmed; its trimmed form is not empty. */
+  readonly name: string;
+  readonly medType: MedicationType;
+  /** One of the four advice texts, or the user's own (possibly ""). */
+  readonly intakeAdvice: string;
+  readonly userId: number;
+  /** The same object through every step; null without a photo. */
+  readonly extractedData: MedicationExtractionResult | null;
+  /** The medication a re-planning replaces; null for a new one. */
+  readonly replacesMedicationId: number | null;
+}
+
+export interface AddMedicationValues {
+  readonly presetName: string | null;
+  readonly presetType: MedicationType | null;
+  readonly presetIntakeAdvice: string | null;
+}
+
+export interface SimplePlanningValues extends WizardValues {
+  /** onceDaily or asNeeded. */
+  readonly frequency: FrequencyOption;
+}
+
+export type WizardMap = Readonly<Record<string, unknown>>;
+
+export const addMedicationValuesOf = (a: AddMedicationArgs): AddMedicationValues => ({
+  presetName: a.presetName,
+  presetType: a.presetTypeIndex,
+  presetIntakeAdvice: a.presetIntakeAdvice,
+});
+
+export const wizardValuesOf = (a: WizardArgs): WizardValues => ({
+  name: a.name,
+  medType: a.medTypeIndex,
+  intakeAdvice: a.intakeAdvice,
+  userId: a.userId,
+  extractedData: a.extractedData,
+  replacesMedicationId: a.replacesMedicationId,
+});
+
+export const simplePlanningValuesOf = (a: SimplePlanningArgs): SimplePlanningValues => ({
+  ...wizardValuesOf(a),
+  frequency: a.frequencyIndex,
+});
+
+/** The next step's map: the carried values as held, then the step's own values. */
+export function wizardMap(values: WizardValues, stepValues: Record<string, unknown> = {}): WizardMap {
+  return {
+    name: values.name,
+    medTypeIndex: values.medType.index,
+    intakeAdvice: values.intakeAdvice,
+    userId: values.userId,
+    extractedData: values.extractedData,
+    ...(values.replacesMedicationId !== null ? { replacesMedicationId: values.replacesMedicationId } : {}),
+    ...stepValues,
+  };
+}
