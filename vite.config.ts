@@ -1,10 +1,12 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { build, defineConfig, mergeConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { sharedBuildSettings } from './scripts/build_settings';
 
-// The browser tests build with ZAMKO_TEST_PAGES=1, which adds the test-only pages of tests/e2e/pages/;
-// the app's own build has only index.html.
+// The browser tests build with ZAMKO_TEST_PAGES=1: the app with its test hooks and, in a second build
+// into the same folder, the test-only pages of tests/e2e/pages/. The app's chunks are then the same as
+// in its own build (a shared build would merge the pages' modules into them).
 const testPages = process.env.ZAMKO_TEST_PAGES === '1';
 const path = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const testPageInputs = () =>
@@ -14,47 +16,71 @@ const testPageInputs = () =>
       .map((f) => [f.replace(/\.html$/, ''), path(`tests/e2e/pages/${f}`)]),
   );
 
-export default defineConfig({
-  oxc: { jsx: { runtime: 'automatic' } },
-  define: { __ZAMKO_TEST_HOOKS__: JSON.stringify(testPages) },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    sourcemap: true,
-    rolldownOptions: testPages ? { input: { main: path('index.html'), ...testPageInputs() } } : undefined,
-  },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
-  plugins: [
-    VitePWA({
-      strategies: 'injectManifest',
-      srcDir: 'src/sw',
-      filename: 'sw.ts',
-      injectRegister: false,
-      manifest: {
-        name: 'Zamko',
-        short_name: 'Zamko',
-        description: 'Opomnik za jemanje zdravil',
-        lang: 'sl',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        background_color: '#fafaf8',
-        theme_color: '#22c55e',
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-          { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
-        ],
-      },
-      injectManifest: {
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,mp3}'],
-        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-      },
-      devOptions: { enabled: false },
-    }),
-  ],
-});
+/** After the app's build, builds the test pages beside it. */
+function testPagesBuild(): Plugin {
+  let outDir = 'dist';
+  let built = false;
+  return {
+    name: 'zamko-test-pages',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      if (built) return;
+      built = true;
+      await build(
+        mergeConfig(sharedBuildSettings, {
+          configFile: false,
+          root: path('.'),
+          logLevel: 'warn',
+          define: { __ZAMKO_TEST_HOOKS__: 'true' },
+          worker: { format: 'es' },
+          build: { outDir, emptyOutDir: false, rolldownOptions: { input: testPageInputs() } },
+        }),
+      );
+    },
+  };
+}
+
+export default defineConfig(
+  mergeConfig(sharedBuildSettings, {
+    define: { __ZAMKO_TEST_HOOKS__: JSON.stringify(testPages) },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+    plugins: [
+      testPages && testPagesBuild(),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/sw',
+        filename: 'sw.ts',
+        injectRegister: false,
+        manifest: {
+          name: 'Zamko',
+          short_name: 'Zamko',
+          description: 'Opomnik za jemanje zdravil',
+          lang: 'sl',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#fafaf8',
+          theme_color: '#22c55e',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+          ],
+        },
+        injectManifest: {
+          globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,mp3}'],
+          maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        },
+        devOptions: { enabled: false },
+      }),
+    ],
+  }),
+);
