@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, mergeConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { sharedBuildSettings } from './scripts/build_settings';
+import { sharedBuildSettings } from './scripts/build_settings.js';
 
 // The browser tests build with ZAMKO_TEST_PAGES=1: the app with its test hooks and, in a second build
 // into the same folder, the test-only pages of tests/e2e/pages/. The app's chunks are then the same as
@@ -15,6 +15,40 @@ const testPageInputs = () =>
       .filter((f) => f.endsWith('.html'))
       .map((f) => [f.replace(/\.html$/, ''), path(`tests/e2e/pages/${f}`)]),
   );
+
+/**
+ * The page's first script (src/boot.ts) imports the app (src/main.tsx) dynamically; its chunk and
+ * styles are fetched with the page, beside the first script, by preload links in the HTML.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'zamko-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { chunk, bundle }) {
+        if (!chunk || !bundle) return;
+        return chunk.dynamicImports.flatMap((file) => {
+          const target = bundle[file];
+          if (target?.type !== 'chunk' || !target.facadeModuleId?.endsWith('/src/main.tsx')) return [];
+          const styles = [...(target.viteMetadata?.importedCss ?? [])];
+          return [
+            {
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+              injectTo: 'head',
+            },
+            ...styles.map((css) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${css}` },
+              injectTo: 'head' as const,
+            })),
+          ] as const;
+        });
+      },
+    },
+  };
+}
 
 /** After the app's build, builds the test pages beside it. */
 function testPagesBuild(): Plugin {
@@ -51,6 +85,7 @@ export default defineConfig(
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
     plugins: [
+      preloadApp(),
       testPages && testPagesBuild(),
       VitePWA({
         strategies: 'injectManifest',
