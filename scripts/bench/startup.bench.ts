@@ -15,6 +15,7 @@ import { AppDatabase } from '../../src/database/app_database';
 import { nodeConnection } from '../../src/database/connection/node';
 import { MedicationType } from '../../src/database/enums';
 import {
+  appSettings,
   medicationIntakeLogs,
   medicationPlans,
   medicationScheduleRules,
@@ -31,11 +32,13 @@ const rates = [1, 4];
 const times = ['08:00', '14:00', '20:00'];
 
 /** Three persons, six daily medications, two years of answered intakes and the next thirty days. */
-export async function householdFile(folder: string, now: Date): Promise<Uint8Array> {
+async function householdFile(folder: string, now: Date): Promise<Uint8Array> {
   const path = join(folder, 'app_database.sqlite');
   const db = new AppDatabase(nodeConnection(path));
   const start = new Date(now.getFullYear() - 2, now.getMonth(), now.getDate());
   await db.insertRow(onboardingSettings, { isCompleted: true, completedAt: start });
+  // The settings row the first start writes.
+  await db.insertRow(appSettings, { themeMode: 'system' });
   const plans: { planId: number; medicationId: number; userId: number }[] = [];
   for (const [p, name] of ['Ana', 'Bor', 'Cene'].entries()) {
     const userId = await db.insertRow(users, { name, gender: p === 0 ? 'female' : 'male' });

@@ -12,7 +12,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { createContext, memo, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { Icon } from '../ui/components/icon';
 import { DashboardScreen } from '../ui/screens/dashboard_screen';
@@ -304,8 +304,11 @@ export function ScaffoldWithNavBar() {
   );
 }
 
-/** The routed app; it opens at "/" unless the address names another route. */
-export function AppRouter() {
+/**
+ * The routed app; it opens at "/" unless the address names another route. It takes no props, so a
+ * change of the root's state (the theme) does not render it again.
+ */
+export const AppRouter = memo(function AppRouter() {
   useEffect(() => preloadScreensWhenIdle(), []);
   return (
     <IonReactRouter>
@@ -313,4 +316,4 @@ export function AppRouter() {
       <ScaffoldWithNavBar />
     </IonReactRouter>
   );
-}
+});

@@ -3,12 +3,7 @@
  * The database worker: owns the SQLite connection to the app's database file in OPFS (VFS
  * "opfs-sahpool") and answers the page's requests one at a time, in the order they arrive.
  */
-import sqlite3InitModule, {
-  type Database,
-  type PreparedStatement,
-  type SAHPoolUtil,
-  type Sqlite3Static,
-} from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue, Statement, StatementResult } from '../connection/types';
 import { BackupRefusedError, checkBackup, type InspectedDatabase } from './backup_check';
 import {
@@ -18,6 +13,7 @@ import {
   type WorkerResults,
   workerDatabasePath,
 } from './protocol';
+import { sqlite } from './sqlite_loader';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -43,54 +39,8 @@ const installOptions = {
   forceReinitIfPreviouslyFailed: true,
 } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
 
-/**
- * Runs SQLite's usual paths once on a scratch in-memory database (no file), so that the wasm code they
- * need is compiled before the app's first statement.
- */
-function warmUp(sqlite3: Sqlite3Static): void {
-  try {
-    const mem = new sqlite3.oo1.DB(':memory:', 'c');
-    try {
-      mem.exec('PRAGMA user_version; CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT, b REAL)');
-      const insert = mem.prepare('INSERT INTO t (a, b) VALUES (?, ?)');
-      insert.bind(['x', 1.5]).stepReset();
-      insert.finalize();
-      const select = mem.prepare('SELECT id, a, b FROM t WHERE id >= ? ORDER BY a LIMIT ?');
-      select.bind([0, 1]);
-      while (select.step()) select.get([]);
-      select.finalize();
-    } finally {
-      mem.close();
-    }
-  } catch {
-    // Only a head start: the real statements report any fault.
-  }
-}
-
-/** Marked on the worker's timeline when SQLite's wasm is compiled and ready. */
-const sqliteReadyMark = 'sqlite-ready';
-
-/** Loads and compiles SQLite's wasm; touches no file. A failed load is tried again at the next open. */
-function loadSqlite(): Promise<Sqlite3Static> {
-  const loading = sqlite3InitModule().then((sqlite3) => {
-    warmUp(sqlite3);
-    return sqlite3;
-  });
-  loading.then(
-    () => performance.mark(sqliteReadyMark),
-    () => {
-      if (sqlite3Module === loading) sqlite3Module = null;
-    },
-  );
-  return loading;
-}
-
-// Started as soon as the worker runs: the page creates the worker before its own code has loaded.
-let sqlite3Module: Promise<Sqlite3Static> | null = loadSqlite();
-
 async function loadEngine(): Promise<Engine> {
-  sqlite3Module ??= loadSqlite();
-  const sqlite3 = await sqlite3Module;
+  const sqlite3 = await sqlite();
   let lastError: unknown;
   for (let attempt = 0; attempt < 40; attempt++) {
     try {
