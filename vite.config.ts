@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build, defineConfig, mergeConfig, type Plugin } from 'vite';
+import { build, defineConfig, mergeConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { sharedBuildSettings } from './scripts/build_settings.js';
 
@@ -15,6 +15,31 @@ const testPageInputs = () =>
       .filter((f) => f.endsWith('.html'))
       .map((f) => [f.replace(/\.html$/, ''), path(`tests/e2e/pages/${f}`)]),
   );
+
+/** The app build's log level, which the service worker's own build (made by vite-plugin-pwa) follows. */
+let appLogLevel: ResolvedConfig['logLevel'] = 'info';
+const appBuildLogLevel: Plugin = {
+  name: 'zamko:app-log-level',
+  configResolved(config) {
+    appLogLevel = config.logLevel;
+  },
+};
+
+/**
+ * The service worker's own build: vite-plugin-pwa gives it the output option `inlineDynamicImports`,
+ * which the bundler reports as deprecated on every build (this gives it in the current form), and none
+ * of the app build's log level (so `--logLevel warn` kept its progress lines).
+ */
+const swBuildInCurrentForm: Plugin = {
+  name: 'zamko:sw-build-in-current-form',
+  config(config) {
+    config.logLevel = appLogLevel;
+    const output = config.build?.rollupOptions?.output;
+    if (!output || Array.isArray(output) || !('inlineDynamicImports' in output)) return;
+    const { inlineDynamicImports, ...rest } = output as typeof output & { inlineDynamicImports?: boolean };
+    config.build!.rollupOptions!.output = { ...rest, codeSplitting: !inlineDynamicImports };
+  },
+};
 
 /**
  * The page's first script (src/boot.ts) imports the app (src/main.tsx) dynamically; its chunk and
@@ -85,6 +110,7 @@ export default defineConfig(
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
     plugins: [
+      appBuildLogLevel,
       preloadApp(),
       testPages && testPagesBuild(),
       VitePWA({
@@ -111,6 +137,7 @@ export default defineConfig(
           ],
         },
         injectManifest: {
+          buildPlugins: { vite: [swBuildInCurrentForm] },
           globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,mp3}'],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         },

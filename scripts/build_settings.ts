@@ -19,6 +19,12 @@ export const sharedBuildSettings: UserConfig = {
     sourcemap: true,
     rolldownOptions: {
       treeshake: { moduleSideEffects: [{ test: ionicComponentModule, sideEffects: false }] },
+      onLog(level, log, handler) {
+        // React libraries mark their client modules with "use client", which means nothing in a client-only
+        // bundle; the bundler reports each one.
+        if (log.code === 'MODULE_LEVEL_DIRECTIVE' && log.message.includes('"use client"')) return;
+        handler(level, log);
+      },
     },
   },
 };

@@ -16,4 +16,16 @@ import './ui/theme/global.css';
 import { startDatabaseWorker } from './database/worker/start_worker';
 
 startDatabaseWorker();
-import('./main').catch((e: unknown) => console.error('Start-up failed', e));
+import('./main').catch((e: unknown) => {
+  // The app's code could not be fetched (offline before the first visit finished, or an update
+  // half-way): say so where the splash is.
+  console.error('Start-up failed', e);
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  splash.removeAttribute('aria-hidden');
+  splash.setAttribute('role', 'alert');
+  splash.style.font = '16px system-ui, sans-serif';
+  splash.style.padding = '24px';
+  splash.style.textAlign = 'center';
+  splash.textContent = 'Napaka: Aplikacije ni bilo mogoče naložiti. Osvežite stran.';
+});

@@ -12,12 +12,14 @@ import { onboardingStatusState } from './features/core/providers/onboarding_prov
 import { themeModeProvider } from './features/core/providers/theme_provider';
 import { startApp } from './main/app_lifecycle';
 import { appServices, appTapNavigation } from './main/app_services';
+import { setGlobalDb } from './main/global_db';
 import { rootNavigatorKey } from './main/keys';
 import { MyApp } from './main/my_app';
 import { platform } from './platform';
 import { installWebPlatform } from './platform/web';
 import { AlarmService, alarmServiceProvider } from './services/alarm_service';
 import { AlarmPermissions } from './services/permission';
+import { RootErrorView, removeSplash, startupFailureText } from './ui/components/error_boundary';
 import { Logger, setupLogging } from './utils/logging';
 
 /** True only in the browser tests' build. */
@@ -57,7 +59,11 @@ async function start() {
   setConnectionOpener(webConnection);
   NotificationService._instance.setTapNavigation(appTapNavigation);
   await startApp({
-    createDatabase: () => new AppDatabase(openConnection()),
+    createDatabase: () => {
+      const database = new AppDatabase(openConnection());
+      setGlobalDb(database);
+      return database;
+    },
     createAlarmService: (db) => new AlarmService(rootNavigatorKey, db),
     services: (db) => appServices(db, AlarmPermissions),
     startUserInterface: ({ db, alarmService, lifecycle }) => {
@@ -79,4 +85,8 @@ async function start() {
   });
 }
 
-start().catch((e: unknown) => log.severe('Start-up failed', e, e instanceof Error ? e.stack : undefined));
+start().catch((e: unknown) => {
+  log.severe('Start-up failed', e, e instanceof Error ? e.stack : undefined);
+  removeSplash();
+  root.render(<RootErrorView error={e} text={startupFailureText(e)} />);
+});

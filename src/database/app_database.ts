@@ -7,10 +7,26 @@
  */
 import { DrizzleQueryError, getTableName, type SQL } from 'drizzle-orm';
 import { SQLitePreparedQuery, type SQLiteTable } from 'drizzle-orm/sqlite-core';
-import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { drizzle, RemotePreparedQuery, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { Logger } from '../utils/logging';
 import type { ColumnValues, InsertValues } from './companions';
-import type { DatabaseConnection, Session, SqlValue, Statement, StatementResult } from './connection/types';
-import { checkWrite, encodeForWrite, encodeValue, presentColumns, tableInfo } from './descriptors';
+import type {
+  DatabaseConnection,
+  Session,
+  SessionPurpose,
+  SqlValue,
+  Statement,
+  StatementResult,
+} from './connection/types';
+import {
+  checkSelectedRows,
+  checkWrite,
+  encodeForWrite,
+  encodeValue,
+  presentColumns,
+  type SelectedField,
+  tableInfo,
+} from './descriptors';
 import { prepareSchema } from './migration';
 import { companionToString } from './records';
 import { schemaVersion } from './schema';
@@ -50,8 +66,52 @@ import {
   }
 }
 
+const log = Logger.get('AppDatabase');
+
+// Drizzle reads NULL in a NOT NULL column as null; the data layer fails such a read instead.
+{
+  type Mapped = {
+    fields?: SelectedField[];
+    customResultMapper?: unknown;
+    joinsNotNullableMap?: Record<string, boolean>;
+  };
+  const proto = RemotePreparedQuery.prototype as unknown as {
+    mapAllResult: (this: Mapped, rows: unknown, isFromBatch?: boolean) => unknown;
+    mapGetResult: (this: Mapped, row: unknown, isFromBatch?: boolean) => unknown;
+    __checksNotNull?: true;
+  };
+  if (!proto.__checksNotNull) {
+    const rowsOf = (response: unknown, isFromBatch?: boolean) =>
+      isFromBatch ? (response as { rows: unknown }).rows : response;
+    const mapAll = proto.mapAllResult;
+    proto.mapAllResult = function (rows, isFromBatch) {
+      if (this.fields && !this.customResultMapper) {
+        checkSelectedRows(this.fields, rowsOf(rows, isFromBatch) as unknown[][], this.joinsNotNullableMap);
+      }
+      return mapAll.call(this, rows, isFromBatch);
+    };
+    const mapGet = proto.mapGetResult;
+    proto.mapGetResult = function (row, isFromBatch) {
+      const value = rowsOf(row, isFromBatch);
+      if (this.fields && !this.customResultMapper && value) {
+        checkSelectedRows(this.fields, [value as unknown[]], this.joinsNotNullableMap);
+      }
+      return mapGet.call(this, row, isFromBatch);
+    };
+    proto.__checksNotNull = true;
+  }
+}
+
 /** The database file's name in the app's storage. */
 export const appDatabaseFileName = 'app_database.sqlite';
+
+/**
+ * The partial row of an update: each present field a value or an SQL expression over the row's stored
+ * values (its parameters are bound).
+ */
+export type UpdateValues<T extends SQLiteTable> = {
+  [K in keyof ColumnValues<T>]?: ColumnValues<T>[K] | SQL;
+};
 
 /** What a `run` statement reports besides rows. */
 export interface RunResult {
@@ -90,16 +150,19 @@ export function writtenTable(sql: string): string | null {
   return (m[1]?.replaceAll('""', '"') ?? m[2] ?? m[3]).toLowerCase();
 }
 
-/** Drizzle's proxy callback over a runner. */
-function drizzleOver(runner: Runner): SqliteRemoteDatabase {
+/** Drizzle over a runner, with its own writes and transaction blocked, and the update the checks use. */
+function drizzleOver(
+  runner: Runner,
+  batchStatements: (statements: readonly Statement[]) => Promise<StatementResult[]>,
+): { orm: SqliteRemoteDatabase; checkedUpdate: SqliteRemoteDatabase['update'] } {
   const call = async (sql: string, params: unknown[], method: Statement['method']) => {
     const result = await runStatement(runner, { sql, params: params as SqlValue[], method });
     if (method === 'get') return { rows: result.rows[0] as unknown as unknown[] };
     return { rows: result.rows, changes: result.changes, lastInsertRowid: result.lastInsertRowid };
   };
   const batch = async (statements: { sql: string; params: unknown[]; method: Statement['method'] }[]) => {
-    const results = await runBatch(
-      runner,
+    // All or nothing, like every batch of this object.
+    const results = await batchStatements(
       statements.map((s) => ({ sql: s.sql, params: s.params as SqlValue[], method: s.method })),
     );
     return results.map((result, i) =>
@@ -109,10 +172,21 @@ function drizzleOver(runner: Runner): SqliteRemoteDatabase {
     );
   };
   const orm = drizzle(call, batch);
+  const checkedUpdate = orm.update.bind(orm) as SqliteRemoteDatabase['update'];
   // Drizzle's own transaction would spread its statements over separate sessions.
   orm.transaction = () =>
     Promise.reject(new Error('Use AppDatabase.transaction (or tx.transaction) instead'));
-  return orm;
+  // Drizzle's insert and update skip the write checks, and its insert binds the columns' defaults as
+  // values instead of leaving them to SQLite.
+  orm.insert = () => {
+    throw new Error(
+      'Use insertRow (or insertRows) to insert: it checks the row and leaves defaults to SQLite',
+    );
+  };
+  orm.update = () => {
+    throw new Error('Use updateRows to update: it checks the partial row');
+  };
+  return { orm, checkedUpdate };
 }
 
 async function runStatement(runner: Runner, statement: Statement): Promise<StatementResult> {
@@ -235,9 +309,14 @@ function bulkInsertStatements<T extends SQLiteTable>(
   return statements;
 }
 
+/** Work to run once a transaction has committed; it gets the database object outside the transaction. */
+export type AfterCommit = (db: AppDatabase) => void;
+
 /**
  * The query surface shared by the database object and its transactions: the table accessors, Drizzle's
- * query builder, partial-row writes and raw statements.
+ * query builder, partial-row writes and raw statements. Services take this type, so a save can hand
+ * them its transaction handle (`db.transaction(async (tx) => new PlanService(tx)…)`) and their
+ * statements commit or roll back with it.
  */
 export abstract class DatabaseAccess {
   readonly users = users;
@@ -256,14 +335,22 @@ export abstract class DatabaseAccess {
   /** The twelve tables in creation order. */
   readonly allSchemaEntities = allTables;
 
-  private ormInstance: SqliteRemoteDatabase | null = null;
+  private drizzle: ReturnType<typeof drizzleOver> | null = null;
 
   protected abstract get runner(): Runner;
 
-  /** Drizzle's query builder over this object's statements. */
+  /**
+   * Drizzle's query builder over this object's statements, for reads and deletes: its insert, update
+   * and transaction are refused (use `insertRow`, `updateRows`, `transaction`), and its batch runs all
+   * or nothing.
+   */
   get orm(): SqliteRemoteDatabase {
-    this.ormInstance ??= drizzleOver(this.runner);
-    return this.ormInstance;
+    return this.builder.orm;
+  }
+
+  private get builder(): ReturnType<typeof drizzleOver> {
+    this.drizzle ??= drizzleOver(this.runner, (statements) => this.batchStatements(statements));
+    return this.drizzle;
   }
 
   get select(): SqliteRemoteDatabase['select'] {
@@ -271,14 +358,6 @@ export abstract class DatabaseAccess {
   }
   get selectDistinct(): SqliteRemoteDatabase['selectDistinct'] {
     return this.orm.selectDistinct.bind(this.orm) as SqliteRemoteDatabase['selectDistinct'];
-  }
-  /** Drizzle's insert (names every column; no write checks). Prefer `insertRow` for partial rows. */
-  get insert(): SqliteRemoteDatabase['insert'] {
-    return this.orm.insert.bind(this.orm) as SqliteRemoteDatabase['insert'];
-  }
-  /** Drizzle's update (no write checks). Prefer `updateRows` for partial rows. */
-  get update(): SqliteRemoteDatabase['update'] {
-    return this.orm.update.bind(this.orm) as SqliteRemoteDatabase['update'];
   }
   get delete(): SqliteRemoteDatabase['delete'] {
     return this.orm.delete.bind(this.orm) as SqliteRemoteDatabase['delete'];
@@ -338,21 +417,38 @@ export abstract class DatabaseAccess {
 
   /**
    * Updates the rows matching `where` (all rows without it) from a partial row: exactly the present
-   * columns are set. With no present column nothing runs and 0 is returned. Returns the rows changed.
+   * columns are set. A field may also be an SQL expression over the row's stored values, the one way to
+   * write a relative change (`{ dosagesRemaining: sql\`${t.dosagesRemaining} - ${dose}\` }`); a condition
+   * on the stored row (`… WHERE was_taken = 0`) goes in `where`. Refused before any SQL when a NULL is
+   * not accepted; with no present column nothing runs and 0 is returned. Returns the rows changed.
    */
-  async updateRows<T extends SQLiteTable>(table: T, values: ColumnValues<T>, where?: SQL): Promise<number> {
+  async updateRows<T extends SQLiteTable>(table: T, values: UpdateValues<T>, where?: SQL): Promise<number> {
     checkWrite(table, values, false, () => companionToString(table, values));
     if (presentColumns(table, values).length === 0) return 0;
-    const query = this.orm
-      .update(table)
+    const query = this.builder
+      .checkedUpdate(table)
       .set(values as never)
       .where(where);
     const result = (await query.run()) as unknown as RunResult;
     return result.changes;
   }
 
-  /** Runs `fn` in one transaction on one exclusive session; statements of other callers wait. */
+  /**
+   * Runs `fn` in one transaction on one exclusive session; statements of other callers wait. On a
+   * transaction handle it is a nested transaction (a savepoint) that rolls back alone.
+   */
   abstract transaction<T>(fn: (tx: AppTransaction) => Promise<T>): Promise<T>;
+
+  /** True on a transaction handle: its statements commit or roll back with the transaction. */
+  abstract readonly inTransaction: boolean;
+
+  /**
+   * Runs `fn` once what was written so far is committed: at once on the database object; on a
+   * transaction handle after the outermost commit, and never when the transaction (or the savepoint
+   * that registered it) rolls back. For work outside the database that must see committed rows and
+   * must not hold the file: reminders, notices.
+   */
+  abstract afterCommit(fn: AfterCommit): void;
 }
 
 /**
@@ -361,8 +457,10 @@ export abstract class DatabaseAccess {
  * would wait for the transaction to end.
  */
 export class AppTransaction extends DatabaseAccess {
+  readonly inTransaction = true;
   private savepoints = 0;
   private ended = false;
+  private committed: AfterCommit[] = [];
 
   constructor(
     private readonly session: Session,
@@ -370,6 +468,18 @@ export class AppTransaction extends DatabaseAccess {
     private readonly depth = 0,
   ) {
     super();
+  }
+
+  afterCommit(fn: AfterCommit): void {
+    if (this.ended) throw new Error('Transaction used after it ended');
+    this.committed.push(fn);
+  }
+
+  /** The work registered on this handle (and its released savepoints), handed over once. */
+  takeAfterCommit(): AfterCommit[] {
+    const work = this.committed;
+    this.committed = [];
+    return work;
   }
 
   protected get runner(): Runner {
@@ -392,8 +502,24 @@ export class AppTransaction extends DatabaseAccess {
     this.ended = true;
   }
 
-  batchStatements(statements: readonly Statement[]): Promise<StatementResult[]> {
-    return runBatch(this.runner, statements);
+  /** All or nothing inside the transaction too: a savepoint around the batch, in the same round trip. */
+  async batchStatements(statements: readonly Statement[]): Promise<StatementResult[]> {
+    if (statements.length === 0) return [];
+    const name = `sp${this.depth}_${this.savepoints++}`;
+    const control = (sql: string): Statement => ({ sql, params: [], method: 'run' });
+    try {
+      const results = await runBatch(this.runner, [
+        control(`SAVEPOINT ${name}`),
+        ...statements,
+        control(`RELEASE SAVEPOINT ${name}`),
+      ]);
+      return results.slice(1, -1);
+    } catch (error) {
+      const run = (sql: string) => this.guard(() => this.session.query(control(sql)));
+      await run(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined);
+      await run(`RELEASE SAVEPOINT ${name}`).catch(() => undefined);
+      throw error;
+    }
   }
 
   /** A nested transaction: a savepoint inside this one. */
@@ -405,6 +531,7 @@ export class AppTransaction extends DatabaseAccess {
     try {
       const result = await fn(inner);
       await run(`RELEASE SAVEPOINT ${name}`);
+      this.committed.push(...inner.takeAfterCommit());
       return result;
     } catch (error) {
       await run(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined);
@@ -427,6 +554,7 @@ export class AppDatabase extends DatabaseAccess {
   /** The schema version this app writes and reads. */
   static readonly schemaVersion = schemaVersion;
   readonly schemaVersion = schemaVersion;
+  readonly inTransaction = false;
 
   private state: 'new' | 'open' | 'failed' | 'closed' = 'new';
   private openError: unknown = null;
@@ -442,7 +570,7 @@ export class AppDatabase extends DatabaseAccess {
   }
 
   /** Exclusive use of the connection, after the first open has created or upgraded the schema. */
-  private async session<T>(fn: (session: Session) => Promise<T>): Promise<T> {
+  private async session<T>(fn: (session: Session) => Promise<T>, purpose?: SessionPurpose): Promise<T> {
     if (this.state === 'closed') throw new DatabaseClosedError(`Database ${this.fileName} is closed`);
     if (this.state === 'failed') throw this.openError;
     let started = false;
@@ -451,7 +579,7 @@ export class AppDatabase extends DatabaseAccess {
         started = true;
         await this.openIn(session);
         return fn(session);
-      });
+      }, purpose);
     } catch (error) {
       // The connection itself could not be opened: this object stays unusable, like a failed upgrade.
       if (!started && this.state === 'new') {
@@ -477,8 +605,8 @@ export class AppDatabase extends DatabaseAccess {
 
   protected get runner(): Runner {
     return {
-      query: (statement) => this.session((s) => s.query(statement)),
-      batch: (statements) => this.session((s) => s.batch(statements)),
+      query: (statement) => this.session((s) => s.query(statement), { sql: statement.sql }),
+      batch: (statements) => this.session((s) => s.batch(statements), { sql: statements[0]?.sql }),
       written: (tables) => this.notify(tables),
     };
   }
@@ -487,25 +615,43 @@ export class AppDatabase extends DatabaseAccess {
     return this.transaction((tx) => tx.batchStatements(statements));
   }
 
+  afterCommit(fn: AfterCommit): void {
+    fn(this);
+  }
+
   async transaction<T>(fn: (tx: AppTransaction) => Promise<T>): Promise<T> {
     const touched = new Set<string>();
-    const result = await this.session(async (session) => {
-      const run = (sql: string) => session.query({ sql, params: [], method: 'run' });
-      await run('BEGIN IMMEDIATE');
-      const tx = new AppTransaction(session, touched);
-      try {
-        const value = await fn(tx);
-        await run('COMMIT');
-        return value;
-      } catch (error) {
-        await run('ROLLBACK').catch(() => undefined);
-        touched.clear();
-        throw error;
-      } finally {
-        tx.end();
-      }
-    });
+    let afterCommit: AfterCommit[] = [];
+    // Where the transaction was opened, for the report of one that keeps the file too long.
+    const openedAt = new Error('The transaction was opened here');
+    const result = await this.session(
+      async (session) => {
+        const run = (sql: string) => session.query({ sql, params: [], method: 'run' });
+        await run('BEGIN IMMEDIATE');
+        const tx = new AppTransaction(session, touched);
+        try {
+          const value = await fn(tx);
+          await run('COMMIT');
+          afterCommit = tx.takeAfterCommit();
+          return value;
+        } catch (error) {
+          await run('ROLLBACK').catch(() => undefined);
+          touched.clear();
+          throw error;
+        } finally {
+          tx.end();
+        }
+      },
+      { sql: 'BEGIN IMMEDIATE', transactionOpenedAt: openedAt },
+    );
     if (touched.size > 0) this.notify(touched);
+    for (const work of afterCommit) {
+      try {
+        work(this);
+      } catch (error) {
+        log.severe('Work after a commit failed', error, error instanceof Error ? error.stack : undefined);
+      }
+    }
     return result;
   }
 
@@ -522,13 +668,19 @@ export class AppDatabase extends DatabaseAccess {
 
   /**
    * A watched query: runs `load` now and again after every committed change of one of `tables` made
-   * through this object, and hands each result to `listener`. Returns the function that ends the watch.
+   * through this object, and hands each result to `listener`. A failed load goes to `onError`, by
+   * default to the log at SEVERE; the watch goes on. Returns the function that ends the watch.
    */
   watch<T>(
     tables: readonly SQLiteTable[],
     load: () => Promise<T>,
     listener: (value: T) => void,
-    onError: (error: unknown) => void = () => undefined,
+    onError: (error: unknown) => void = (error) =>
+      log.severe(
+        `Watched query of ${tables.map((t) => getTableName(t)).join(', ')} failed`,
+        error,
+        error instanceof Error ? error.stack : undefined,
+      ),
   ): () => void {
     const names = new Set(tables.map((t) => getTableName(t)));
     let active = true;

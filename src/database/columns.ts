@@ -10,6 +10,8 @@ export type ColumnKind = 'integer' | 'real' | 'text' | 'boolean' | 'instant' | '
 
 interface KindConfig {
   kind: ColumnKind;
+  /** For an enumeration: how many members it has (positions 0 to members - 1). */
+  members?: number;
 }
 
 /** Instants are stored as whole seconds since 1970, truncated toward zero. */
@@ -58,11 +60,17 @@ export function enumeration<T extends StoredEnumMember>(name: string, members: S
     dataType: () => 'integer',
     toDriver: (member: T) => member.index,
     fromDriver: (value: unknown) => members.fromIndex(Number(value)),
-  })(name, { kind: 'enumeration' });
+  })(name, { kind: 'enumeration', members: members.values.length });
 }
 
 /** The time default of `created_at`, `logged_at` and `received_at`: the second of the insert. */
 export const currentSeconds = sql`(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))`;
+
+/** How many members an enumeration column's enumeration has; null for other columns. */
+export function enumerationSize(column: Column): number | null {
+  const config = (column as unknown as { config: { fieldConfig?: Partial<KindConfig> } }).config;
+  return config.fieldConfig?.members ?? null;
+}
 
 /** The kind of a table column as the stored format knows it. */
 export function columnKind(column: Column): ColumnKind {

@@ -3,9 +3,9 @@
  * column, what an insert must supply, reading a result row into a record, and the checks made before a
  * write.
  */
-import { type Column, getTableName, is, SQL } from 'drizzle-orm';
+import { Column, getTableName, is, SQL } from 'drizzle-orm';
 import { alias, getTableConfig, SQLiteSyncDialect, type SQLiteTable } from 'drizzle-orm/sqlite-core';
-import { type ColumnKind, columnKind } from './columns';
+import { type ColumnKind, columnKind, enumerationSize } from './columns';
 import type { SqlValue } from './connection/types';
 
 export interface ColumnInfo {
@@ -15,6 +15,8 @@ export interface ColumnInfo {
   readonly name: string;
   readonly column: Column;
   readonly kind: ColumnKind;
+  /** For an enumeration column: the number of members; null otherwise. */
+  readonly enumerationSize: number | null;
   /** INTEGER, REAL or TEXT. */
   readonly sqlType: string;
   readonly nullable: boolean;
@@ -96,6 +98,7 @@ export function tableInfo(table: SQLiteTable): TableInfo {
         name: column.name,
         column,
         kind: columnKind(column),
+        enumerationSize: enumerationSize(column),
         sqlType: column.getSQLType().toUpperCase(),
         nullable: !column.notNull,
         requiredOnInsert: column.notNull && defaultText === null && !primaryKey,
@@ -185,6 +188,64 @@ export function mapRow<T extends SQLiteTable>(
     }
   }
   return record as T['$inferSelect'];
+}
+
+/** A column or expression that a query selects, and where its value goes in the result. */
+export interface SelectedField {
+  readonly path: readonly string[];
+  readonly field: unknown;
+}
+
+interface NotNullCheck {
+  readonly index: number;
+  readonly name: string;
+  /** For a table on the outer side of a join: its other columns; NULL is then wrong only beside a value. */
+  readonly siblings: readonly number[] | null;
+}
+
+const notNullChecks = new WeakMap<readonly SelectedField[], readonly NotNullCheck[]>();
+
+function checksOf(
+  fields: readonly SelectedField[],
+  joinsNotNullableMap: Readonly<Record<string, boolean>> | undefined,
+): readonly NotNullCheck[] {
+  const known = notNullChecks.get(fields);
+  if (known) return known;
+  const checks: NotNullCheck[] = [];
+  fields.forEach(({ path, field }, index) => {
+    if (!is(field, Column) || !field.notNull) return;
+    const table = getTableName(field.table);
+    const outer = joinsNotNullableMap?.[table] === false;
+    // A single column of an outer-joined table: NULL is how a missing row reads.
+    if (outer && path.length !== 2) return;
+    const siblings = outer
+      ? fields.flatMap((f, i) => (f.path.length === 2 && f.path[0] === path[0] ? [i] : []))
+      : null;
+    checks.push({ index, name: `${table}.${field.name}`, siblings });
+  });
+  notNullChecks.set(fields, checks);
+  return checks;
+}
+
+/**
+ * Fails the read of result rows (arrays in select order) that hold NULL in a selected column that does
+ * not accept NULL. A table on the outer side of a join may read as all NULL: it has no row there.
+ */
+export function checkSelectedRows(
+  fields: readonly SelectedField[],
+  rows: readonly (readonly unknown[])[],
+  joinsNotNullableMap?: Readonly<Record<string, boolean>>,
+): void {
+  const checks = checksOf(fields, joinsNotNullableMap);
+  if (checks.length === 0) return;
+  for (const row of rows) {
+    for (const check of checks) {
+      if (row[check.index] !== null) continue;
+      if (check.siblings === null || check.siblings.some((i) => row[i] !== null)) {
+        throw new RowReadError(`${check.name} holds NULL but does not accept NULL`);
+      }
+    }
+  }
 }
 
 // ---- Write checks -----------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 /** Text form, equality and hash of row records and partial rows. */
+import { is, SQL } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { type ColumnInfo, tableInfo } from './descriptors';
 
@@ -23,6 +24,7 @@ function formatReal(value: number): string {
 
 function formatValue(column: ColumnInfo, value: unknown): string {
   if (value === null || value === undefined) return 'null';
+  if (is(value, SQL)) return 'an SQL expression';
   switch (column.kind) {
     case 'instant':
       return formatLocalInstant(value as Date);

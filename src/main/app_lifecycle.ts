@@ -132,12 +132,14 @@ function silentTimeLimit(e: unknown): void {
   if (!(e instanceof TimeLimitExceeded)) throw e;
 }
 
-/** Logs `warning + e` when `step` fails or runs out of time, and goes on. */
-async function tolerated(step: Promise<unknown>, ms: number, warning: string): Promise<void> {
+/** Logs `warning + e` when `step` fails or runs out of time, and goes on; true when it succeeded. */
+async function tolerated(step: Promise<unknown>, ms: number, warning: string): Promise<boolean> {
   try {
     await withinTimeLimit(step, ms);
+    return true;
   } catch (e) {
     log.warning(`${warning}${errorText(e)}`, e);
+    return false;
   }
 }
 
@@ -153,25 +155,36 @@ export async function initializeServicesInBackground(services: AppServices): Pro
     await services.initializeNotifications();
     await services.drainPendingActions();
     const generator = services.newScheduleGenerator();
-    await tolerated(
-      generator.removeDuplicateEntries(),
-      15_000,
-      'removeDuplicateEntries timed out or failed: ',
+    const failed: string[] = [];
+    const step = async (name: string, ok: Promise<boolean>) => {
+      if (!(await ok)) failed.push(name);
+    };
+    await step(
+      'removeDuplicateEntries',
+      tolerated(generator.removeDuplicateEntries(), 15_000, 'removeDuplicateEntries timed out or failed: '),
     );
-    await tolerated(
-      generator.generateScheduledIntakes(),
-      30_000,
-      'generateScheduledIntakes timed out or failed: ',
+    await step(
+      'generateScheduledIntakes',
+      tolerated(
+        generator.generateScheduledIntakes(),
+        30_000,
+        'generateScheduledIntakes timed out or failed: ',
+      ),
     );
-    await tolerated(
-      services.scheduleAllUpcomingNotifications(),
-      30_000,
-      'scheduleAllUpcomingNotifications failed: ',
+    await step(
+      'scheduleAllUpcomingNotifications',
+      tolerated(
+        services.scheduleAllUpcomingNotifications(),
+        30_000,
+        'scheduleAllUpcomingNotifications failed: ',
+      ),
     );
     await services.initializeBackgroundTasks();
     await services.scheduleScheduleGeneration();
     await services.scheduleNotificationRefresh();
-    log.info('Background services initialized successfully');
+    // Success is claimed only when every step succeeded.
+    if (failed.length === 0) log.info('Background services initialized successfully');
+    else log.warning(`Background services initialized without: ${failed.join(', ')}`);
   } catch (e) {
     log.severe('Error initializing background services', e, stackOf(e));
   }

@@ -9,6 +9,7 @@ import {
   onboardingStatusState,
 } from '../features/core/providers/onboarding_provider';
 import { themeModeProvider } from '../features/core/providers/theme_provider';
+import { RootErrorBoundary, startupFailureText } from '../ui/components/error_boundary';
 import { SnackBarHost } from '../ui/components/snack_bar';
 import { useAppliedTheme } from '../ui/theme/apply_theme';
 import { FullScreenIntentDialog } from '../ui/widgets/full_screen_intent_dialog';
@@ -19,7 +20,7 @@ import { screenFamily } from './lazy_screen';
 
 const spinner = (
   <div className="root-message" data-testid="root-loading">
-    <IonSpinner name="circular" color="primary" />
+    <IonSpinner name="circular" color="primary" aria-label="Nalaganje" />
   </div>
 );
 
@@ -29,7 +30,16 @@ const onboardingFlow = screenFamily(() => import('../ui/screens/onboarding/onboa
   spinner,
 );
 
+/** The root, under an error boundary: a render error shows "Napaka: " and the error, never a blank page. */
 export function MyApp() {
+  return (
+    <RootErrorBoundary>
+      <RoutedRoot />
+    </RootErrorBoundary>
+  );
+}
+
+function RoutedRoot() {
   const themeMode = valueOrPrevious(useAtomValue(themeModeProvider), 'system');
   const onboarding = useAtomValue(onboardingStatusState);
   const invalidateOnboarding = useSetAtom(onboardingStatusProvider);
@@ -82,8 +92,8 @@ export function MyApp() {
   if (failed) {
     const e = onboarding.error;
     content = (
-      <div className="root-message" data-testid="root-error">
-        Napaka: {e instanceof Error ? e.message : String(e)}
+      <div className="root-message root-failure" role="alert" data-testid="root-error">
+        {startupFailureText(e)}
       </div>
     );
   } else if (completed === undefined) {

@@ -1,14 +1,17 @@
 /**
  * Every route path of the app, the screen each builds and the argument value each takes. Screens
  * replace their `build` entry here when they land; a screen reads its arguments as the value handed
- * to `build` (the argument map, or the alarm's settings for the ringing routes).
+ * to `build`: the argument map with its keys converted by the route's `keys` (the `...Args` types
+ * below), or the alarm's settings for the ringing routes.
  *
  * A screen the first frame does not need is loaded lazily: its family (one module, one chunk) is
  * declared with `screenFamily(() => import('…'))` and the entry builds with `family.screen(…)`.
  */
 import type { ReactNode } from 'react';
+import type { Appointment } from '../database/tables';
 import type { AlarmSettings } from '../platform/alarms';
 import { type ScreenBuild, screenFamily } from './lazy_screen';
+import { type ArgSpecs, type ArgValues, arg, readArgs } from './route_arg_specs';
 import { UnderConstruction } from './under_construction';
 
 export const tabPaths = {
@@ -20,7 +23,8 @@ export const tabPaths = {
 
 /**
  * How a route takes its argument value: `none`; `optional` (a map that may be missing, every key then
- * absent); `required` (a map holding every key of `requiredKeys`); `alarm` (the ringing alarm's settings).
+ * absent); `required` (a map holding every required key of `keys`); `alarm` (the ringing alarm's
+ * settings). `keys` declares each key's type and conversion (route_arg_specs.ts).
  */
 export type RouteArgsKind = 'none' | 'optional' | 'required' | 'alarm';
 
@@ -30,28 +34,66 @@ export type RouteArgMap = Readonly<Record<string, unknown>>;
 export interface FullScreenRoute {
   readonly path: string;
   readonly args: RouteArgsKind;
-  readonly requiredKeys?: readonly string[];
+  readonly keys?: ArgSpecs;
   /** Ringing routes show without a visible transition. */
   readonly transition: 'default' | 'none';
   readonly build: ScreenBuild;
 }
 
-/** The keys every step of the add-medication wizard carries (`extractedData` may be absent). */
-export const wizardKeys = ['medTypeIndex', 'name', 'intakeAdvice', 'userId'] as const;
+/** The keys every step of the add-medication wizard carries, unchanged from step to step. */
+export const wizardArgs = {
+  medTypeIndex: arg.medicationType,
+  name: arg.text,
+  intakeAdvice: arg.text,
+  userId: arg.int,
+  extractedData: arg.record<object>().optional(),
+} satisfies ArgSpecs;
+export type WizardArgs = ArgValues<typeof wizardArgs>;
+export const wizardKeys = Object.keys(wizardArgs) as (keyof typeof wizardArgs)[];
 
-/** The keys of "/medication-detail" that must be present. */
-export const detailKeys = [
-  'medicationId',
-  'medicationName',
-  'medType',
-  'pillsRemaining',
-  'dosageAmount',
-  'frequency',
-  'times',
-  'criticalReminder',
-  'onDelete',
-  'onRefresh',
-] as const;
+/** The keys of "/medication-detail". */
+export const detailArgs = {
+  medicationId: arg.int,
+  medicationName: arg.text,
+  medType: arg.medicationTypeMember,
+  pillsRemaining: arg.number,
+  dosageAmount: arg.number,
+  frequency: arg.text,
+  times: arg.texts,
+  intakeAdvice: arg.text.optional(),
+  criticalReminder: arg.bool,
+  onDelete: arg.fn<() => Promise<unknown>>(),
+  onRefresh: arg.fn<() => unknown>(),
+  isAsNeeded: arg.bool.orElse(false),
+  planId: arg.int.optional(),
+  userId: arg.int.optional(),
+} satisfies ArgSpecs;
+export type DetailArgs = ArgValues<typeof detailArgs>;
+export const detailKeys = Object.keys(detailArgs) as (keyof typeof detailArgs)[];
+
+export const addMedicationArgs = {
+  presetTypeIndex: arg.medicationType.optional(),
+  presetName: arg.text.optional(),
+  presetIntakeAdvice: arg.text.optional(),
+} satisfies ArgSpecs;
+export type AddMedicationArgs = ArgValues<typeof addMedicationArgs>;
+
+/** `userId` absent (null) means no person was chosen: the screen asks for one. */
+export const singleEntryArgs = { userId: arg.int.optional() } satisfies ArgSpecs;
+export type SingleEntryArgs = ArgValues<typeof singleEntryArgs>;
+
+export const singleEntryQuantityArgs = {
+  medTypeIndex: arg.medicationType,
+  name: arg.text,
+  userId: arg.int,
+} satisfies ArgSpecs;
+export type SingleEntryQuantityArgs = ArgValues<typeof singleEntryQuantityArgs>;
+
+export const appointmentArgs = {
+  userId: arg.int.optional(),
+  existingAppointment: arg.record<Appointment>().optional(),
+} satisfies ArgSpecs;
+export type AppointmentArgs = ArgValues<typeof appointmentArgs>;
 
 const pending =
   (title: string) =>
@@ -75,116 +117,141 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     build: ringing.screen((m, args) => <m.AppointmentRingScreen alarmSettings={args as AlarmSettings} />),
   },
   { path: '/dev', args: 'none', transition: 'default', build: pending('Razvijalec') },
-  { path: '/add-medication', args: 'optional', transition: 'default', build: pending('Dodaj zdravilo') },
+  {
+    path: '/add-medication',
+    args: 'optional',
+    keys: addMedicationArgs,
+    transition: 'default',
+    build: pending('Dodaj zdravilo'),
+  },
   {
     path: '/add-medication/frequency',
     args: 'required',
-    requiredKeys: wizardKeys,
+    keys: wizardArgs,
     transition: 'default',
     build: pending('Pogostost jemanja'),
   },
   {
     path: '/add-medication/simple-planning',
     args: 'required',
-    requiredKeys: [...wizardKeys, 'frequencyIndex'],
+    keys: { ...wizardArgs, frequencyIndex: arg.intIn(0, 3) },
     transition: 'default',
     build: pending('Načrt jemanja'),
   },
   {
     path: '/add-medication/advanced-planning',
     args: 'required',
-    requiredKeys: wizardKeys,
+    keys: wizardArgs,
     transition: 'default',
     build: pending('Napredni načrt'),
   },
   {
     path: '/add-medication/advanced-planning/interval',
     args: 'required',
-    requiredKeys: wizardKeys,
+    keys: wizardArgs,
     transition: 'default',
     build: pending('Interval'),
   },
   {
     path: '/add-medication/advanced-planning/interval/configure',
     args: 'required',
-    requiredKeys: [...wizardKeys, 'intervalTypeIndex', 'intervalValue'],
+    keys: { ...wizardArgs, intervalTypeIndex: arg.intIn(0, 1), intervalValue: arg.int },
     transition: 'default',
     build: pending('Interval'),
   },
   {
     path: '/add-medication/advanced-planning/multiple-times',
     args: 'required',
-    requiredKeys: wizardKeys,
+    keys: wizardArgs,
     transition: 'default',
     build: pending('Večkrat na dan'),
   },
   {
     path: '/add-medication/advanced-planning/multiple-times/times',
     args: 'required',
-    requiredKeys: [...wizardKeys, 'timesPerDay'],
+    keys: { ...wizardArgs, timesPerDay: arg.int },
     transition: 'default',
     build: pending('Večkrat na dan'),
   },
   {
     path: '/add-medication/advanced-planning/specific-days',
     args: 'required',
-    requiredKeys: wizardKeys,
+    keys: wizardArgs,
     transition: 'default',
     build: pending('Določeni dnevi'),
   },
   {
     path: '/add-medication/advanced-planning/specific-days/times',
     args: 'required',
-    requiredKeys: [...wizardKeys, 'selectedDays'],
+    keys: { ...wizardArgs, selectedDays: arg.weekdays },
     transition: 'default',
     build: pending('Določeni dnevi'),
   },
   {
     path: '/add-medication/advanced-planning/cyclic',
     args: 'required',
-    requiredKeys: wizardKeys,
+    keys: wizardArgs,
     transition: 'default',
     build: pending('Ciklično jemanje'),
   },
   {
     path: '/add-medication/advanced-planning/cyclic/configure',
     args: 'required',
-    requiredKeys: [...wizardKeys, 'takingDays', 'pauseDays'],
+    keys: { ...wizardArgs, takingDays: arg.int, pauseDays: arg.int },
     transition: 'default',
     build: pending('Ciklično jemanje'),
   },
-  { path: '/add-single-entry', args: 'optional', transition: 'default', build: pending('Enkraten vnos') },
+  {
+    path: '/add-single-entry',
+    args: 'optional',
+    keys: singleEntryArgs,
+    transition: 'default',
+    build: pending('Enkraten vnos'),
+  },
   {
     path: '/add-single-entry/quantity',
     args: 'required',
-    requiredKeys: ['medTypeIndex', 'name', 'userId'],
+    keys: singleEntryQuantityArgs,
     transition: 'default',
     build: pending('Količina'),
   },
-  { path: '/add-appointment', args: 'optional', transition: 'default', build: pending('Termin') },
+  {
+    path: '/add-appointment',
+    args: 'optional',
+    keys: appointmentArgs,
+    transition: 'default',
+    build: pending('Termin'),
+  },
   {
     path: '/medication-detail',
     args: 'required',
-    requiredKeys: detailKeys,
+    keys: detailArgs,
     transition: 'default',
     build: pending('Zdravilo'),
   },
 ];
 
-/** The argument value as the route takes it, or null when the route cannot be built from it. */
+/**
+ * The argument value as the route's screen receives it (keys converted by their specs), or null when
+ * the route cannot be built from it: a required map missing, or a key missing, mistyped or out of range.
+ * A missing optional map reads as a map with every key absent.
+ */
 export function acceptArgs(route: FullScreenRoute, found: boolean, args: unknown): { args: unknown } | null {
   const isMap = typeof args === 'object' && args !== null && !Array.isArray(args);
+  const keys = route.keys ?? {};
   switch (route.args) {
     case 'none':
       return { args: undefined };
-    case 'optional':
-      return { args: found && isMap ? args : undefined };
     case 'alarm':
       return found && args !== null && args !== undefined ? { args } : null;
+    case 'optional': {
+      const read = readArgs(keys, found && isMap ? (args as RouteArgMap) : {});
+      return read ? { args: read } : null;
+    }
     case 'required': {
       if (!found || !isMap) return null;
-      const map = args as RouteArgMap;
-      return (route.requiredKeys ?? []).every((k) => map[k] !== undefined) ? { args } : null;
+      const read = readArgs(keys, args as RouteArgMap);
+      return read ? { args: read } : null;
     }
   }
 }

@@ -16,7 +16,7 @@ export function UnderConstruction({ title, back = false }: { title: string; back
         <IonToolbar>
           {back && (
             <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
+              <IonBackButton defaultHref="/" text="" aria-label="Nazaj" />
             </IonButtons>
           )}
           <IonTitle>{title}</IonTitle>

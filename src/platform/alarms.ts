@@ -48,6 +48,11 @@ export interface PendingAlarmAction {
   readonly actionId: string;
 }
 
+/** A held press as read by `peekPendingActions`, with the key that removes it. */
+export interface HeldAlarmAction extends PendingAlarmAction {
+  readonly key: number;
+}
+
 export type RingingAlarmsListener = (ringing: readonly AlarmSettings[]) => void;
 
 export interface AlarmsPlatform {
@@ -67,8 +72,10 @@ export interface AlarmsPlatform {
   subscribeRinging(listener: RingingAlarmsListener): () => void;
   /** Calls the listener with the stored alarms on every change. */
   subscribeScheduled(listener: (alarms: readonly AlarmSettings[]) => void): () => void;
-  /** Returns the held button presses, oldest first, and forgets them. */
-  takePendingActions(): Promise<PendingAlarmAction[]>;
+  /** The held button presses, oldest first; they stay held until removed one by one. */
+  peekPendingActions(): Promise<HeldAlarmAction[]>;
+  /** Forgets one held press (once it has been applied); harmless when it is gone. */
+  removePendingAction(key: number): Promise<void>;
   /** Switches off the warning notification shown when the app is killed. */
   disableWarningNotificationOnKill(): Promise<void>;
   /** True while an alarm rings without sound because the platform waits for a user gesture to play. */

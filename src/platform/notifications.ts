@@ -116,6 +116,11 @@ export interface NotificationsPlatform {
   canScheduleExactNotifications(): Promise<boolean | null>;
   /** null when the platform cannot tell. */
   areNotificationsEnabled(): Promise<boolean | null>;
+  /**
+   * Whether scheduled reminders can be shown at all in this context (false: the platform lacks the
+   * facility, e.g. a browser without service workers); the rest of the app runs either way.
+   */
+  remindersAvailable(): Promise<boolean>;
   /** Told when a background context has queued a button press, so an open UI context can apply it. */
   subscribeQueuedActions(listener: () => void): () => void;
 }

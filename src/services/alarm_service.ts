@@ -129,18 +129,34 @@ export class AlarmService {
     while (Date.now() < deadline) {
       if (!platform.alarms.ringingAlarms().some((a) => a.id === alarm.id)) return;
       const navigator = this.navigatorKey.current;
-      if (navigator) {
-        try {
-          // The promise settles when the page closes; nothing waits for that.
-          navigator.push(ringRouteFor(alarm.id), alarm).catch(() => undefined);
-          this._shownAlarmId = alarm.id;
-          return;
-        } catch {
-          // Not ready to take the page yet; try again.
-        }
+      if (navigator && (await this._push(navigator, alarm))) {
+        this._shownAlarmId = alarm.id;
+        return;
       }
       await sleep(SHOW_POLL_MS);
     }
+  }
+
+  /**
+   * Pushes the ringing screen; true once the push has gone through. A push that fails (at once or as
+   * its navigation starts) is false, so the caller tries again. The pushed promise itself settles only
+   * when the page closes; nothing waits for that, but a push that fails later forgets the shown alarm.
+   */
+  private async _push(navigator: RootNavigator, alarm: AlarmSettings): Promise<boolean> {
+    let failed = false;
+    try {
+      navigator.push(ringRouteFor(alarm.id), alarm).catch((e: unknown) => {
+        failed = true;
+        devLog(LOG, `Pushing the ringing screen of alarm ${alarm.id} failed`, e);
+        if (this._shownAlarmId === alarm.id) this._shownAlarmId = null;
+      });
+    } catch {
+      // Not ready to take the page yet.
+      return false;
+    }
+    // A navigation that cannot start rejects at once: its handler above runs before this step resumes.
+    await null;
+    return !failed;
   }
 
   async _intakeAlreadyHandled(intakeId: number): Promise<boolean> {

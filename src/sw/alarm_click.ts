@@ -1,7 +1,8 @@
 /**
  * Clicks on an alarm's notification in the service worker: an action button's press is held for the
  * UI context and the alarm is done with; the stop button only ends the alarm; a tap on the body brings
- * the app forward, where the ringing screen shows. Open pages are told to follow the stored alarms.
+ * the app forward, where the ringing screen shows. Open pages are told to follow the stored alarms and,
+ * after a press, to apply it.
  */
 import type { PendingAlarmAction } from '../platform/alarms';
 import {
@@ -11,6 +12,7 @@ import {
   deleteStoredAlarm,
   recordAlarmPress,
 } from '../platform/web/alarm_store';
+import { QUEUED_MESSAGE } from '../platform/web/notification_data';
 import type { ClickEvent, WindowLike } from './handle_action';
 
 export interface AlarmStore {
@@ -41,6 +43,10 @@ export async function handleAlarmClick(event: ClickEvent, context: AlarmClickCon
   if (event.action === ALARM_STOP_ACTION) await store.deleteStoredAlarm(alarmId);
   else await store.recordAlarmPress({ alarmId, actionId: event.action });
   event.notification.close();
-  for (const open of await context.windows()) open.postMessage({ type: ALARM_CHANGED_MESSAGE });
+  for (const open of await context.windows()) {
+    open.postMessage({ type: ALARM_CHANGED_MESSAGE });
+    // A held press is applied at once, also when no alarm rang (a missed alarm's notification).
+    if (event.action !== ALARM_STOP_ACTION) open.postMessage({ type: QUEUED_MESSAGE });
+  }
   return true;
 }

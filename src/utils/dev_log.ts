@@ -12,12 +12,21 @@ export interface DevLogEntry {
 
 type DevLogSink = (entry: DevLogEntry) => void;
 
+/** The printed text of an entry: the name and message with the error's text, then its stack trace. */
+export function formatDevLogEntry(entry: DevLogEntry): string {
+  const { error } = entry;
+  if (error === undefined) return `[${entry.name}] ${entry.message}`;
+  const head = `[${entry.name}] ${entry.message} ${error instanceof Error ? error.message : String(error)}`;
+  const stack = error instanceof Error ? error.stack : undefined;
+  if (!stack) return head;
+  // V8 begins the stack with "Name: message"; the head already says it.
+  const lines = stack.split('\n');
+  const trace = lines[0] === String(error) ? lines.slice(1) : lines;
+  return [head, ...trace].join('\n');
+}
+
 const defaultSink: DevLogSink = (entry) => {
-  const suffix =
-    entry.error === undefined
-      ? ''
-      : ` ${String(entry.error instanceof Error ? entry.error.message : entry.error)}`;
-  console.debug(`[${entry.name}] ${entry.message}${suffix}`);
+  console.debug(formatDevLogEntry(entry));
 };
 
 let sink: DevLogSink = defaultSink;

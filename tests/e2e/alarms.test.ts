@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { alarmSettings } from '../fakes/alarms';
 import { type AppBrowser, type LaunchOptions, launchApp, screenshot } from './browser';
+import { expectNoSeriousA11yViolations, focusedAccessibleNode } from './support/a11y';
 
 // 2026-03-29, the day the clocks spring forward; the intake is due at 08:00 summer time.
 const START = new Date('2026-03-29T07:59:30+02:00');
@@ -161,6 +162,14 @@ describe('intake alarm in the browser', () => {
     ]);
     await page.waitForTimeout(300);
     await screenshot(page, 'ring-medication-light');
+    await expectNoSeriousA11yViolations(page, 'the medication ringing screen');
+    // It takes the focus as an alert dialog named by its header and described by what rings.
+    expect(await focusedAccessibleNode(page)).toEqual({
+      role: 'alertdialog',
+      name: 'OPOMNIK ZA ZDRAVILO',
+      description: '08:00 Lekadol 1 tableta Zdravilo vzame Ana',
+    });
+    expect(await page.getByRole('main').count()).toBe(1);
 
     await screen.getByTestId('ring-take').click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
@@ -218,9 +227,15 @@ describe('intake alarm in the browser', () => {
 
   it('the medication ringing screen in the dark theme', async () => {
     app = await openSeededApp({ colorScheme: 'dark' });
-    await ringIntake(app.page);
-    await app.page.waitForTimeout(300);
-    await screenshot(app.page, 'ring-medication-dark');
+    const { page } = app;
+    await ringIntake(page);
+    const screen = ringScreen(page);
+    await expect.poll(() => screen.getByTestId('ring-title').textContent()).toBe('Lekadol');
+    expect(await screen.getByTestId('ring-take').textContent()).toContain('BOM VZEL');
+    expect(await page.evaluate(() => document.documentElement.classList.contains('theme-dark'))).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'ring-medication-dark');
+    await expectNoSeriousA11yViolations(page, 'the medication ringing screen, dark');
   });
 });
 
@@ -273,6 +288,14 @@ describe('appointment alarm in the browser', () => {
       expect(actions).toEqual([['Razumem', 'Ustavi alarm']]);
       await page.waitForTimeout(300);
       await screenshot(page, `ring-appointment-${scheme}`);
+      await expectNoSeriousA11yViolations(page, `the appointment ringing screen, ${scheme}`);
+      expect(await focusedAccessibleNode(page)).toEqual({
+        role: 'alertdialog',
+        name: 'OPOMNIK ZA TERMIN',
+        description:
+          'Čez 45 minut Zobozdravnik 29. 3. 2026 ob 08:45 Prinesi kartico zdravstvenega zavarovanja Termin za Ana',
+      });
+      expect(await page.getByRole('main').count()).toBe(1);
 
       await screen.getByTestId('appointment-ring-ack').click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/');
@@ -298,6 +321,17 @@ const setAlarm = (page: Page, id: number, at: Date) =>
     }),
   );
 
+const shownAlarmNotifications = (page: Page) =>
+  page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications())
+      .filter((n) => n.tag.startsWith('alarm:'))
+      .map((n) => ({
+        tag: n.tag,
+        title: n.title,
+        actions: (n as unknown as { actions: { action: string }[] }).actions.map((a) => a.action),
+      })),
+  );
+
 const ringingIds = (page: Page) =>
   page.evaluate(() => window.zamkoApp!.platform.alarms.ringingAlarms().map((a) => a.id));
 
@@ -305,7 +339,7 @@ describe('browser alarm layer', () => {
   let app: AppBrowser;
   afterEach(async () => app?.close());
 
-  it('at start rings a missed alarm only while it is less than three minutes late', async () => {
+  it('at start rings an alarm less than three minutes late; an older one that never rang becomes a notification', async () => {
     app = await openSeededApp();
     const { page } = app;
     await setAlarm(page, 41, new Date('2026-03-29T07:59:45+02:00'));
@@ -321,6 +355,42 @@ describe('browser alarm layer', () => {
     await ringScreen(page).waitFor();
     expect(await ringScreen(page).getByTestId('ring-title').textContent()).toBe('Zdravilo');
     await expect.poll(async () => (await sound(page)).file).toBe('assets/alarms/brimo.mp3');
+    // 41 is 3 min 5 s late and never rang: shown once, without the stop button, as nothing rings.
+    await expect
+      .poll(() => shownAlarmNotifications(page))
+      .toContainEqual({ tag: 'alarm:41', title: 'Alarm 41', actions: [] });
+  });
+
+  it('a critical intake missed while the page was closed is a notification on the next open; its "taken" applies', async () => {
+    app = await openSeededApp();
+    const { page, context } = app;
+    await expect.poll(() => storedAlarms(page), { timeout: 15_000 }).toEqual([{ id: 1, at: DUE.getTime() }]);
+    // Closed before 08:00 and opened again an hour later.
+    await page.goto('about:blank');
+    await page.clock.setSystemTime(new Date('2026-03-29T09:00:00+02:00'));
+    await page.goto('/');
+    await page.waitForFunction(() => window.zamkoApp !== undefined);
+    await expect
+      .poll(() => shownAlarmNotifications(page))
+      .toEqual([{ tag: 'alarm:1', title: 'Kritičen opomnik: Vzemite Lekadol', actions: ['taken', 'skip'] }]);
+    expect(await ringingIds(page)).toEqual([]);
+    expect(await storedAlarms(page)).toEqual([]);
+    expect(await page.locator('[data-testid="ring-screen"]').count()).toBe(0);
+    // The start-up rebuild (2 s in) leaves the notification alone.
+    await page.clock.runFor(3000);
+    expect((await shownAlarmNotifications(page)).map((n) => n.tag)).toEqual(['alarm:1']);
+
+    const [worker] = context.serviceWorkers();
+    await worker.evaluate(() =>
+      (
+        self as unknown as { zamkoTest: { alarmClick(a: string, id: number): Promise<void> } }
+      ).zamkoTest.alarmClick('taken', 1),
+    );
+    await expect
+      .poll(() => select(page, 'SELECT was_taken, taken_time IS NOT NULL FROM medication_intake_logs'))
+      .toEqual([[1, 1]]);
+    expect(await select(page, 'SELECT dosages_remaining FROM medications')).toEqual([[9]]);
+    expect(await shownAlarmNotifications(page)).toEqual([]);
   });
 
   it('a press on the alarm notification is held by the service worker and applied by the drain', async () => {

@@ -26,6 +26,8 @@ export interface LaunchOptions {
   persistent?: boolean;
   /** Environment of the browser process (e.g. DBUS_SESSION_BUS_ADDRESS). */
   env?: Record<string, string>;
+  /** Draws scrollbars as a phone's browser does (headless Chromium hides them by default). */
+  showScrollbars?: boolean;
 }
 
 /** Debian's Chromium at a phone viewport in Europe/Ljubljana, Slovene locale, offline but for 127.0.0.1. */
@@ -44,6 +46,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
       ...(options.args ?? []),
     ],
     env: options.env ? { ...process.env, ...options.env } : undefined,
+    ignoreDefaultArgs: options.showScrollbars ? ['--hide-scrollbars'] : undefined,
   };
   const contextOptions = {
     viewport: PHONE_VIEWPORT,

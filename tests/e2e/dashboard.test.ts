@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { todayAndTomorrow } from './support/days';
 import { swipe } from './support/touch';
 
@@ -15,6 +16,7 @@ interface Seeded {
   critical: number;
   tomorrowId: number;
   lekadol: number;
+  evening: number;
 }
 
 /** Two persons; taken, missed, upcoming and critical intakes today; an appointment; one intake tomorrow. */
@@ -67,7 +69,7 @@ async function seed(page: Page): Promise<Seeded> {
       const missed = await intake(lekadol, `${today}T09:00`);
       const critical = await intake(inzulin, `${today}T10:20`);
       const upcoming = await intake(vitamin, `${today}T12:00`);
-      await intake(lekadol, `${today}T21:00`);
+      const evening = await intake(lekadol, `${today}T21:00`);
       const tomorrowId = await intake(aspirin, `${tomorrow}T08:00`);
       await db.insertRow(t.appointments, {
         userId: bor,
@@ -75,7 +77,7 @@ async function seed(page: Page): Promise<Seeded> {
         note: 'Kontrola',
         appointmentTime: new Date(`${today}T15:00`),
       });
-      return { taken, missed, upcoming, critical, tomorrowId, lekadol: lekadol.medicationId };
+      return { taken, missed, upcoming, critical, tomorrowId, lekadol: lekadol.medicationId, evening };
     },
     { today, tomorrow },
   );
@@ -135,6 +137,7 @@ describe('dashboard in Chromium', () => {
     expect(await page.getByTestId('island-title').textContent()).toBe('Inzulin');
     expect(await page.getByTestId('island-pill').textContent()).toMatch(/^1\d min$/);
     await screenshot(page, 'dashboard-day-light');
+    await expectNoSeriousA11yViolations(page, 'the seeded dashboard');
   });
 
   it('the island counts down across the intake time and glows when it is due', async () => {
@@ -171,6 +174,7 @@ describe('dashboard in Chromium', () => {
     await page.getByTestId('user-picker').getByText('Ana').click();
     await page.getByTestId('water-preset-330').click();
     await screenshot(page, 'dashboard-water-sheet-light');
+    await expectNoSeriousA11yViolations(page, 'the water sheet');
     await page.getByTestId('water-confirm').click();
     await page.getByText('💧 330 ml zabeleženo').waitFor();
     await expect
@@ -183,6 +187,7 @@ describe('dashboard in Chromium', () => {
     await page.getByText('Zabeleži razpoloženje').click();
     await page.getByTestId('user-picker').getByText('Bor').click();
     expect(await page.getByTestId('mood-confirm').isDisabled()).toBe(true);
+    await expectNoSeriousA11yViolations(page, 'the mood sheet');
     await page.getByTestId('mood-4').click();
     await page.getByTestId('mood-confirm').click();
     await page.getByText('🙂 Razpoloženje zabeleženo').waitFor();
@@ -195,6 +200,8 @@ describe('dashboard in Chromium', () => {
 
   it('switches days on the week strip and comes back with the "Danes" chip', async () => {
     await page.getByTestId('week-strip-bar').click();
+    // On a Sunday tomorrow is on the next week's page: the arrow key turns to it.
+    if (new Date(`${today}T12:00`).getDay() === 0) await page.getByTestId(`day-${today}`).press('ArrowRight');
     await page.getByTestId(`day-${tomorrow}`).click();
     await page.getByTestId(`intake-${ids.tomorrowId}`).waitFor();
     expect(await page.getByTestId('week-strip-label').textContent()).toBe('Jutri');
@@ -206,19 +213,71 @@ describe('dashboard in Chromium', () => {
   });
 
   it('opens the intake details and the overview sheet; dark theme', async () => {
-    await page.getByTestId(`intake-${ids.upcoming}`).locator('.medication-name').click();
+    // Lekadol is down to 10.5 after the swipe; the evening's 1.5 leaves 9, not 10 − 1.5.
+    await page.getByTestId(`intake-${ids.evening}`).locator('.medication-name').click();
     await page.getByText('Uporabnik:').waitFor();
+    const rows = await page.locator('.medication-detail-dialog .detail-row').allInnerTexts();
+    expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toContain('inventory_2 Preostalo po odmeru: 9');
     await screenshot(page, 'dashboard-detail-light');
+    await expectNoSeriousA11yViolations(page, 'the intake dialog');
     await page.getByLabel('Zapri').last().click();
     await page.getByTestId('time-island').click();
     await page.getByText('Zaloga zdravil').waitFor();
     await screenshot(page, 'dashboard-overview-light');
+    await expectNoSeriousA11yViolations(page, 'the island details sheet');
     await page.mouse.click(200, 40);
     await page.evaluate(() => window.dashPage.applyTheme(true));
     await page.clock.runFor(1000);
+    expect(await page.getByTestId('dashboard').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(20, 20, 20)',
+    );
+    expect(await page.getByTestId(`intake-${ids.upcoming}`).getAttribute('data-status')).toBe('upcoming');
     await screenshot(page, 'dashboard-day-dark');
+    await expectNoSeriousA11yViolations(page, 'the seeded dashboard, dark');
     await page.getByTestId('main-fab').click();
     await page.clock.runFor(400);
+    for (const entry of [
+      'Dodaj novo zdravilo',
+      'Dodaj enkraten vnos zdravila',
+      'Zabeleži razpoloženje',
+      'Zabeleži hidracijo',
+      'Dodaj termin',
+    ]) {
+      await expect.poll(() => page.locator('.speed-dial-label', { hasText: entry }).isVisible()).toBe(true);
+    }
     await screenshot(page, 'dashboard-speed-dial-dark');
+    await page.getByTestId('main-fab').click();
+    await page.locator('.speed-dial-scrim').waitFor({ state: 'detached' });
+    await page.evaluate(() => window.dashPage.applyTheme(false));
+  });
+
+  it('a day that fails to load shows "Napaka: " in place of the day and on the island; a tap tries again', async () => {
+    const sql = (statement: string) =>
+      page.evaluate((statement) => window.dashPage.db.customStatement(statement, []), statement);
+    await sql('ALTER TABLE medication_intake_logs RENAME TO held_intakes');
+    const day = page.getByTestId(`day-${tomorrow}`);
+    if (!(await day.isVisible())) await page.getByTestId('week-strip-bar').click();
+    await day.click();
+    const card = page.getByTestId('empty-state-card');
+    await card.waitFor();
+    expect(await card.textContent()).toContain('Napaka: ');
+    expect(await card.textContent()).toContain('no such table: medication_intake_logs');
+    expect(await page.getByTestId('slot-list').count()).toBe(0);
+    await page.clock.runFor(1000);
+    await untilIslandView(page, 'meds');
+    expect(await page.getByTestId('island-title').textContent()).toMatch(/^Napaka: .*medication_intake_logs/);
+    await screenshot(page, 'dashboard-day-load-failed-light');
+
+    await sql('ALTER TABLE held_intakes RENAME TO medication_intake_logs');
+    await card.click();
+    await page.getByTestId(`intake-${ids.tomorrowId}`).waitFor();
+    // An island refresh that was under way when the table came back may still fail once.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1000);
+        await untilIslandView(page, 'meds');
+        return page.getByTestId('island-title').textContent();
+      })
+      .not.toContain('Napaka');
   });
 });

@@ -132,15 +132,25 @@ describe('database worker', () => {
     app = await launchApp();
     const { page } = app;
     await openDbPage(page);
-    await exec(page, "CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('kept')");
+    const addPerson = (name: string) =>
+      page.evaluate(async (name) => {
+        const { AppDatabase, tables, webConnection } = window.dbPage;
+        const db = new AppDatabase(webConnection());
+        await db.insertRow(tables.users, { name });
+        await db.close();
+      }, name);
+    const names = async () => (await rows(page, 'SELECT name FROM users ORDER BY id')).map((r) => r[0]);
+    await addPerson('kept');
     const exported = await exportBytes(page);
     expect(new TextDecoder().decode(exported.slice(0, 16))).toBe('SQLite format 3\0');
-    await exec(page, "INSERT INTO t VALUES ('after the export')");
+    await addPerson('after the export');
 
-    // An export of a file without the app's tables is refused like any foreign file.
-    expect(await tryImport(page, exported)).toBe(
-      'BackupRefusedError: Datoteka ni varnostna kopija aplikacije Zamko.',
+    // A worker's own file without the app's tables is refused like any foreign file.
+    await exec(page, 'CREATE TABLE t (v TEXT)');
+    expect(await tryImport(page, await exportBytes(page))).toBe(
+      'BackupRefusedError: Varnostna kopija vsebuje dele, ki jih aplikacija ne pozna: tabela t.',
     );
+    await exec(page, 'DROP TABLE t');
 
     const refused: [string, Uint8Array, string][] = [
       ['garbage', garbageFile, 'Datoteka ni veljavna varnostna kopija baze SQLite.'],
@@ -148,38 +158,41 @@ describe('database worker', () => {
       ['version 19', backupFile(19), 'Varnostna kopija je iz novejše različice aplikacije.'],
       [
         'version 5 without medications',
-        backupFile(5, {
-          tables: [
-            'users',
-            'medication_plans',
-            'medication_schedule_rules',
-            'medication_intake_logs',
-            'app_settings',
-          ],
-        }),
+        backupFile(5, { without: ['medications'] }),
         'V varnostni kopiji manjkajo tabele: medications.',
+      ],
+      [
+        'version 5 with users(x)',
+        backupFile(5, { without: ['users'], sql: 'CREATE TABLE users (x)' }),
+        'Tabele v varnostni kopiji se ne ujemajo z njeno različico. Tabela users (različica 5): manjkajo ' +
+          'stolpci id, name, created_at; ima odvečen stolpec x.',
+      ],
+      [
+        'a type position past the last',
+        backupFile(18, { filled: true, sql: 'UPDATE medications SET med_type = 17' }),
+        'Varnostna kopija vsebuje vrednosti, ki jih aplikacija ne zna prebrati. Tabela medications, ' +
+          'vrstica 1: stolpec med_type.',
       ],
     ];
     for (const [name, bytes, message] of refused) {
       expect(await tryImport(page, bytes), name).toBe(`BackupRefusedError: ${message}`);
-      expect(await rows(page, 'SELECT v FROM t'), name).toEqual([['kept'], ['after the export']]);
+      expect(await names(), name).toEqual(['kept', 'after the export']);
     }
 
     // A good backup replaces the file; exporting and importing it again gives the same content.
-    const backup = backupFile(18, {
-      sql: "CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('from the backup')",
-    });
-    expect(await tryImport(page, backup)).toBeNull();
-    expect(await rows(page, 'SELECT v FROM t')).toEqual([['from the backup']]);
+    expect(await tryImport(page, backupFile(18, { filled: true }))).toBeNull();
+    expect(await names()).toEqual(['Ana']);
     const again = await exportBytes(page);
-    await exec(page, "INSERT INTO t VALUES ('changed')");
+    await addPerson('changed');
     expect(await tryImport(page, again)).toBeNull();
-    expect(await rows(page, 'SELECT v FROM t')).toEqual([['from the backup']]);
+    expect(await names()).toEqual(['Ana']);
     expect(await rows(page, 'PRAGMA user_version')).toEqual([[18]]);
+    expect(await tryImport(page, exported)).toBeNull();
+    expect(await names()).toEqual(['kept']);
 
     await page.reload();
     await page.evaluate(() => window.dbPage.ready);
-    expect(await rows(page, 'SELECT v FROM t')).toEqual([['from the backup']]);
+    expect(await names()).toEqual(['kept']);
   });
 
   it('lets a second tab wait with a message and take over when the first tab closes', async () => {

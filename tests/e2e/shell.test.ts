@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp, screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 
 /** The pages the outlet shows now (Ionic keeps hidden ones in the DOM). */
 const shownPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -45,18 +46,21 @@ async function runOnboarding(page: Page, prefix: string, skipGuide = false) {
   await page.getByTestId('welcome-screen').waitFor();
   await page.evaluate(() => document.fonts.ready);
   await screenshot(page, `${prefix}-0-welcome`);
+  await expectNoSeriousA11yViolations(page, 'the welcome screen');
   await page.getByText('Začnimo').click();
 
   const setup = page.getByTestId('user-setup-screen');
   await setup.waitFor();
   await expect.poll(() => page.getByTestId('setup-continue').getAttribute('aria-disabled')).toBe('true');
   await screenshot(page, `${prefix}-1-setup-empty`);
+  await expectNoSeriousA11yViolations(page, 'the user setup screen');
   await typeName(page, '  Ana ');
   await expect.poll(() => genderPressed(page, 'female')).toBe('true');
   await page.getByTestId('birth-year').click();
   await page.getByTestId('year-dialog').waitFor();
   await page.waitForTimeout(400);
   await screenshot(page, `${prefix}-1-setup-year`);
+  await expectNoSeriousA11yViolations(page, 'the birth-year dialog');
   await page.getByTestId('year-confirm').click();
   await page.getByTestId('year-dialog').waitFor({ state: 'hidden' });
   const year = new Date().getFullYear() - 18;
@@ -82,12 +86,14 @@ async function runOnboarding(page: Page, prefix: string, skipGuide = false) {
   await expect.poll(() => setup.locator('h1').textContent()).toBe('Odlično, Ana!');
   await typeName(page, '');
   await screenshot(page, `${prefix}-1-setup-two`);
+  await expectNoSeriousA11yViolations(page, 'the user setup screen with two persons');
   await page.getByTestId('setup-continue').click();
 
   const guide = page.getByTestId('guide-screen');
   await guide.waitFor();
   expect(await guide.locator('.guide-greeting').textContent()).toBe('Pozdravljeni, Ana!');
   await screenshot(page, `${prefix}-2-guide-1`);
+  await expectNoSeriousA11yViolations(page, 'the app guide');
   if (skipGuide) {
     await guide.getByText('Naprej').click();
     await guide.getByText('Preskoči').click();
@@ -95,13 +101,20 @@ async function runOnboarding(page: Page, prefix: string, skipGuide = false) {
     await page.getByTestId('allow-button').click();
     return;
   }
+  const activeDot = () =>
+    guide.locator('.guide-dot.active').evaluate((d) => [...d.parentElement!.children].indexOf(d));
+  // The keyboard moves the pages as a swipe does.
+  const pages = guide.locator('.guide-pages');
+  expect(await pages.getAttribute('aria-label')).toBe('Stran 1 od 7');
+  await pages.press('ArrowRight');
+  await expect.poll(activeDot).toBe(1);
+  await pages.press('End');
+  await expect.poll(activeDot).toBe(6);
+  await pages.press('Home');
+  await expect.poll(activeDot).toBe(0);
   for (let i = 1; i < 7; i++) {
     await guide.getByText('Naprej').click();
-    await expect
-      .poll(() =>
-        guide.locator('.guide-dot.active').evaluate((d) => [...d.parentElement!.children].indexOf(d)),
-      )
-      .toBe(i);
+    await expect.poll(activeDot).toBe(i);
   }
   await page.waitForTimeout(400);
   await screenshot(page, `${prefix}-2-guide-7`);
@@ -109,6 +122,7 @@ async function runOnboarding(page: Page, prefix: string, skipGuide = false) {
 
   await page.getByTestId('permissions-screen').waitFor();
   await screenshot(page, `${prefix}-3-permissions`);
+  await expectNoSeriousA11yViolations(page, 'the permissions screen');
   await page.getByTestId('allow-button').click();
 }
 
@@ -173,6 +187,8 @@ describe('app shell', () => {
       await page.goto(path);
       await expect.poll(() => shownTitles(page)).toEqual([title]);
       expect(await tabBarHidden(page)).toBe(false);
+      await expectNoSeriousA11yViolations(page, `the tab ${path}`);
+      expect(await page.getByRole('main').count()).toBe(1);
     }
 
     // Mark each tab's page, switch around, and find the same pages again.
@@ -262,6 +278,7 @@ describe('app shell', () => {
       await page.getByTestId('terms-screen').waitFor();
       await page.evaluate(() => document.fonts.ready);
       await screenshot(page, `terms-${theme}`);
+      await expectNoSeriousA11yViolations(page, `the terms of use, ${theme}`);
     }
     const text = await page.getByTestId('terms-screen').innerText();
     expect(text).toContain('Pogoji uporabe aplikacije Zamko');
@@ -285,6 +302,7 @@ describe('app shell', () => {
       .poll(() => page.evaluate(() => window.screenRecord.calls))
       .toEqual(['notifications', 'exact', 'fullScreen', 'battery', 'complete']);
     await screenshot(page, 'permissions-busy');
+    await expectNoSeriousA11yViolations(page, 'the permissions screen while it asks');
     // Storing failed: the button leaves its busy state and a retry runs the sequence again.
     await page.evaluate(() => window.screenRecord.releaseCompletion[0](false));
     await expect.poll(() => button.getAttribute('aria-disabled')).not.toBe('true');
@@ -329,7 +347,7 @@ describe('app shell', () => {
         {
           medicationId: 7,
           medicationName: 'Aspirin',
-          medType: {},
+          medType: window.routerTools.MedicationType.pills,
           pillsRemaining: 20,
           dosageAmount: 1,
           frequency: 'Enkrat dnevno',

@@ -1,6 +1,7 @@
 import type {
   AlarmSettings,
   AlarmsPlatform,
+  HeldAlarmAction,
   PendingAlarmAction,
   RingingAlarmsListener,
 } from '../../src/platform/alarms';
@@ -61,9 +62,24 @@ export class FakeAlarms extends CallRecorder<Operation> implements AlarmsPlatfor
     this.scheduledListeners.add(listener);
     return () => this.scheduledListeners.delete(listener);
   }
-  async takePendingActions(): Promise<PendingAlarmAction[]> {
-    this.record('takePendingActions');
-    return this.pendingActions.splice(0);
+  private readonly pressKeys = new Map<PendingAlarmAction, number>();
+  private nextPressKey = 1;
+  private keyOf(press: PendingAlarmAction): number {
+    let key = this.pressKeys.get(press);
+    if (key === undefined) {
+      key = this.nextPressKey++;
+      this.pressKeys.set(press, key);
+    }
+    return key;
+  }
+  async peekPendingActions(): Promise<HeldAlarmAction[]> {
+    this.record('peekPendingActions');
+    return this.pendingActions.map((p) => ({ key: this.keyOf(p), alarmId: p.alarmId, actionId: p.actionId }));
+  }
+  async removePendingAction(key: number): Promise<void> {
+    this.record('removePendingAction', key);
+    const at = this.pendingActions.findIndex((p) => this.keyOf(p) === key);
+    if (at >= 0) this.pendingActions.splice(at, 1);
   }
   async disableWarningNotificationOnKill(): Promise<void> {
     this.record('disableWarningNotificationOnKill');

@@ -27,6 +27,7 @@ export class FakeNotifications extends CallRecorder<Operation> implements Notifi
   initOptions: NotificationsInitOptions | null = null;
   exactAllowed: boolean | null = true;
   enabled: boolean | null = true;
+  available = true;
   private readonly queuedListeners = new Set<() => void>();
 
   async initialize(options: NotificationsInitOptions): Promise<void> {
@@ -79,6 +80,10 @@ export class FakeNotifications extends CallRecorder<Operation> implements Notifi
   async areNotificationsEnabled(): Promise<boolean | null> {
     this.record('areNotificationsEnabled');
     return this.enabled;
+  }
+  async remindersAvailable(): Promise<boolean> {
+    this.record('remindersAvailable');
+    return this.available;
   }
   subscribeQueuedActions(listener: () => void): () => void {
     this.queuedListeners.add(listener);

@@ -5,7 +5,7 @@
  */
 import { asc, eq, gt } from 'drizzle-orm';
 import { Temporal } from 'temporal-polyfill';
-import type { AppDatabase } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 import { formatLocalInstant } from '../../database/records';
 import { type Appointment, appointments, appSettings } from '../../database/tables';
 import { platform } from '../../platform';
@@ -81,7 +81,7 @@ interface ReminderValues {
 
 export class AppointmentService {
   constructor(
-    private readonly db: AppDatabase,
+    private readonly db: DatabaseAccess,
     private readonly notifications: NotificationService = NotificationService._instance,
   ) {}
 

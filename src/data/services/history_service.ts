@@ -4,7 +4,7 @@
  */
 import { and, asc, desc, eq, inArray, lte, type SQL } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
-import type { AppDatabase } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 import {
   type Appointment,
   appointments,
@@ -70,7 +70,7 @@ function dayStarts(): (time: Date) => Date {
 }
 
 export class HistoryService {
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: DatabaseAccess) {}
 
   /**
    * A page of past intakes (scheduled at or before now) with their medication and plan. `takenOnly` wins

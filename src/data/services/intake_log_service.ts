@@ -3,7 +3,7 @@
  * and answers the dashboard's intake queries.
  */
 import { and, asc, eq, gte, inArray, lt } from 'drizzle-orm';
-import type { AppDatabase, AppTransaction } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 import { MedicationStatus } from '../../database/enums';
 import type {
   Medication,
@@ -84,7 +84,7 @@ export function lowStockNotice(
 }
 
 export class IntakeLogService {
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: DatabaseAccess) {}
 
   /**
    * Marks an intake taken (true) or skipped (false) at the current time. Taking counts the stock down
@@ -127,7 +127,7 @@ export class IntakeLogService {
       }
       return null;
     });
-    if (notice) this._maybeNotifyLowStock(notice);
+    if (notice) this.db.afterCommit(() => this._maybeNotifyLowStock(notice));
   }
 
   /**
@@ -157,7 +157,7 @@ export class IntakeLogService {
       await writeStock(tx, medicationId, next);
       return lowStockNotice(medication, amount, next, medication.dosagesRemaining);
     });
-    if (notice) this._maybeNotifyLowStock(notice);
+    if (notice) this.db.afterCommit(() => this._maybeNotifyLowStock(notice));
   }
 
   /** A single intake taken now, outside any schedule: inactive plan, inactive "oneTime" rule, one row. */
@@ -310,24 +310,22 @@ export class IntakeLogService {
   }
 }
 
-type Access = AppDatabase | AppTransaction;
-
-async function planById(db: Access, id: number): Promise<MedicationPlan | null> {
+async function planById(db: DatabaseAccess, id: number): Promise<MedicationPlan | null> {
   const [plan] = await db.select().from(db.medicationPlans).where(eq(db.medicationPlans.id, id)).limit(1);
   return plan ?? null;
 }
 
-async function medicationById(db: Access, id: number): Promise<Medication | null> {
+async function medicationById(db: DatabaseAccess, id: number): Promise<Medication | null> {
   const [medication] = await db.select().from(db.medications).where(eq(db.medications.id, id)).limit(1);
   return medication ?? null;
 }
 
-function writeStock(tx: AppTransaction, medicationId: number, stock: number): Promise<number> {
+function writeStock(tx: DatabaseAccess, medicationId: number, stock: number): Promise<number> {
   return tx.updateRows(tx.medications, { dosagesRemaining: stock }, eq(tx.medications.id, medicationId));
 }
 
 async function insertOneTimePlan(
-  tx: AppTransaction,
+  tx: DatabaseAccess,
   medicationId: number,
   userId: number,
   startDate: Date,

@@ -5,7 +5,7 @@
  */
 import { and, asc, eq, gt, inArray, isNull, lt } from 'drizzle-orm';
 import { Temporal } from 'temporal-polyfill';
-import type { AppDatabase } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 import { MedicationStatus } from '../../database/enums';
 import type { AppSetting, User } from '../../database/tables';
 import { formatDoseText } from '../../helpers/dose_text';
@@ -41,7 +41,7 @@ export interface IntakeNotificationArgs {
   readonly scheduledTime: Date;
   /** The medication's `criticalReminder`. */
   readonly critical: boolean;
-  readonly db: AppDatabase;
+  readonly db: DatabaseAccess;
 }
 
 /**
@@ -50,15 +50,32 @@ export interface IntakeNotificationArgs {
  */
 const rebuilds = new WeakMap<Host, Promise<void>>();
 
-/** Cancels every intake reminder and makes one for each untaken intake of the next seven days. */
-export function scheduleAllUpcomingNotifications(host: Host, db: AppDatabase): Promise<void> {
+/**
+ * Cancels every intake reminder and makes one for each untaken intake of the next seven days. Given a
+ * transaction handle, the rebuild waits for the commit (it must see the committed rows, and must not
+ * queue behind a rebuild that waits for the transaction's file): it is queued once the transaction has
+ * committed, dropped when it rolls back, and this resolves at once; a failure of it is logged.
+ */
+export function scheduleAllUpcomingNotifications(host: Host, db: DatabaseAccess): Promise<void> {
+  if (db.inTransaction) {
+    db.afterCommit((committed) => {
+      enqueueRebuild(host, committed).catch((error: unknown) =>
+        devLog(LOG, 'Rebuilding the reminders after a commit failed', error),
+      );
+    });
+    return Promise.resolve();
+  }
+  return enqueueRebuild(host, db);
+}
+
+function enqueueRebuild(host: Host, db: DatabaseAccess): Promise<void> {
   const previous = rebuilds.get(host) ?? Promise.resolve();
   const run = previous.catch(() => undefined).then(() => rebuild(host, db));
   rebuilds.set(host, run);
   return run;
 }
 
-async function rebuild(host: Host, db: AppDatabase): Promise<void> {
+async function rebuild(host: Host, db: DatabaseAccess): Promise<void> {
   if (!host.isInitialized) await host.initialize();
   await host.cancelAllNotifications();
 
@@ -135,7 +152,11 @@ async function rebuild(host: Host, db: AppDatabase): Promise<void> {
  * before the rebuild made it: read once more after the last one is made and cancel those. A change
  * written after this read cancels after it, so no reminder of a settled intake outlives the rebuild.
  */
-async function cancelSettledMeanwhile(host: Host, db: AppDatabase, made: readonly number[]): Promise<void> {
+async function cancelSettledMeanwhile(
+  host: Host,
+  db: DatabaseAccess,
+  made: readonly number[],
+): Promise<void> {
   if (made.length === 0) return;
   const logs = db.medicationIntakeLogs;
   const open = await db

@@ -1,6 +1,6 @@
 import { and, asc, eq, gt, gte, inArray, max } from 'drizzle-orm';
 import { Temporal } from 'temporal-polyfill';
-import type { AppDatabase } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 import { MedicationStatus } from '../../database/enums';
 import { formatLocalInstant } from '../../database/records';
 import type {
@@ -23,21 +23,6 @@ const show = formatLocalInstant;
 /** A rule whose stored columns cannot be read (malformed JSON, a time not "HH:mm", a step below 1). */
 export class ScheduleRuleFormatError extends Error {
   override name = 'ScheduleRuleFormatError';
-}
-
-/** Generation runs one at a time per database file: the tail of the queue of each file. */
-const queues = new Map<string, Promise<unknown>>();
-
-function oneAtATime<T>(db: AppDatabase, work: () => Promise<T>): Promise<T> {
-  const key = db.fileName;
-  const previous = queues.get(key) ?? Promise.resolve();
-  const result = previous.then(work, work);
-  const tail = result.catch(() => undefined);
-  queues.set(key, tail);
-  void tail.then(() => {
-    if (queues.get(key) === tail) queues.delete(key);
-  });
-  return result;
 }
 
 /** Where the expanders place wall times: the local zone and the plan's first day (the grid's origin). */
@@ -207,19 +192,21 @@ const expanders: Readonly<Record<string, Expander | null>> = {
 
 /**
  * Turns the active plans and their schedule rules into dated intake rows over a rolling window of thirty
- * days. Runs on one database file are queued one after another, whichever object asks.
+ * days. Each run reads and writes in one transaction, so runs on one file (from any database object)
+ * never interleave and a failed run leaves nothing behind. Built on a transaction handle, a run is a
+ * savepoint of that transaction and commits with it.
  */
 export class IntakeScheduleGenerator {
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: DatabaseAccess) {}
 
   /** Fills the window from now for every active plan of a medication that is not deleted; rows inserted. */
   generateScheduledIntakes(): Promise<number> {
-    return oneAtATime(this.db, () => this._generateAll());
+    return this.db.transaction((tx) => this._generateAll(tx));
   }
 
   /** Deletes the plan's untaken rows after now and generates them again from its current rule. */
   regeneratePlanSchedule(planId: number): Promise<void> {
-    return oneAtATime(this.db, () => this._regenerate(planId));
+    return this.db.transaction((tx) => this._regenerate(tx, planId));
   }
 
   /**
@@ -228,11 +215,10 @@ export class IntakeScheduleGenerator {
    * equals the lowest id. Returns the rows deleted.
    */
   removeDuplicateEntries(): Promise<number> {
-    return oneAtATime(this.db, () => this._removeDuplicates());
+    return this.db.transaction((tx) => this._removeDuplicates(tx));
   }
 
-  private async _generateAll(): Promise<number> {
-    const db = this.db;
+  private async _generateAll(db: DatabaseAccess): Promise<number> {
     const now = new Date();
     const horizon = new Date(now.getTime() + windowMs);
     const zone = Temporal.Now.timeZoneId();
@@ -250,7 +236,7 @@ export class IntakeScheduleGenerator {
       .innerJoin(db.medicationPlans, eq(db.medicationPlans.id, db.medicationScheduleRules.planId))
       .where(and(eq(db.medicationScheduleRules.isActive, true), eq(db.medicationPlans.isActive, true)))
       .orderBy(asc(db.medicationScheduleRules.id));
-    const latest = await this._latestRows(now);
+    const latest = await this._latestRows(db, now);
 
     const rulesByPlan = new Map<number, MedicationScheduleRule[]>();
     for (const { rule } of rules) {
@@ -275,7 +261,7 @@ export class IntakeScheduleGenerator {
       );
       work.push({ plan, candidates });
     }
-    const inserted = await this._insertMissing(work);
+    const inserted = await this._insertMissing(db, work);
     let total = 0;
     for (const { plan } of work) {
       const n = inserted.get(plan.id) ?? 0;
@@ -286,8 +272,7 @@ export class IntakeScheduleGenerator {
     return total;
   }
 
-  private async _regenerate(planId: number): Promise<void> {
-    const db = this.db;
+  private async _regenerate(db: DatabaseAccess, planId: number): Promise<void> {
     const logs = db.medicationIntakeLogs;
     log(`Regenerating schedule for plan ${planId}`);
     await db
@@ -303,7 +288,7 @@ export class IntakeScheduleGenerator {
       )
       .orderBy(asc(db.medicationScheduleRules.id));
     const now = new Date();
-    const latest = await this._latestRows(now, planId);
+    const latest = await this._latestRows(db, now, planId);
     const candidates = this._generateForPlan(
       plan,
       rules,
@@ -312,13 +297,13 @@ export class IntakeScheduleGenerator {
       new Date(now.getTime() + windowMs),
       Temporal.Now.timeZoneId(),
     );
-    await this._insertMissing([{ plan, candidates }]);
+    await this._insertMissing(db, [{ plan, candidates }]);
   }
 
   /** The latest scheduled time at or after `from` of each plan (or of one plan). */
-  private async _latestRows(from: Date, planId?: number): Promise<Map<number, Date>> {
-    const logs = this.db.medicationIntakeLogs;
-    const rows = await this.db
+  private async _latestRows(db: DatabaseAccess, from: Date, planId?: number): Promise<Map<number, Date>> {
+    const logs = db.medicationIntakeLogs;
+    const rows = await db
       .select({ planId: logs.planId, last: max(logs.scheduledTime) })
       .from(logs)
       .where(
@@ -387,41 +372,42 @@ export class IntakeScheduleGenerator {
   }
 
   /**
-   * Inserts the candidates that have no row yet, in one transaction: one read of the rows from the
-   * earliest candidate on, then multi-row inserts. Returns the rows inserted per plan.
+   * Inserts the candidates that have no row yet: one read of the rows from the earliest candidate on,
+   * then multi-row inserts. Returns the rows inserted per plan.
    */
-  private async _insertMissing(work: readonly PlanCandidates[]): Promise<Map<number, number>> {
+  private async _insertMissing(
+    tx: DatabaseAccess,
+    work: readonly PlanCandidates[],
+  ): Promise<Map<number, number>> {
     const inserted = new Map<number, number>();
     let earliest = Number.POSITIVE_INFINITY;
     for (const { candidates } of work) for (const t of candidates) earliest = Math.min(earliest, t.getTime());
     if (earliest === Number.POSITIVE_INFINITY) return inserted;
-    const logs = this.db.medicationIntakeLogs;
+    const logs = tx.medicationIntakeLogs;
     const planIds = work.filter((w) => w.candidates.length > 0).map((w) => w.plan.id);
-    await this.db.transaction(async (tx) => {
-      const existing = await tx
-        .select({ planId: logs.planId, t: logs.scheduledTime })
-        .from(logs)
-        .where(and(gte(logs.scheduledTime, new Date(earliest)), inArray(logs.planId, planIds)));
-      const present = new Set(existing.map((r) => `${r.planId}_${r.t.getTime()}`));
-      const rows: MedicationIntakeLogsCompanion[] = [];
-      for (const { plan, candidates } of work) {
-        let n = 0;
-        for (const scheduledTime of candidates) {
-          if (present.has(`${plan.id}_${scheduledTime.getTime()}`)) continue;
-          rows.push({ planId: plan.id, medicationId: plan.medicationId, userId: plan.userId, scheduledTime });
-          n++;
-        }
-        inserted.set(plan.id, n);
+    const existing = await tx
+      .select({ planId: logs.planId, t: logs.scheduledTime })
+      .from(logs)
+      .where(and(gte(logs.scheduledTime, new Date(earliest)), inArray(logs.planId, planIds)));
+    const present = new Set(existing.map((r) => `${r.planId}_${r.t.getTime()}`));
+    const rows: MedicationIntakeLogsCompanion[] = [];
+    for (const { plan, candidates } of work) {
+      let n = 0;
+      for (const scheduledTime of candidates) {
+        if (present.has(`${plan.id}_${scheduledTime.getTime()}`)) continue;
+        rows.push({ planId: plan.id, medicationId: plan.medicationId, userId: plan.userId, scheduledTime });
+        n++;
       }
-      if (rows.length > 0) await tx.insertRows(logs, rows);
-    });
+      inserted.set(plan.id, n);
+    }
+    if (rows.length > 0) await tx.insertRows(logs, rows);
     return inserted;
   }
 
-  private async _removeDuplicates(): Promise<number> {
+  private async _removeDuplicates(db: DatabaseAccess): Promise<number> {
     log('Removing duplicate intake log entries');
     // Only the rows of groups that share plan and scheduled time, in ascending id.
-    const rows = await this.db.customSelect(
+    const rows = await db.customSelect(
       `SELECT id, plan_id, scheduled_time, was_taken, taken_time FROM medication_intake_logs
        WHERE (plan_id, scheduled_time) IN (
          SELECT plan_id, scheduled_time FROM medication_intake_logs
@@ -439,13 +425,9 @@ export class IntakeScheduleGenerator {
     }
     const survivors = new Set([...keep.values()].map((k) => k.id));
     const doomed = rows.map((row) => Number(row[0])).filter((id) => !survivors.has(id));
-    const logs = this.db.medicationIntakeLogs;
-    if (doomed.length > 0) {
-      await this.db.transaction(async (tx) => {
-        for (let i = 0; i < doomed.length; i += deleteChunk) {
-          await tx.delete(logs).where(inArray(logs.id, doomed.slice(i, i + deleteChunk)));
-        }
-      });
+    const logs = db.medicationIntakeLogs;
+    for (let i = 0; i < doomed.length; i += deleteChunk) {
+      await db.delete(logs).where(inArray(logs.id, doomed.slice(i, i + deleteChunk)));
     }
     log(`Removed ${doomed.length} duplicate entries`);
     return doomed.length;

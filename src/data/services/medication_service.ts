@@ -3,9 +3,10 @@
  * low-stock list and silencing today's critical alarms.
  */
 import { and, asc, eq, gt, gte, inArray, isNull, lt, min, sql } from 'drizzle-orm';
-import type { AppDatabase } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 import { MedicationStatus, type MedicationType } from '../../database/enums';
 import type { MedicationPlan, MedicationScheduleRule, MedicationsCompanion } from '../../database/tables';
+import { checkNameLength } from '../../helpers/name_limit';
 import { platform } from '../../platform';
 import { localDayBounds } from '../../utils/local_day';
 import { NotificationService } from './notification_service';
@@ -100,10 +101,11 @@ const hhmm = (time: Date) =>
   `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
 
 export class MedicationService {
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: DatabaseAccess) {}
 
-  /** Inserts the partial row unchanged; returns the new id. */
-  createMedication(row: MedicationsCompanion): Promise<number> {
+  /** Inserts the partial row unchanged; returns the new id. A name over the limit is refused. */
+  async createMedication(row: MedicationsCompanion): Promise<number> {
+    if (typeof row.name === 'string') checkNameLength(row.name);
     return this.db.insertRow(this.db.medications, row);
   }
 

@@ -1,6 +1,6 @@
 /** A person's mood on a whole-number scale, with an optional note, and its summaries. */
 import { and, avg, desc, eq, gte, lt } from 'drizzle-orm';
-import type { AppDatabase } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 import { type MoodEntry, moodEntries } from '../../database/tables';
 import { addLocalDays, dateKey, localDayBounds, localMidnightPlusDays } from '../../utils/local_day';
 
@@ -17,7 +17,7 @@ export interface DailyMoodAverage {
 const secondsPerDay = 86_400;
 
 export class MoodService {
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: DatabaseAccess) {}
 
   /** Inserts an entry created now; the note is stored as given. Returns its id. */
   async logMood({

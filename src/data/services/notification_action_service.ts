@@ -1,10 +1,10 @@
 /**
  * Applies the button presses that wait for the UI context: the alarm scheduler's held presses, then the
- * medication queue, then the water queue. An entry leaves its queue only once it has been applied; a
- * failure keeps it (and the entries after it) for the next drain.
+ * medication queue, then the water queue. Each press is read, applied and only then removed, so a failure
+ * (or a page closed mid-drain) keeps it, and those after it, for the next drain.
  */
 import { eq } from 'drizzle-orm';
-import type { AppDatabase } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 import { homePageKey } from '../../main/keys';
 import { platform } from '../../platform';
 import { devLog } from '../../utils/dev_log';
@@ -15,61 +15,77 @@ import { WaterService } from './water_service';
 
 const LOG = 'NotificationActionService';
 
-/** Stops the drain at the entry that failed; the entry stays queued. */
+/** Stops the drain at the press that failed; the press stays held. */
 class EntryFailed extends Error {
   constructor(readonly reason: unknown) {
     super('entry failed');
   }
 }
 
+const applying = async <T>(apply: () => Promise<T>): Promise<T> => {
+  try {
+    return await apply();
+  } catch (error) {
+    throw new EntryFailed(error);
+  }
+};
+
 export class NotificationActionService {
-  /** Shared by every instance of the context: a drain asked for while one runs does nothing. */
+  /** Shared by every instance of the context: one drain runs at a time. */
   private static _isDraining = false;
+  /** A drain was asked for while one ran: it runs once more when that one ends. */
+  private static _drainAgain = false;
 
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: DatabaseAccess) {}
 
-  /** Applies every waiting press once; never fails outward. */
+  /**
+   * Applies every waiting press once; never fails outward. Asked for while a drain runs, it returns at
+   * once and the running drain goes round once more, so presses that arrived meanwhile do not wait for
+   * the next timer.
+   */
   async drainPendingActions(): Promise<void> {
-    if (NotificationActionService._isDraining) return;
+    if (NotificationActionService._isDraining) {
+      NotificationActionService._drainAgain = true;
+      return;
+    }
     NotificationActionService._isDraining = true;
+    try {
+      do {
+        NotificationActionService._drainAgain = false;
+        await this._drainOnce();
+      } while (NotificationActionService._drainAgain);
+    } finally {
+      NotificationActionService._isDraining = false;
+    }
+  }
+
+  private async _drainOnce(): Promise<void> {
     let medicationApplied = false;
     let waterApplied = false;
     let failure: unknown = null;
     try {
-      // Read before the alarm presses: a press moved into this queue below waits for the next drain.
-      const medicationEntries = await PendingActionQueue.peek();
-
       try {
-        for (const press of await platform.alarms.takePendingActions()) {
-          devLog(LOG, `Applying ${JSON.stringify(press)}`);
+        for (const press of await platform.alarms.peekPendingActions()) {
+          const { alarmId, actionId } = press;
+          devLog(LOG, `Applying ${JSON.stringify({ alarmId, actionId })}`);
           try {
-            await platform.alarms.stop(press.alarmId);
+            await platform.alarms.stop(alarmId);
           } catch (error) {
-            devLog(LOG, `Could not stop alarm ${press.alarmId}`, error);
+            devLog(LOG, `Could not stop alarm ${alarmId}`, error);
           }
-          if (press.alarmId >= INTAKE_ID_LIMIT) continue;
-          if (failure !== null) {
-            await this._keepAlarmPress(press.alarmId, press.actionId);
-            continue;
+          if (alarmId < INTAKE_ID_LIMIT) {
+            if (await applying(() => this._applyMedicationAction(alarmId, actionId)))
+              medicationApplied = true;
           }
-          try {
-            if (await this._applyMedicationAction(press.alarmId, press.actionId)) medicationApplied = true;
-          } catch (error) {
-            failure = error;
-            await this._keepAlarmPress(press.alarmId, press.actionId);
-          }
+          await platform.alarms.removePendingAction(press.key);
         }
-        if (failure !== null) throw new EntryFailed(failure);
 
-        for (const entry of medicationEntries) {
+        for (const entry of await PendingActionQueue.peek()) {
           if (entry.action) {
             const { actionId, intakeId } = entry.action;
             devLog(LOG, `Applying medication action ${actionId} for intake ${intakeId}`);
-            try {
-              if (await this._applyMedicationAction(intakeId, actionId)) medicationApplied = true;
-            } catch (error) {
-              throw new EntryFailed(error);
-            }
+            if (await applying(() => this._applyMedicationAction(intakeId, actionId)))
+              medicationApplied = true;
           }
           await PendingActionQueue.remove(entry);
         }
@@ -78,11 +94,7 @@ export class NotificationActionService {
           if (entry.action) {
             const { actionId, userId } = entry.action;
             devLog(LOG, `Applying water action ${actionId} for user ${userId}`);
-            try {
-              if (await this._applyWaterAction(userId, actionId)) waterApplied = true;
-            } catch (error) {
-              throw new EntryFailed(error);
-            }
+            if (await applying(() => this._applyWaterAction(userId, actionId))) waterApplied = true;
           }
           await WaterPendingActionQueue.remove(entry);
         }
@@ -107,40 +119,19 @@ export class NotificationActionService {
       failure ??= error;
     } finally {
       if (failure !== null) devLog(LOG, 'Failed to drain notification actions', failure);
-      NotificationActionService._isDraining = false;
     }
   }
 
   /**
-   * "taken" marks the intake taken now (stock lowered once), "skip" marks it skipped now; true when the
-   * intake was changed. An intake (or its plan) that no longer exists is dropped with a log line.
+   * "taken" marks the intake taken now (stock lowered once), "skip" marks it skipped now; true for both,
+   * also for an intake (or plan) that no longer exists, which the intake-log service leaves alone.
    */
   private async _applyMedicationAction(intakeId: number, actionId: string): Promise<boolean> {
     if (actionId !== 'taken' && actionId !== 'skip') {
       devLog(LOG, `Unrecognised notification action "${actionId}" for intake ${intakeId}`);
       return false;
     }
-    const db = this.db;
-    const [intake] = await db
-      .select({ planId: db.medicationIntakeLogs.planId })
-      .from(db.medicationIntakeLogs)
-      .where(eq(db.medicationIntakeLogs.id, intakeId))
-      .limit(1);
-    const [plan] = intake
-      ? await db
-          .select({ id: db.medicationPlans.id })
-          .from(db.medicationPlans)
-          .where(eq(db.medicationPlans.id, intake.planId))
-          .limit(1)
-      : [];
-    if (!intake || !plan) {
-      devLog(
-        LOG,
-        `Dropping "${actionId}" for intake ${intakeId}: ${intake ? `plan ${intake.planId}` : 'intake'} no longer exists`,
-      );
-      return false;
-    }
-    await new IntakeLogService(db).updateIntakeStatus(intakeId, actionId === 'taken');
+    await new IntakeLogService(this.db).updateIntakeStatus(intakeId, actionId === 'taken');
     return true;
   }
 
@@ -165,14 +156,5 @@ export class NotificationActionService {
       devLog(LOG, `Water reminders of user ${userId} could not be refreshed`, error);
     }
     return true;
-  }
-
-  /** An alarm press that could not be applied waits in the medication queue for the next drain. */
-  private async _keepAlarmPress(intakeId: number, actionId: string): Promise<void> {
-    try {
-      await PendingActionQueue.enqueue(intakeId, actionId);
-    } catch (error) {
-      devLog(LOG, `Lost alarm press ${actionId} for intake ${intakeId}`, error);
-    }
   }
 }

@@ -6,7 +6,7 @@
  */
 import { and, asc, eq, gt } from 'drizzle-orm';
 import { Temporal } from 'temporal-polyfill';
-import type { AppDatabase } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 import { formatDoseText } from '../../helpers/dose_text';
 import { platform } from '../../platform';
 import type { AlarmSettings } from '../../platform/alarms';
@@ -51,7 +51,7 @@ export interface NotificationStatus {
 
 export async function getMedicationDetailsForIntake(
   intakeId: number,
-  db: AppDatabase,
+  db: DatabaseAccess,
 ): Promise<MedicationDetails | null> {
   const [intake] = await db
     .select()
@@ -200,7 +200,7 @@ export async function scheduleTestNotification(host: Host): Promise<void> {
       at,
       { repeat: 'none', exactWhileIdle: true },
     );
-    devLog(LOG, 'Scheduling call completed');
+    devLog(LOG, '✓ zonedSchedule call completed successfully');
     devLog(LOG, `Notification in pending list: ${await isPending(DELAYED_TEST_NOTIFICATION_ID)}`);
   } catch (error) {
     devLog(LOG, '✗ Failed to schedule notification', error);
@@ -238,7 +238,7 @@ export async function scheduleBasicTestNotification(host: Host): Promise<void> {
   }
 }
 
-export async function scheduleTestMedicationNotification(host: Host, db: AppDatabase): Promise<void> {
+export async function scheduleTestMedicationNotification(host: Host, db: DatabaseAccess): Promise<void> {
   await ready(host);
   const [intake] = await db
     .select()

@@ -3,7 +3,7 @@
  * background task) has its own instance and initialises it itself.
  */
 import { Temporal } from 'temporal-polyfill';
-import type { AppDatabase } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 import type { User } from '../../database/tables';
 import { platform } from '../../platform';
 import type { NotificationChannel, NotificationResponse } from '../../platform/notifications';
@@ -205,9 +205,10 @@ export class NotificationService {
 
   /**
    * Cancels every intake reminder and makes one for each untaken intake of the next seven days (see
-   * intake_reminders). Rebuilds of this context run one after another.
+   * intake_reminders). Rebuilds of this context run one after another; given a transaction handle,
+   * the rebuild runs after the commit and this resolves at once.
    */
-  scheduleAllUpcomingNotifications(db: AppDatabase): Promise<void> {
+  scheduleAllUpcomingNotifications(db: DatabaseAccess): Promise<void> {
     return intakeReminders.scheduleAllUpcomingNotifications(this, db);
   }
 
@@ -217,7 +218,7 @@ export class NotificationService {
   }
 
   /** Replaces the person's daily water reminders, starting tomorrow when `skipToday`. */
-  scheduleWaterReminders(user: User, skipToday: boolean, db: AppDatabase): Promise<void> {
+  scheduleWaterReminders(user: User, skipToday: boolean, db: DatabaseAccess): Promise<void> {
     return waterReminders.scheduleWaterReminders(this, db, user, skipToday);
   }
 
@@ -226,7 +227,7 @@ export class NotificationService {
   }
 
   /** Plans the person's water reminders against today's total and goal, or cancels them when off. */
-  refreshWaterRemindersForGoal(user: User, db: AppDatabase): Promise<void> {
+  refreshWaterRemindersForGoal(user: User, db: DatabaseAccess): Promise<void> {
     return waterReminders.refreshWaterRemindersForGoal(this, db, user);
   }
 
@@ -237,7 +238,7 @@ export class NotificationService {
   /** What the medication ringing screen shows of the intake; null when the intake or medication is gone. */
   getMedicationDetailsForIntake(
     intakeId: number,
-    db: AppDatabase,
+    db: DatabaseAccess,
   ): Promise<diagnostics.MedicationDetails | null> {
     return diagnostics.getMedicationDetailsForIntake(intakeId, db);
   }
@@ -261,7 +262,7 @@ export class NotificationService {
   scheduleBasicTestNotification(): Promise<void> {
     return diagnostics.scheduleBasicTestNotification(this);
   }
-  scheduleTestMedicationNotification(db: AppDatabase): Promise<void> {
+  scheduleTestMedicationNotification(db: DatabaseAccess): Promise<void> {
     return diagnostics.scheduleTestMedicationNotification(this, db);
   }
   scheduleMultipleTestNotifications(): Promise<void> {

@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import type { AppDatabase, AppTransaction } from '../../database/app_database';
+import type { AppTransaction, DatabaseAccess } from '../../database/app_database';
 import type { MedicationScheduleRulesCompanion } from '../../database/tables';
 
 /** What every plan creator is given. */
@@ -63,7 +63,7 @@ const noRuleColumns = {
  * schedules no reminders: callers run the schedule generator and reschedule afterwards.
  */
 export class PlanService {
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: DatabaseAccess) {}
 
   /** A "daily" (or any other type's) rule with the times; no rule for "asNeeded" or without times. */
   createMedicationPlan(args: MedicationPlanArguments): Promise<number> {

@@ -1,5 +1,5 @@
 import { asc, eq } from 'drizzle-orm';
-import type { AppDatabase } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 
 /** The action labels of the reminder buttons, in the speaker's gender. */
 export class UserLabels {
@@ -22,7 +22,7 @@ export class UserLabels {
    * The labels of the household's primary person (the active person with the lowest id), read afresh on
    * every call. Never fails: no person, or any database error, gives the masculine labels.
    */
-  static async forPrimaryUser(db: AppDatabase): Promise<UserLabels> {
+  static async forPrimaryUser(db: DatabaseAccess): Promise<UserLabels> {
     try {
       const [person] = await db
         .select({ gender: db.users.gender })

@@ -4,7 +4,7 @@
  */
 import { eq } from 'drizzle-orm';
 import { Temporal } from 'temporal-polyfill';
-import type { AppDatabase } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 import type { User } from '../../database/tables';
 import { platform } from '../../platform';
 import type { NotificationContent } from '../../platform/notifications';
@@ -126,7 +126,7 @@ export async function cancelWaterReminders(userId: number): Promise<void> {
  */
 export async function scheduleWaterReminders(
   host: Host,
-  db: AppDatabase,
+  db: DatabaseAccess,
   user: User,
   skipToday: boolean,
 ): Promise<void> {
@@ -134,6 +134,10 @@ export async function scheduleWaterReminders(
   await cancelWaterReminders(user.id);
   if (!user.waterReminderEnabled) {
     devLog(LOG, `Water reminders disabled for user ${user.id}`);
+    return;
+  }
+  if (!user.isActive) {
+    devLog(LOG, `Water reminders skipped: user ${user.id} is not active`);
     return;
   }
   const plan = planWaterSlots(user, new Date(), skipToday, host.localZone);
@@ -161,10 +165,14 @@ export async function scheduleWaterReminders(
 
 /**
  * Plans the person's water reminders afresh: the rest of today while today's goal is not reached,
- * from tomorrow once it is; with reminders off, only cancels them.
+ * from tomorrow once it is; with reminders off, or for an inactive person, only cancels them.
  */
-export async function refreshWaterRemindersForGoal(host: Host, db: AppDatabase, user: User): Promise<void> {
-  if (!user.waterReminderEnabled) {
+export async function refreshWaterRemindersForGoal(
+  host: Host,
+  db: DatabaseAccess,
+  user: User,
+): Promise<void> {
+  if (!user.waterReminderEnabled || !user.isActive) {
     await cancelWaterReminders(user.id);
     return;
   }

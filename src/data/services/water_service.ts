@@ -3,7 +3,7 @@
  * person's `users` row). Never schedules or cancels reminders: callers reschedule where they want to.
  */
 import { and, desc, eq, gte, lt, sql } from 'drizzle-orm';
-import type { AppDatabase } from '../../database/app_database';
+import type { DatabaseAccess } from '../../database/app_database';
 import { type UsersCompanion, users, type WaterIntakeLog, waterIntakeLogs } from '../../database/tables';
 import { dateKey, localDayBounds, localMidnightPlusDays } from '../../utils/local_day';
 
@@ -39,7 +39,7 @@ export const waterReminderHourBounds = { min: 0, max: 23 } as const;
 export const waterReminderIntervalBounds = { min: 15, max: 360 } as const;
 
 export class WaterService {
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: DatabaseAccess) {}
 
   /** Sum of the person's drinks from today's local midnight to the next. */
   async getTodayTotal(userId: number): Promise<number> {

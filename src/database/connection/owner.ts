@@ -1,4 +1,23 @@
-import type { DatabaseConnection, Session, Statement, StatementResult } from './types';
+import { Logger } from '../../utils/logging';
+import type { DatabaseConnection, Session, SessionPurpose, Statement, StatementResult } from './types';
+
+const log = Logger.get('AppDatabase');
+
+/** How long a transaction may hold the file while other statements wait before it is reported. */
+export const longTransactionMs = 5000;
+
+/** The session running now, when it is a transaction. */
+interface Holder {
+  readonly openedAt: Error;
+  readonly timer: ReturnType<typeof setTimeout>;
+  overdue: boolean;
+  reported: boolean;
+}
+
+const shorten = (sql: string) => {
+  const text = sql.replace(/\s+/g, ' ').trim();
+  return text.length > 500 ? `${text.slice(0, 500)}…` : text;
+};
 
 /** What actually runs SQL: better-sqlite3 in Node, the database worker in the browser. */
 export interface Executor extends Session {
@@ -8,12 +27,17 @@ export interface Executor extends Session {
 /**
  * One owner per database file. It opens the executor on the first session, runs sessions one at a time
  * (a waiting session starts only after the previous one settles), and closes the executor when the last
- * open handle closes.
+ * open handle closes. A transaction that holds the file for more than `longTransactionMs` while other
+ * sessions wait is logged once at SEVERE, with the waiting statements and where it was opened: that is
+ * how a statement on the database object inside its own transaction (which waits for the transaction
+ * that waits for it) shows itself.
  */
 export class ConnectionOwner {
   private executor: Promise<Executor> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   private openHandles = 0;
+  private readonly waiting = new Set<SessionPurpose>();
+  private holder: Holder | null = null;
 
   constructor(
     readonly fileName: string,
@@ -26,9 +50,9 @@ export class ConnectionOwner {
     const owner = this;
     return {
       fileName: this.fileName,
-      exclusive<T>(fn: (session: Session) => Promise<T>): Promise<T> {
+      exclusive<T>(fn: (session: Session) => Promise<T>, purpose?: SessionPurpose): Promise<T> {
         if (closed) return Promise.reject(new Error(`Database ${owner.fileName} is closed`));
-        return owner.run(fn);
+        return owner.run(fn, purpose);
       },
       async close() {
         if (closed) return;
@@ -38,25 +62,67 @@ export class ConnectionOwner {
     };
   }
 
-  private run<T>(fn: (session: Session) => Promise<T>): Promise<T> {
+  private run<T>(fn: (session: Session) => Promise<T>, purpose: SessionPurpose | undefined): Promise<T> {
+    // Each waiter needs its own entry, even when two share one purpose object.
+    const waiter: SessionPurpose = { ...purpose };
+    this.waiting.add(waiter);
+    this.reportIfOverdue();
     const result = this.tail.then(async () => {
-      const executor = await this.open();
+      this.waiting.delete(waiter);
+      const holder = this.hold(purpose);
       let ended = false;
-      const guard = <R>(call: () => Promise<R>) =>
-        ended ? Promise.reject(new Error('Session used after it ended')) : call();
-      const session: Session = {
-        query: (statement: Statement): Promise<StatementResult> => guard(() => executor.query(statement)),
-        batch: (statements) => guard(() => executor.batch(statements)),
-        exec: (sql) => guard(() => executor.exec(sql)),
-      };
       try {
+        const executor = await this.open();
+        const guard = <R>(call: () => Promise<R>) =>
+          ended ? Promise.reject(new Error('Session used after it ended')) : call();
+        const session: Session = {
+          query: (statement: Statement): Promise<StatementResult> => guard(() => executor.query(statement)),
+          batch: (statements) => guard(() => executor.batch(statements)),
+          exec: (sql) => guard(() => executor.exec(sql)),
+        };
         return await fn(session);
       } finally {
         ended = true;
+        if (holder) {
+          clearTimeout(holder.timer);
+          if (this.holder === holder) this.holder = null;
+        }
       }
     });
     this.tail = result.catch(() => undefined);
     return result;
+  }
+
+  private hold(purpose: SessionPurpose | undefined): Holder | null {
+    const openedAt = purpose?.transactionOpenedAt;
+    if (!openedAt) return null;
+    const timer = setTimeout(() => {
+      holder.overdue = true;
+      this.reportIfOverdue();
+    }, longTransactionMs);
+    // In Node, a pending check must not keep the process alive.
+    (timer as { unref?: () => void }).unref?.();
+    const holder: Holder = { openedAt, timer, overdue: false, reported: false };
+    this.holder = holder;
+    return holder;
+  }
+
+  private reportIfOverdue(): void {
+    const holder = this.holder;
+    if (!holder || !holder.overdue || holder.reported || this.waiting.size === 0) return;
+    holder.reported = true;
+    const waiting = [...this.waiting].map((w) =>
+      w.sql ? shorten(w.sql) : w.transactionOpenedAt ? '(a transaction)' : '(a statement)',
+    );
+    const shown =
+      waiting.slice(0, 5).join(' | ') + (waiting.length > 5 ? ` | … ${waiting.length - 5} more` : '');
+    log.severe(
+      `A transaction has held ${this.fileName} for more than ${longTransactionMs / 1000} s while ` +
+        `${waiting.length} statement(s) wait: ${shown}. A statement on the database object inside its ` +
+        'own transaction waits for it forever: run it on the transaction handle. The transaction was opened at:',
+      undefined,
+      holder.openedAt.stack,
+    );
   }
 
   private open(): Promise<Executor> {

@@ -34,6 +34,14 @@ export interface Session {
   exec(sql: string): Promise<void>;
 }
 
+/** What a session is for, so that a session which keeps others waiting too long can be reported. */
+export interface SessionPurpose {
+  /** The statement (or the first of a batch) the session runs. */
+  readonly sql?: string;
+  /** For a transaction: an error made where it was opened, whose stack trace says by what code. */
+  readonly transactionOpenedAt?: Error;
+}
+
 export interface DatabaseConnection {
   /** The database file's name, for messages. */
   readonly fileName: string;
@@ -41,7 +49,7 @@ export interface DatabaseConnection {
    * Runs `fn` with the connection to itself: statements of other sessions (of this or any other handle)
    * wait until `fn` settles. Opens the owner's connection on first use.
    */
-  exclusive<T>(fn: (session: Session) => Promise<T>): Promise<T>;
+  exclusive<T>(fn: (session: Session) => Promise<T>, purpose?: SessionPurpose): Promise<T>;
   /** Ends this handle; other handles onto the same owner keep working. */
   close(): Promise<void>;
 }

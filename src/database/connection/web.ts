@@ -2,6 +2,8 @@
  * Database connections in the browser: every handle talks to one owner, whose executor is the database
  * worker holding the SQLite connection to "app_database.sqlite" in OPFS.
  */
+import { Logger } from '../../utils/logging';
+import { classifyStorageFailure, StorageError, type StorageFailure } from '../storage_failure';
 import { type BackupRefusal, BackupRefusedError } from '../worker/backup_check';
 import type {
   WorkerErrorPayload,
@@ -15,6 +17,7 @@ import { ConnectionOwner, type Executor } from './owner';
 import type { DatabaseConnection } from './types';
 
 const fileName = 'app_database.sqlite';
+const log = Logger.get('AppDatabase');
 
 /** An error the worker sent back, with SQLite's result code name where there is one. */
 export class DatabaseWorkerError extends Error {
@@ -27,9 +30,17 @@ export class DatabaseWorkerError extends Error {
   }
 }
 
+/** A storage failure as people read it; the engine's text goes to the log. */
+function storageError(failure: StorageFailure, engine: { name: string; message: string; code?: string }) {
+  log.severe(`Storage failure (${failure}): ${engine.name}: ${engine.message}`);
+  return new StorageError(failure, engine.message, engine.code);
+}
+
 function toError(payload: WorkerErrorPayload): Error {
   if (payload.name === 'BackupRefusedError')
     return new BackupRefusedError(payload.code as BackupRefusal, payload.message);
+  const failure = classifyStorageFailure(payload);
+  if (failure) return storageError(failure, payload);
   return new DatabaseWorkerError(payload.message, payload.name, payload.code);
 }
 
@@ -68,7 +79,12 @@ class WorkerClient {
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.fail(new Error(`Database worker failed: ${event.message || 'could not start'}`));
+      this.fail(
+        storageError('unavailable', {
+          name: 'Error',
+          message: `Database worker failed: ${event.message || 'could not start'}`,
+        }),
+      );
       worker.terminate();
       if (this.worker === worker) this.worker = null;
     };
@@ -123,13 +139,18 @@ export function exportDatabase(): Promise<Uint8Array> {
 }
 
 /**
- * Replaces the database file with a backup's bytes. The bytes are checked first; a refused file
- * changes nothing and rejects with a `BackupRefusedError` whose message says why. Handles keep working
- * on the restored file, but objects that cached its state (an opened `AppDatabase`) do not see that
- * it changed: reload the app afterwards.
+ * Replaces the database file with a backup (a picked file, or bytes). It is checked first; a refused
+ * file changes nothing and rejects with a `BackupRefusedError` whose message says why. A picked file is
+ * read once, by the worker; the page never holds it. Handles keep working on the restored file, but
+ * objects that cached its state (an opened `AppDatabase`) do not see that it changed: reload the app
+ * afterwards.
  */
-export function importDatabase(bytes: Uint8Array): Promise<void> {
+export async function importDatabase(backup: Blob | Uint8Array): Promise<void> {
+  const file = backup instanceof Blob ? backup : new Blob([backup as Uint8Array<ArrayBuffer>]);
+  // Loaded only here: the tables and the upgrade chain stay out of whatever starts the worker.
+  const { schemaLayouts } = await import('../schema_layout');
+  const layouts = await schemaLayouts();
   return withDatabase(async () => {
-    await client.request({ kind: 'import', bytes });
+    await client.request({ kind: 'import', file, layouts });
   });
 }

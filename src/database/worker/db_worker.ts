@@ -5,7 +5,15 @@
  */
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue, Statement, StatementResult } from '../connection/types';
-import { BackupRefusedError, checkBackup, type InspectedDatabase } from './backup_check';
+import type { SchemaLayouts } from '../schema_layout';
+import { engineLoadErrorName } from '../storage_failure';
+import {
+  BackupRefusedError,
+  backupHeaderBytes,
+  checkBackupContent,
+  checkBackupHeader,
+  type InspectedDatabase,
+} from './backup_check';
 import {
   type WorkerErrorPayload,
   type WorkerRequest,
@@ -39,20 +47,36 @@ const installOptions = {
   forceReinitIfPreviouslyFailed: true,
 } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
 
+/** How long a pool held by another worker is waited for. */
+const heldPoolWaitMs = 10_000;
+
+/** Errors that waiting does not mend: no OPFS in this browser mode, no storage left. */
+const lasting = (error: unknown) =>
+  String(error).includes('Missing required OPFS APIs') ||
+  (error instanceof Error && (error.name === 'QuotaExceededError' || error.name === 'SecurityError'));
+
+async function loadModule(): Promise<Sqlite3Static> {
+  try {
+    return await sqlite();
+  } catch (cause) {
+    const error = new Error(cause instanceof Error ? cause.message : String(cause));
+    error.name = engineLoadErrorName;
+    throw error;
+  }
+}
+
 async function loadEngine(): Promise<Engine> {
-  const sqlite3 = await sqlite();
-  let lastError: unknown;
-  for (let attempt = 0; attempt < 40; attempt++) {
+  const sqlite3 = await loadModule();
+  const deadline = Date.now() + heldPoolWaitMs;
+  for (;;) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs(installOptions);
       return { sqlite3, pool };
     } catch (error) {
-      lastError = error;
-      if (String(error).includes('Missing required OPFS APIs')) break;
+      if (lasting(error) || Date.now() >= deadline) throw error;
       await sleep(250);
     }
   }
-  throw lastError;
 }
 
 function getEngine(): Promise<Engine> {
@@ -126,23 +150,58 @@ function run(sqlite3: Sqlite3Static, database: Database, statement: Statement): 
   }
 }
 
-/** The backup's bytes, opened read-only in a `:memory:` database. */
-function inspect(sqlite3: Sqlite3Static, bytes: Uint8Array): InspectedDatabase {
-  const { capi, wasm, oo1 } = sqlite3;
+/** The backup's one copy in memory: in the engine's heap, where SQLite reads it. */
+interface HeapCopy {
+  readonly pointer: number;
+  readonly size: number;
+}
+
+/** Streams the file into the engine's heap; refused as too large when the heap cannot hold it. */
+async function loadIntoHeap(sqlite3: Sqlite3Static, file: Blob): Promise<HeapCopy> {
+  const { wasm } = sqlite3;
+  let pointer: number;
+  try {
+    pointer = wasm.alloc(file.size) as unknown as number;
+  } catch (error) {
+    if (error instanceof sqlite3.WasmAllocError) throw new BackupRefusedError('too-large');
+    throw error;
+  }
+  try {
+    const reader = file.stream().getReader();
+    let offset = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (offset + value.byteLength > file.size) throw new BackupRefusedError('corrupt');
+      // The heap's buffer may have been replaced by a growth since the last chunk.
+      wasm.heap8u().set(value, pointer + offset);
+      offset += value.byteLength;
+    }
+    if (offset !== file.size) throw new BackupRefusedError('corrupt');
+    // Opened as a rollback-journal file: no write-ahead log stands beside it.
+    wasm.heap8u().set([1, 1], pointer + 18);
+    return { pointer, size: file.size };
+  } catch (error) {
+    wasm.dealloc(pointer as never);
+    throw error;
+  }
+}
+
+/** The heap copy opened read-only in a `:memory:` database; the copy stays the caller's to free. */
+function inspect(sqlite3: Sqlite3Static, copy: HeapCopy): InspectedDatabase {
+  const { capi, oo1 } = sqlite3;
   const mem = new oo1.DB(':memory:', 'c');
-  const pointer = wasm.allocFromTypedArray(bytes);
   const rc = capi.sqlite3_deserialize(
     mem,
     'main',
-    pointer,
-    bytes.byteLength,
-    bytes.byteLength,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+    copy.pointer as never,
+    copy.size,
+    copy.size,
+    capi.SQLITE_DESERIALIZE_READONLY,
   );
   if (rc !== capi.SQLITE_OK) {
-    // On failure SQLite has already freed the buffer (FREEONCLOSE).
     mem.close();
-    throw new Error(capi.sqlite3_js_rc_str(rc));
+    throw new BackupRefusedError('corrupt');
   }
   return {
     values: (sql) => mem.selectArrays(sql) as SqlValue[][],
@@ -150,23 +209,59 @@ function inspect(sqlite3: Sqlite3Static, bytes: Uint8Array): InspectedDatabase {
   };
 }
 
-/** Checks the backup, then puts it in place of the database file and reopens it. */
-async function importBackup(bytes: Uint8Array): Promise<void> {
+/** The heap copy in chunks, for the pool's import (each chunk a copy, safe across heap growth). */
+function chunksOf(sqlite3: Sqlite3Static, copy: HeapCopy): () => Promise<Uint8Array | undefined> {
+  const chunk = 1 << 20;
+  let offset = 0;
+  return async () => {
+    if (offset >= copy.size) return undefined;
+    const end = Math.min(copy.size, offset + chunk);
+    const part = sqlite3.wasm.heap8u().slice(copy.pointer + offset, copy.pointer + end);
+    offset = end;
+    return part;
+  };
+}
+
+/**
+ * Checks the backup, then puts it in place of the database file and reopens it. The file is read once,
+ * into the engine's heap; the check and the import both work from that one copy.
+ */
+async function importBackup(file: Blob, layouts: SchemaLayouts): Promise<void> {
   const { sqlite3, pool } = await getEngine();
-  checkBackup(bytes, (b) => inspect(sqlite3, b));
-  closeDb();
-  const previous = pool.getFileNames().includes(workerDatabasePath)
-    ? pool.exportFile(workerDatabasePath)
-    : null;
+  checkBackupHeader(file.size, new Uint8Array(await file.slice(0, backupHeaderBytes).arrayBuffer()));
+  const copy = await loadIntoHeap(sqlite3, file);
   try {
-    await pool.importDb(workerDatabasePath, bytes);
-  } catch (error) {
-    // Put the old file back so a failed write loses nothing.
-    if (previous) await pool.importDb(workerDatabasePath, previous);
+    const inspected = inspect(sqlite3, copy);
+    try {
+      checkBackupContent(inspected, layouts);
+    } finally {
+      inspected.close();
+    }
+    closeDb();
+    const previous = pool.getFileNames().includes(workerDatabasePath)
+      ? pool.exportFile(workerDatabasePath)
+      : null;
+    try {
+      await pool.importDb(workerDatabasePath, chunksOf(sqlite3, copy));
+    } catch (error) {
+      // Put the old file back so a failed write loses nothing.
+      if (previous) await pool.importDb(workerDatabasePath, previous);
+      await open();
+      throw asStorageFull(error);
+    }
     await open();
-    throw error;
+  } finally {
+    sqlite3.wasm.dealloc(copy.pointer as never);
   }
-  await open();
+}
+
+/** The pool reports a write that the storage cut short by its byte count; that is storage running out. */
+function asStorageFull(error: unknown): unknown {
+  if (!(error instanceof Error) || !/^Expected to write \d+ ?bytes but wrote/.test(error.message))
+    return error;
+  const full = new Error(error.message);
+  full.name = 'QuotaExceededError';
+  return full;
 }
 
 async function exportCurrent(): Promise<Uint8Array> {
@@ -197,7 +292,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResults[keyof Worke
     case 'export':
       return exportCurrent();
     case 'import':
-      await importBackup(request.bytes);
+      await importBackup(request.file, request.layouts);
       return null;
   }
 }

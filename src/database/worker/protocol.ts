@@ -1,5 +1,6 @@
 /** Messages between the page and the database worker: one request, one response with the same id. */
 import type { Statement, StatementResult } from '../connection/types';
+import type { SchemaLayouts } from '../schema_layout';
 
 /** The one database file the worker owns, in its OPFS pool (paths there must be absolute). */
 export const workerDatabasePath = '/app_database.sqlite';
@@ -11,7 +12,7 @@ export type WorkerRequestBody =
   | { readonly kind: 'exec'; readonly sql: string }
   | { readonly kind: 'close' }
   | { readonly kind: 'export' }
-  | { readonly kind: 'import'; readonly bytes: Uint8Array };
+  | { readonly kind: 'import'; readonly file: Blob; readonly layouts: SchemaLayouts };
 
 export type WorkerRequest = WorkerRequestBody & { readonly id: number };
 

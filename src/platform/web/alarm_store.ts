@@ -3,7 +3,7 @@
  * alarms and the button presses held for the UI context, and what an alarm's notification carries.
  */
 import { type IDBPDatabase, openDB } from 'idb';
-import type { AlarmSettings, PendingAlarmAction } from '../alarms';
+import type { AlarmSettings, HeldAlarmAction, PendingAlarmAction } from '../alarms';
 
 const DB_NAME = 'zamko-alarms';
 const ALARMS = 'alarms';
@@ -31,7 +31,8 @@ export function alarmIdOfNotification(data: unknown, tag: string): number | null
   return /^\d+$/.test(fromTag) ? Number(fromTag) : null;
 }
 
-type StoredAlarm = Omit<AlarmSettings, 'dateTime'> & { readonly dateTimeMs: number };
+/** `rang` is set once the alarm has rung; setting the alarm again clears it. */
+type StoredAlarm = Omit<AlarmSettings, 'dateTime'> & { readonly dateTimeMs: number; readonly rang?: boolean };
 
 let dbPromise: Promise<IDBPDatabase> | null = null;
 function db(): Promise<IDBPDatabase> {
@@ -49,13 +50,27 @@ function db(): Promise<IDBPDatabase> {
 
 const toStored = ({ dateTime, ...rest }: AlarmSettings): StoredAlarm =>
   structuredClone({ ...rest, dateTimeMs: dateTime.getTime() });
-const fromStored = ({ dateTimeMs, ...rest }: StoredAlarm): AlarmSettings => ({
+const fromStored = ({ dateTimeMs, rang: _rang, ...rest }: StoredAlarm): AlarmSettings => ({
   ...rest,
   dateTime: new Date(dateTimeMs),
 });
 
 export async function readStoredAlarms(): Promise<AlarmSettings[]> {
   return ((await (await db()).getAll(ALARMS)) as StoredAlarm[]).map(fromStored);
+}
+
+/** The ids of the stored alarms that have rung. */
+export async function readRungAlarmIds(): Promise<Set<number>> {
+  const stored = (await (await db()).getAll(ALARMS)) as StoredAlarm[];
+  return new Set(stored.filter((a) => a.rang === true).map((a) => a.id));
+}
+
+/** Records that the stored alarm has rung; nothing when it is gone. */
+export async function markStoredAlarmRang(id: number): Promise<void> {
+  const tx = (await db()).transaction(ALARMS, 'readwrite');
+  const stored = (await tx.store.get(id)) as StoredAlarm | undefined;
+  if (stored && stored.rang !== true) await tx.store.put({ ...stored, rang: true });
+  await tx.done;
 }
 
 export async function putStoredAlarm(alarm: AlarmSettings): Promise<void> {
@@ -86,9 +101,19 @@ export async function recordAlarmPress(press: PendingAlarmAction): Promise<void>
   ]);
 }
 
-/** The held presses, oldest first, removed in the same transaction. */
-export async function takeAlarmPresses(): Promise<PendingAlarmAction[]> {
+/** The held presses, oldest first, each with its key; nothing is removed. */
+export async function readAlarmPresses(): Promise<HeldAlarmAction[]> {
+  const tx = (await db()).transaction(PRESSES, 'readonly');
+  const [keys, presses] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+  return (presses as PendingAlarmAction[]).map(({ alarmId, actionId }, i) => ({
+    key: keys[i] as number,
+    alarmId,
+    actionId,
+  }));
+}
+
+/** Removes one held press, once it has been applied. */
+export async function deleteAlarmPress(key: number): Promise<void> {
   const tx = (await db()).transaction(PRESSES, 'readwrite');
-  const [presses] = await Promise.all([tx.store.getAll(), tx.store.clear(), tx.done]);
-  return (presses as PendingAlarmAction[]).map(({ alarmId, actionId }) => ({ alarmId, actionId }));
+  await Promise.all([tx.store.delete(key), tx.done]);
 }

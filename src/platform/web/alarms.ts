@@ -3,40 +3,46 @@
  * app (one tab, by the database's Web Lock). At its time an alarm rings: its melody plays through one
  * audio element, the vibration pattern runs where the device has one, a notification with its buttons
  * stays until answered, and the ringing set changes. Presses on that notification are kept by the
- * service worker (alarm_store.ts) until the UI context takes them.
+ * service worker (alarm_store.ts) until the UI context has applied them.
  *
- * An alarm found due at start, on return to the page or by a late timer rings only while it is less
- * than three minutes late (one set for a time already past rings at once); an older one is dropped with a log line, as a browser cannot ring while every
- * page of the app is closed. Where the browser refuses to play without a user gesture, the alarm still
- * rings (screen and notification) and the sound waits for a tap (`resumeSound`); the first user
- * interaction of a session unlocks the audio element.
+ * A browser cannot ring while every page of the app is closed, so an alarm is often found due late (at
+ * start, on return to the page, by a late timer): late_rules.ts decides. Less than three minutes late it
+ * rings (one set for a time already past rings at once); one that never rang is shown once as a
+ * notification with its own buttons while it is less than 12 hours late; any other is dropped with a log
+ * line. Where the browser refuses to play without a user gesture, the alarm still rings (screen and
+ * notification) and the sound waits for a tap (`resumeSound`); the first user interaction of a session
+ * unlocks the audio element.
  */
 import { Logger } from '../../utils/logging';
-import type { AlarmSettings, AlarmsPlatform, PendingAlarmAction, RingingAlarmsListener } from '../alarms';
+import type { AlarmSettings, AlarmsPlatform, RingingAlarmsListener } from '../alarms';
 import {
   ALARM_CHANGED_MESSAGE,
   ALARM_STOP_ACTION,
   type AlarmNotificationData,
   alarmNotificationTag,
   clearStoredAlarms,
+  deleteAlarmPress,
   deleteStoredAlarm,
+  markStoredAlarmRang,
   putStoredAlarm,
+  readAlarmPresses,
+  readRungAlarmIds,
   readStoredAlarms,
-  takeAlarmPresses,
 } from './alarm_store';
+import { lateAlarmAction, missedAlarmNotification } from './late_rules';
 
 const log = Logger.get('WebAlarms');
 
 /** setTimeout keeps delays below 2^31 ms; a longer wait is re-armed. */
 const MAX_DELAY_MS = 2 ** 31 - 1;
-/** A due alarm this late or later is dropped instead of rung. */
-export const MISSED_ALARM_LIMIT_MS = 3 * 60_000;
 const VIBRATION_PATTERN = [1000, 500];
 const VIBRATION_PERIOD_MS = 1500;
 
 let loaded: Promise<void> | null = null;
 let initialised: Promise<void> | null = null;
 const alarms = new Map<number, AlarmSettings>();
+/** Ids of the stored alarms that have rung (kept with them, so a reload knows). */
+const rung = new Set<number>();
 const timers = new Map<number, ReturnType<typeof setTimeout>>();
 let ringing: AlarmSettings[] = [];
 const ringingListeners = new Set<RingingAlarmsListener>();
@@ -51,9 +57,10 @@ let audioUnlocked = false;
 let vibration: ReturnType<typeof setInterval> | undefined;
 
 function load(): Promise<void> {
-  loaded ??= readStoredAlarms().then(
-    (stored) => {
+  loaded ??= Promise.all([readStoredAlarms(), readRungAlarmIds()]).then(
+    ([stored, rungIds]) => {
       for (const alarm of stored) alarms.set(alarm.id, alarm);
+      for (const id of rungIds) rung.add(id);
     },
     (e: unknown) => {
       loaded = null;
@@ -79,6 +86,10 @@ function ring(alarm: AlarmSettings): void {
   if (ringing.some((a) => a.id === alarm.id)) return;
   log.info(`Alarm ${alarm.id} rings (scheduled ${alarm.dateTime.toISOString()})`);
   ringing = [...ringing, alarm];
+  rung.add(alarm.id);
+  markStoredAlarmRang(alarm.id).catch((e: unknown) =>
+    log.warning(`Alarm ${alarm.id}: not marked as rung`, e),
+  );
   void showAlarmNotification(alarm);
   updateSound();
   emitRinging();
@@ -94,22 +105,46 @@ function unring(id: number): boolean {
   return true;
 }
 
-/** Rings every stored alarm that fell due less than three minutes ago; drops older ones. */
+/** Forgets a stored alarm without ringing it. */
+async function forget(alarm: AlarmSettings): Promise<void> {
+  alarms.delete(alarm.id);
+  rung.delete(alarm.id);
+  await deleteStoredAlarm(alarm.id).catch((e: unknown) => log.warning(`Dropping alarm ${alarm.id}`, e));
+  emitScheduled();
+}
+
+const lateText = (ms: number) =>
+  ms < 3_600_000
+    ? `${Math.floor(ms / 60_000)} min`
+    : `${Math.floor(ms / 3_600_000)} h ${Math.floor((ms % 3_600_000) / 60_000)} min`;
+
+/** Deals with every stored alarm that fell due and is not ringing, by the late rules. */
 async function checkDue(): Promise<void> {
   const now = Date.now();
   const due = [...alarms.values()]
     .filter((a) => a.dateTime.getTime() <= now && !ringing.some((r) => r.id === a.id))
     .sort((a, b) => a.dateTime.getTime() - b.dateTime.getTime());
   for (const alarm of due) {
+    if (alarms.get(alarm.id) !== alarm) continue;
     clearTimer(alarm.id);
     const late = now - alarm.dateTime.getTime();
-    if (late < MISSED_ALARM_LIMIT_MS) {
-      ring(alarm);
-    } else {
-      log.info(`Alarm ${alarm.id} missed by ${Math.floor(late / 60_000)} min; dropped without ringing`);
-      alarms.delete(alarm.id);
-      await deleteStoredAlarm(alarm.id).catch((e: unknown) => log.warning(`Dropping alarm ${alarm.id}`, e));
-      emitScheduled();
+    switch (lateAlarmAction(late, rung.has(alarm.id))) {
+      case 'ring':
+        ring(alarm);
+        break;
+      case 'notify':
+        log.info(`Alarm ${alarm.id} missed by ${lateText(late)} while no page ran; shown as a notification`);
+        await forget(alarm);
+        await showMissedAlarmNotification(alarm);
+        break;
+      case 'drop':
+        log.info(
+          rung.has(alarm.id)
+            ? `Alarm ${alarm.id} rang and is now ${lateText(late)} late; dropped`
+            : `Alarm ${alarm.id} missed by ${lateText(late)}; dropped without a notification`,
+        );
+        await forget(alarm);
+        break;
     }
   }
 }
@@ -145,6 +180,7 @@ async function resync(): Promise<void> {
   for (const id of [...alarms.keys()]) {
     if (stored.has(id)) continue;
     alarms.delete(id);
+    rung.delete(id);
     clearTimer(id);
     unring(id);
   }
@@ -279,8 +315,9 @@ function unlockAudio(): void {
 // ---- the notification
 
 async function alarmRegistration(): Promise<ServiceWorkerRegistration | null> {
-  if (!('serviceWorker' in navigator)) return null;
-  return (await navigator.serviceWorker.getRegistration()) ?? null;
+  const workers = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (!workers) return null;
+  return (await workers.getRegistration()) ?? null;
 }
 
 async function showAlarmNotification(alarm: AlarmSettings): Promise<void> {
@@ -305,6 +342,26 @@ async function showAlarmNotification(alarm: AlarmSettings): Promise<void> {
     } as NotificationOptions);
   } catch (e) {
     log.warning(`Alarm ${alarm.id}: notification not shown`, e);
+  }
+}
+
+/** The notification of an alarm that never rang; it alerts once and waits for its buttons. */
+async function showMissedAlarmNotification(alarm: AlarmSettings): Promise<void> {
+  try {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+      log.info(`Alarm ${alarm.id}: notifications are not allowed; the missed alarm is not shown`);
+      return;
+    }
+    const registration = await alarmRegistration();
+    if (!registration) {
+      log.info(`Alarm ${alarm.id}: no service worker; the missed alarm is not shown`);
+      return;
+    }
+    const maxActions = (Notification as unknown as { maxActions?: number }).maxActions ?? 2;
+    const { title, options } = missedAlarmNotification(alarm, maxActions);
+    await registration.showNotification(title, options);
+  } catch (e) {
+    log.warning(`Alarm ${alarm.id}: missed alarm not shown`, e);
   }
 }
 
@@ -354,6 +411,7 @@ export const webAlarms: AlarmsPlatform = {
     await load();
     await putStoredAlarm(settings);
     alarms.set(settings.id, settings);
+    rung.delete(settings.id);
     // A new setting replaces the alarm, also one that rings now (a snooze).
     unring(settings.id);
     clearTimer(settings.id);
@@ -366,8 +424,10 @@ export const webAlarms: AlarmsPlatform = {
     await load();
     await deleteStoredAlarm(id);
     alarms.delete(id);
+    rung.delete(id);
     clearTimer(id);
-    unring(id);
+    // A missed alarm's notification goes with it too (the intake was answered elsewhere).
+    if (!unring(id)) void closeAlarmNotification(id);
     emitScheduled();
   },
   async stopAll() {
@@ -375,6 +435,7 @@ export const webAlarms: AlarmsPlatform = {
     await clearStoredAlarms();
     for (const id of [...alarms.keys()]) clearTimer(id);
     alarms.clear();
+    rung.clear();
     for (const alarm of [...ringing]) unring(alarm.id);
     emitScheduled();
   },
@@ -395,7 +456,8 @@ export const webAlarms: AlarmsPlatform = {
     scheduledListeners.add(listener);
     return () => scheduledListeners.delete(listener);
   },
-  takePendingActions: (): Promise<PendingAlarmAction[]> => takeAlarmPresses(),
+  peekPendingActions: () => readAlarmPresses(),
+  removePendingAction: (key) => deleteAlarmPress(key),
   // A browser cannot tell when the app is closed; there is no such warning to switch off.
   disableWarningNotificationOnKill: async () => {},
   isSoundBlocked: () => soundBlocked,

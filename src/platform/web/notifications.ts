@@ -2,8 +2,10 @@
  * Notifications in the browser: shown through the service worker's registration (action buttons, tag =
  * id, the payload in `data`). Scheduled ones are kept in IndexedDB and fired by a timer while a page of
  * the app runs; at start, on resume and when the page becomes visible, every one that fell due is shown
- * once, late, and a daily one moves on to its next calendar day. A browser cannot show a scheduled
- * notification while every page of the app is closed.
+ * once, late (a one-shot only while less than 12 hours late, late_rules.ts), and a daily one moves on to
+ * its next calendar day. A browser cannot show a scheduled notification while every page of the app is
+ * closed. Without service workers (a plain-http address, a private mode) nothing can be shown: the
+ * schedules are still kept, and `remindersAvailable` says so.
  */
 import { type IDBPDatabase, openDB } from 'idb';
 import { Temporal } from 'temporal-polyfill';
@@ -16,6 +18,7 @@ import type {
   NotificationsPlatform,
   PendingNotificationRequest,
 } from '../notifications';
+import { lateReminderShown } from './late_rules';
 import {
   type NotificationData,
   QUEUED_MESSAGE,
@@ -55,16 +58,44 @@ function db(): Promise<IDBPDatabase> {
   return dbPromise;
 }
 
+/** The browser's service workers; undefined where it has none (an insecure address, some private modes). */
+const serviceWorkers = (): ServiceWorkerContainer | undefined =>
+  typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+
 /** The app's service worker registration once it is active; fails when none was registered. */
 async function registration(): Promise<ServiceWorkerRegistration> {
-  if (!(await navigator.serviceWorker.getRegistration())) throw new Error('Service worker not registered');
-  return navigator.serviceWorker.ready;
+  const workers = serviceWorkers();
+  if (!workers) throw new Error('Service workers are not available');
+  if (!(await workers.getRegistration())) throw new Error('Service worker not registered');
+  return workers.ready;
 }
 
 /** The notifications now shown; none where no service worker was registered (nothing could show them). */
 async function shownNotifications(filter?: GetNotificationOptions): Promise<Notification[]> {
-  if (!(await navigator.serviceWorker.getRegistration())) return [];
-  return (await navigator.serviceWorker.ready).getNotifications(filter);
+  const workers = serviceWorkers();
+  if (!workers || !(await workers.getRegistration())) return [];
+  return (await workers.ready).getNotifications(filter);
+}
+
+/** How long the first start waits for the service worker's registration to appear. */
+const REGISTRATION_WAIT_MS = 5000;
+
+/** Whether reminders can be shown here: a service worker is registered (or becomes so shortly). */
+async function remindersAvailable(): Promise<boolean> {
+  const workers = serviceWorkers();
+  if (!workers) return false;
+  try {
+    if (await workers.getRegistration()) return true;
+    // On the first start the registration is still being made.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), REGISTRATION_WAIT_MS);
+    });
+    const ready = await Promise.race([workers.ready, late]).finally(() => clearTimeout(timer));
+    return ready !== null;
+  } catch {
+    return false;
+  }
 }
 
 /** The first instant after `afterMs` at the wall time, stepping calendar days in the zone. */
@@ -104,12 +135,15 @@ function deliverTap(response: TapMessage['response']): void {
 function listen(): void {
   if (listening) return;
   listening = true;
-  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-    const message = event.data as { type?: unknown } | null;
-    if (message?.type === TAP_MESSAGE) deliverTap((message as TapMessage).response);
-    else if (message?.type === QUEUED_MESSAGE) for (const listener of queuedListeners) listener();
-  });
-  navigator.serviceWorker.startMessages();
+  const workers = serviceWorkers();
+  if (workers) {
+    workers.addEventListener('message', (event: MessageEvent) => {
+      const message = event.data as { type?: unknown } | null;
+      if (message?.type === TAP_MESSAGE) deliverTap((message as TapMessage).response);
+      else if (message?.type === QUEUED_MESSAGE) for (const listener of queuedListeners) listener();
+    });
+    workers.startMessages();
+  }
   const wake = () => {
     if (options && document.visibilityState === 'visible') void catchUp();
   };
@@ -172,7 +206,7 @@ async function arm(): Promise<void> {
 
 /**
  * Claims every due schedule in one transaction (a one-shot is removed, a daily one moves to its next
- * occurrence after now), then shows each claimed one once.
+ * occurrence after now), then shows each claimed one once; a one-shot 12 hours late or more is dropped.
  */
 async function catchUp(): Promise<void> {
   try {
@@ -181,7 +215,14 @@ async function catchUp(): Promise<void> {
     const due: StoredSchedule[] = [];
     for (const schedule of (await tx.store.getAll()) as StoredSchedule[]) {
       if (schedule.nextAt > now) continue;
-      due.push(schedule);
+      const late = now - schedule.nextAt;
+      if (schedule.repeat === 'none' && !lateReminderShown(late)) {
+        log.info(
+          `Scheduled notification ${schedule.id} missed by ${Math.floor(late / 3_600_000)} h; dropped without showing`,
+        );
+      } else {
+        due.push(schedule);
+      }
       if (schedule.repeat === 'daily') {
         await tx.store.put({
           ...schedule,
@@ -255,6 +296,7 @@ export const webNotifications: NotificationsPlatform = {
   canScheduleExactNotifications: async () => false,
   areNotificationsEnabled: async () =>
     typeof Notification === 'undefined' ? null : Notification.permission === 'granted',
+  remindersAvailable,
   subscribeQueuedActions(listener) {
     listen();
     queuedListeners.add(listener);

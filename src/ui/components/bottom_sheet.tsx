@@ -1,6 +1,7 @@
 /**
- * A modal bottom sheet: rounded top corners, a grab bar, closed by a tap outside or a swipe down; it
- * rises above the on-screen keyboard.
+ * A modal bottom sheet: rounded top corners, a grab bar, closed by a tap outside, Escape, a swipe down
+ * or the grab bar as a button; it rises above the on-screen keyboard. It is named by `label`, else by
+ * its first heading.
  */
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Scrim } from './overlay';
@@ -12,9 +13,12 @@ export function BottomSheet({
   maxHeight,
   className,
   testId,
+  label,
 }: {
   children: ReactNode;
   onDismiss: () => void;
+  /** The sheet's name for assistive technology, where no heading is there on open. */
+  label?: string;
   radius?: number;
   /** CSS height limit, e.g. "80vh". */
   maxHeight?: string;
@@ -25,6 +29,8 @@ export function BottomSheet({
   const [dy, setDy] = useState(0);
   const [keyboard, setKeyboard] = useState(0);
   const drag = useRef<{ y: number; id: number } | null>(null);
+  /** The last press on the grab bar moved it: no tap. */
+  const dragged = useRef(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setOpen(true));
     const vv = window.visualViewport;
@@ -39,12 +45,16 @@ export function BottomSheet({
     setOpen(false);
     onDismiss();
   };
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
     drag.current = { y: e.clientY, id: e.pointerId };
+    dragged.current = false;
     e.currentTarget.setPointerCapture(e.pointerId);
   };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (drag.current?.id === e.pointerId) setDy(Math.max(0, e.clientY - drag.current.y));
+  const onPointerMove = (e: PointerEvent<HTMLButtonElement>) => {
+    if (drag.current?.id !== e.pointerId) return;
+    const moved = e.clientY - drag.current.y;
+    if (Math.abs(moved) > 4) dragged.current = true;
+    setDy(Math.max(0, moved));
   };
   const onPointerUp = () => {
     drag.current = null;
@@ -57,6 +67,9 @@ export function BottomSheet({
       <div
         className={`app-sheet${className ? ` ${className}` : ''}`}
         role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
         data-testid={testId}
         style={{
           borderTopLeftRadius: radius,
@@ -66,15 +79,20 @@ export function BottomSheet({
           transform: open ? `translateY(${dy}px)` : 'translateY(100%)',
         }}
       >
-        <div
+        <button
+          type="button"
           className="app-sheet-grab"
+          aria-label="Zapri"
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
           onPointerCancel={onPointerUp}
+          onClick={() => {
+            if (!dragged.current) dismiss();
+          }}
         >
           <span />
-        </div>
+        </button>
         <div className="app-sheet-body">{children}</div>
       </div>
     </div>

@@ -1,5 +1,5 @@
 /** The yes/no dialog: cancel closes with false, the red confirm button with true. */
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { mountOverlay, Scrim } from './overlay';
 
 export interface ConfirmationDialogProps {
@@ -18,6 +18,7 @@ export function ConfirmationDialog({
   onClose,
 }: ConfirmationDialogProps) {
   const [open, setOpen] = useState(false);
+  const id = useId();
   useEffect(() => {
     const frame = requestAnimationFrame(() => setOpen(true));
     return () => cancelAnimationFrame(frame);
@@ -29,11 +30,22 @@ export function ConfirmationDialog({
   return (
     <div className={`app-dialog-backdrop${open ? ' open' : ''}`}>
       <Scrim onDismiss={() => close(false)} />
-      <div className="app-dialog confirmation-dialog" role="alertdialog" aria-label={title}>
-        <h2 className="confirmation-title">{title}</h2>
-        <p className="confirmation-message">{message}</p>
+      <div
+        className="app-dialog confirmation-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-message`}
+      >
+        <h2 className="confirmation-title" id={`${id}-title`}>
+          {title}
+        </h2>
+        <p className="confirmation-message" id={`${id}-message`}>
+          {message}
+        </p>
         <div className="confirmation-actions">
-          <button type="button" className="app-text-button" onClick={() => close(false)}>
+          {/* The choice that changes nothing takes the focus. */}
+          <button type="button" className="app-text-button" data-autofocus onClick={() => close(false)}>
             {cancelText}
           </button>
           <button type="button" className="app-filled-button error" onClick={() => close(true)}>

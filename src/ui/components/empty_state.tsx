@@ -15,14 +15,24 @@ export function EmptyStateCard({
   action?: ReactNode;
   onTap?: () => void;
 }) {
+  // With an action of its own inside, the card keeps its tap but is no button (no button in a button).
+  const asButton = onTap !== undefined && !action;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the whole card is one tap target when it has one
     <div
       className={`empty-state-card${onTap ? ' tappable' : ''}`}
       onClick={onTap}
-      onKeyDown={onTap ? (e) => e.key === 'Enter' && onTap() : undefined}
-      role={onTap ? 'button' : undefined}
-      tabIndex={onTap ? 0 : undefined}
+      onKeyDown={
+        asButton
+          ? (e) => {
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              e.preventDefault();
+              onTap();
+            }
+          : undefined
+      }
+      role={asButton ? 'button' : undefined}
+      tabIndex={asButton ? 0 : undefined}
       data-testid="empty-state-card"
     >
       <div className="empty-state-circle">

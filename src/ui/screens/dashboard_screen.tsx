@@ -42,6 +42,7 @@ import {
   type SlotItem,
   slotHeightEstimate,
   slotTimeOn,
+  stockAfterDose,
   stockText,
 } from './dashboard/day_logic';
 import {
@@ -169,6 +170,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
       notifications: n.notifications(),
       appointments: n.appointments(db),
       messages: n.messages(db),
+      remindersAvailable: n.remindersAvailable,
     });
   }
   const controller = controllerRef.current;
@@ -230,8 +232,33 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
     return () => clearTimeout(t);
   }, [dialOpen]);
 
-  const toggleSpeedDial = () => setDialOpen((v) => !v);
-  const ensureSpeedDialClosed = () => setDialOpen(false);
+  const dialAnchor = useRef<HTMLDivElement | null>(null);
+  const fab = useRef<HTMLButtonElement | null>(null);
+  /** Focus in the closing menu goes back to its button. */
+  const focusFabIfInMenu = () => {
+    if (dialAnchor.current?.contains(document.activeElement)) fab.current?.focus({ preventScroll: true });
+  };
+  const toggleSpeedDial = () => {
+    focusFabIfInMenu();
+    setDialOpen((v) => !v);
+  };
+  const ensureSpeedDialClosed = () => {
+    focusFabIfInMenu();
+    setDialOpen(false);
+  };
+
+  // Escape closes the menu as a tap outside it does.
+  useEffect(() => {
+    if (!dialOpen) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      if (dialAnchor.current?.contains(document.activeElement)) fab.current?.focus({ preventScroll: true });
+      setDialOpen(false);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [dialOpen]);
 
   const showIslandDetails = useCallback(async () => {
     await showIslandDetailsSheet(db);
@@ -256,8 +283,8 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
         medicationName: medication.name,
         doseText: cardDoseText(intake, plan, medication.medType),
         scheduledTime: intake.scheduledTime,
-        projectedCount: p >= 1 ? p : null,
-        dose: intakeDose(intake, plan),
+        stockAfterDose:
+          p >= 1 ? stockAfterDose(s.projectedStock.get(intake.id) ?? p, intakeDose(intake, plan)) : null,
         userName: s.userNames.get(intake.userId) ?? 'Unknown',
         intakeAdvice: medication.intakeAdvice,
         medType: medication.medType,
@@ -367,7 +394,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
 
   return (
     <IonPage className="dashboard-screen" data-testid="dashboard">
-      <div className="dashboard-column">
+      <main className="dashboard-column">
         <div className="dashboard-top">
           <TimeIsland
             nextMedicationName={next?.medication.name ?? null}
@@ -382,6 +409,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
             nextAppointmentTime={state.nextAppointment?.appointmentTime ?? null}
             waterTotalMl={state.waterTotal}
             waterGoalMl={state.primaryWaterGoalMl}
+            loadError={state.islandError}
             rotationIntervalMs={5000}
             onTap={showIslandDetails}
             hasMessages={state.messages.length > 0}
@@ -404,7 +432,16 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
             activeDayKeys={state.activeDayKeys}
           />
         </div>
-        {state.slots.size === 0 ? (
+        {state.dayError !== null ? (
+          <div className="dashboard-empty failed" role="alert">
+            <EmptyStateCard
+              icon="error"
+              title={state.dayError}
+              subtitle="Tapnite za ponoven poskus"
+              onTap={() => void controller.loadTodaysIntakes({ autoScroll: false })}
+            />
+          </div>
+        ) : state.slots.size === 0 ? (
           <div className="dashboard-empty">
             <EmptyStateCard
               icon="medication"
@@ -421,12 +458,12 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
             <div className="slot-list-end" />
           </div>
         )}
-      </div>
+      </main>
       {dialOpen && (
         // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere outside the menu closes it
         <div className="speed-dial-scrim" onClick={ensureSpeedDialClosed} onKeyDown={undefined} />
       )}
-      <div className="speed-dial-anchor">
+      <div className="speed-dial-anchor" ref={dialAnchor}>
         {(dialOpen || panelBuilt) && (
           <SpeedDialPanel animation={dialOpen && panelBuilt ? 1 : 0}>
             <SpeedDialItem
@@ -462,10 +499,12 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
           </SpeedDialPanel>
         )}
         <button
+          ref={fab}
           type="button"
           className={`main-fab${dialOpen ? ' open' : ''}`}
           title="Dodaj"
           aria-label="Dodaj"
+          aria-expanded={dialOpen}
           onClick={toggleSpeedDial}
           data-testid="main-fab"
         >

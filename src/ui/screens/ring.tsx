@@ -23,6 +23,7 @@ export function ExampleAlarmRingScreen({ alarmSettings }: { alarmSettings: Alarm
     <RingPage
       kind="medication"
       title="OPOMNIK ZA ZDRAVILO"
+      closeLabel={`Zapri, ${state.labels.takeLabel.toLowerCase()}`}
       onClose={stop}
       buttonsEnabled={enabled}
       testId="ring-screen"

@@ -3,6 +3,7 @@ import { eq } from 'drizzle-orm';
 import { IntakeLogService } from '../../data/services/intake_log_service';
 import type { MedicationDetails } from '../../data/services/notification_diagnostics';
 import { NotificationService } from '../../data/services/notification_service';
+import { PendingActionQueue } from '../../data/services/pending_action_queue';
 import { UserLabels } from '../../data/services/user_labels';
 import { medicationIntakeLogs } from '../../database/tables';
 import { platform } from '../../platform';
@@ -57,9 +58,17 @@ export class MedicationRingState extends RingStateBase {
     const id = this.alarm.id;
     try {
       await new IntakeLogService(this.env.db).updateIntakeStatus(id, true);
+    } catch (e) {
+      // The press is kept: the next drain applies it, as it does a notification's "taken".
+      devLog(LOG, `Failed to record intake ${id} as taken; kept for the next drain`, e);
+      await PendingActionQueue.enqueue(id, 'taken').catch((queueError: unknown) =>
+        devLog(LOG, `Lost the "taken" press for intake ${id}`, queueError),
+      );
+    }
+    try {
       await NotificationService._instance.scheduleAllUpcomingNotifications(this.env.db);
     } catch (e) {
-      devLog(LOG, `Failed to record intake ${id} as taken`, e);
+      devLog(LOG, 'Failed to rebuild reminders', e);
     }
     if (!this.mounted) return;
     this.goHome();

@@ -1,6 +1,6 @@
 /** Pieces both ringing screens are built from. */
 import { IonContent, IonPage, useIonViewWillLeave } from '@ionic/react';
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { platform } from '../../platform';
 import { Icon } from '../components/icon';
 import './ring.css';
@@ -67,9 +67,14 @@ function useNoBack(): void {
   }, []);
 }
 
+/**
+ * A ringing page is an alert dialog named by its header and described by its centre: it takes the focus
+ * once its details are known (or known to be missing), so a screen reader reads what rings.
+ */
 export function RingPage({
   kind,
   title,
+  closeLabel = 'Zapri',
   onClose,
   buttonsEnabled,
   children,
@@ -78,6 +83,8 @@ export function RingPage({
 }: {
   kind: 'medication' | 'appointment';
   title: string;
+  /** The header's close button says what it does. */
+  closeLabel?: string;
   onClose: () => void;
   buttonsEnabled: boolean;
   children: ReactNode;
@@ -86,27 +93,48 @@ export function RingPage({
 }) {
   useNoBack();
   const soundBlocked = useSoundBlocked();
+  const id = useId();
+  const dialog = useRef<HTMLDivElement>(null);
+  const announced = useRef(false);
+  useEffect(() => {
+    if (!buttonsEnabled || announced.current) return;
+    announced.current = true;
+    dialog.current?.focus({ preventScroll: true });
+  }, [buttonsEnabled]);
   const startSound = () => {
     if (platform.alarms.isSoundBlocked()) void platform.alarms.resumeSound();
   };
   return (
     <IonPage className={`ring-page ring-page--${kind}`} data-testid={testId}>
       <IonContent fullscreen scrollY={false}>
-        <div className="ring-body" onPointerDown={startSound}>
-          <header className="ring-header">
-            <span className="ring-header-title">{title}</span>
+        <div
+          ref={dialog}
+          className="ring-body"
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby={`${id}-title`}
+          aria-describedby={`${id}-details`}
+          tabIndex={-1}
+          onPointerDown={startSound}
+        >
+          <div className="ring-header">
+            <span className="ring-header-title" id={`${id}-title`}>
+              {title}
+            </span>
             <button
               type="button"
               className="ring-icon-button"
-              aria-label="Zapri"
+              aria-label={closeLabel}
               data-testid="ring-close"
               disabled={!buttonsEnabled}
               onClick={onClose}
             >
               <Glyph code={glyph.close} />
             </button>
-          </header>
-          <main className="ring-center">{children}</main>
+          </div>
+          <div className="ring-center" id={`${id}-details`}>
+            {children}
+          </div>
           {soundBlocked && (
             <button
               type="button"
@@ -117,7 +145,7 @@ export function RingPage({
               <Glyph code={glyph.sound} /> Tapnite za zvok
             </button>
           )}
-          <footer className="ring-actions">{actions}</footer>
+          <div className="ring-actions">{actions}</div>
         </div>
       </IonContent>
     </IonPage>

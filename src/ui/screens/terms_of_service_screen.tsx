@@ -71,13 +71,15 @@ export function TermsOfServiceScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/people" text="" />
+            <IonBackButton defaultHref="/people" text="" aria-label="Nazaj" />
           </IonButtons>
           <IonTitle>Pogoji uporabe</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="terms-body">
+        {/* Focusable, so that the keyboard scrolls the text from here. */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the only stop of a page that scrolls */}
+        <div className="terms-body" tabIndex={0}>
           <h1 className="terms-heading">Pogoji uporabe aplikacije Zamko</h1>
           <p className="terms-updated">Zadnja posodobitev: april 2026</p>
           {sections.map(([title, text]) => buildSection(title, text))}

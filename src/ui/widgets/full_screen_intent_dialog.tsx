@@ -2,6 +2,7 @@
 import { IonButton } from '@ionic/react';
 import type { FullScreenDialogAnswer } from '../../main/app_lifecycle';
 import { Icon } from '../components/icon';
+import { Scrim } from '../components/overlay';
 
 export const fullScreenIntentTitle = 'Opomniki se ne prikažejo čez zaklenjen zaslon';
 export const fullScreenIntentParagraphs = [
@@ -13,13 +14,7 @@ export const fullScreenIntentParagraphs = [
 export function FullScreenIntentDialog({ onClose }: { onClose: (answer: FullScreenDialogAnswer) => void }) {
   return (
     <div className="app-dialog-backdrop" data-testid="full-screen-intent-dialog">
-      <button
-        type="button"
-        className="app-dialog-scrim"
-        aria-label="Zapri"
-        data-testid="dialog-scrim"
-        onClick={() => onClose('dismissed')}
-      />
+      <Scrim className="app-dialog-scrim" testId="dialog-scrim" onDismiss={() => onClose('dismissed')} />
       <div
         className="app-dialog"
         role="alertdialog"

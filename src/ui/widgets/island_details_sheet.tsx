@@ -38,7 +38,7 @@ function askStop(): Promise<boolean> {
   return mountOverlay<boolean>((close) => (
     <div className="app-dialog-backdrop open">
       <Scrim onDismiss={() => close(false)} />
-      <div className="app-dialog" role="alertdialog">
+      <div className="app-dialog" role="alertdialog" aria-modal="true">
         <div className="confirmation-icon">
           <Icon name="alarm_off" size={28} />
         </div>
@@ -51,7 +51,7 @@ function askStop(): Promise<boolean> {
           Ali želite nadaljevati?
         </p>
         <div className="confirmation-actions">
-          <button type="button" className="app-text-button" onClick={() => close(false)}>
+          <button type="button" className="app-text-button" data-autofocus onClick={() => close(false)}>
             Prekliči
           </button>
           <button type="button" className="app-filled-button error" onClick={() => close(true)}>
@@ -124,7 +124,7 @@ function IslandDetailsSheet({ database, close }: { database: AppDatabase; close:
   };
 
   return (
-    <BottomSheet onDismiss={dismiss} radius={28} maxHeight="80vh" testId="island-details">
+    <BottomSheet onDismiss={dismiss} radius={28} maxHeight="80vh" testId="island-details" label="Pregled">
       {!stats ? (
         <div className="overview-loading">
           <div className="app-spinner" />
@@ -163,7 +163,12 @@ function IslandDetailsSheet({ database, close }: { database: AppDatabase; close:
                       {stats.showUserNames && med.userName ? ` · ${med.userName}` : ''}
                     </div>
                   </div>
-                  <button type="button" className="app-text-button" onClick={() => void refill(med)}>
+                  <button
+                    type="button"
+                    className="app-text-button"
+                    aria-label={`Dopolni ${med.name}`}
+                    onClick={() => void refill(med)}
+                  >
                     <Icon name="add" size={18} /> Dopolni
                   </button>
                 </div>
@@ -219,7 +224,11 @@ function IslandDetailsSheet({ database, close }: { database: AppDatabase; close:
           </div>
         </div>
       )}
-      {snack && <div className="app-snackbar neutral in-sheet">{snack}</div>}
+      {snack && (
+        <div className="app-snackbar neutral in-sheet" role="status">
+          {snack}
+        </div>
+      )}
     </BottomSheet>
   );
 }

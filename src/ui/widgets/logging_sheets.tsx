@@ -58,7 +58,13 @@ function LogIntakeSheet({
       <h2 className="sheet-title">Zabeleži vnos</h2>
       <p className="sheet-subtitle">{medicationName}</p>
       <div className="sheet-section">Čas zaužitja</div>
-      <button type="button" className="sheet-time-field" onClick={() => setPicking((v) => !v)}>
+      <button
+        type="button"
+        className="sheet-time-field"
+        aria-label={`Čas zaužitja ${two(time.hour)}:${two(time.minute)}, spremeni`}
+        aria-expanded={picking}
+        onClick={() => setPicking((v) => !v)}
+      >
         <Icon name="schedule" />
         <span className="sheet-time">
           {two(time.hour)}:{two(time.minute)}
@@ -131,6 +137,7 @@ function WaterLoggingSheet({
             key={ml}
             type="button"
             className={`water-preset${amount === ml ? ' marked' : ''}`}
+            aria-pressed={amount === ml}
             onClick={() => setAmount(ml)}
             data-testid={`water-preset-${ml}`}
           >
@@ -153,6 +160,7 @@ function WaterLoggingSheet({
           value={clamp(amount, 50, 1000)}
           onChange={(e) => setAmount(Math.round(Number(e.target.value)))}
           aria-label="Količina"
+          aria-valuetext={`${amount} ml`}
           data-testid="water-slider"
         />
       </div>
@@ -187,10 +195,13 @@ function MoodLoggingSheet({
             key={o.level}
             type="button"
             className={`mood-tile${level === o.level ? ' marked' : ''}`}
+            aria-pressed={level === o.level}
             onClick={() => setLevel(o.level)}
             data-testid={`mood-${o.level}`}
           >
-            <span className="mood-emoji">{o.emoji}</span>
+            <span className="mood-emoji" aria-hidden="true">
+              {o.emoji}
+            </span>
             <span className="mood-label">{o.label}</span>
           </button>
         ))}

@@ -1,8 +1,10 @@
 /**
  * An intake's card: type tile, name and dose, stock chip, person, status mark. It is dragged sideways
- * and springs back; past 30 % of its width in an allowed direction its action runs.
+ * and springs back; past 30 % of its width in an allowed direction its action runs. A tap anywhere opens
+ * the details; for the keyboard and screen readers the card holds two buttons side by side: the details
+ * (named by the card's texts) and the status mark (named by the status and the medication).
  */
-import { memo, type PointerEvent, useRef, useState } from 'react';
+import { memo, type PointerEvent, useLayoutEffect, useRef, useState } from 'react';
 import type { MedicationType } from '../../database/enums';
 import { Icon } from '../components/icon';
 import { Glyph } from '../components/overlay';
@@ -41,6 +43,18 @@ function _getDismissDirection(canSwipeToEnd: boolean, canMarkTaken: boolean): Di
 /** Share of the width a drag must pass for the action. */
 const threshold = 0.3;
 
+export const statusLabels: Record<IntakeCardStatus, string> = {
+  [IntakeCardStatus.taken]: 'Vzeto',
+  [IntakeCardStatus.notTaken]: 'Ni vzeto',
+  [IntakeCardStatus.upcoming]: 'Načrtovano',
+};
+
+/**
+ * A status change replaces the card by a fresh one: the button that had the focus in the old card
+ * hands it to the same button of the new one, within the same commit.
+ */
+let focusHandover: { intakeId: number; part: 'details' | 'status' } | null = null;
+
 export const MedicationCard = memo(function MedicationCard(p: MedicationCardProps) {
   const [dx, setDx] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -49,6 +63,25 @@ export const MedicationCard = memo(function MedicationCard(p: MedicationCardProp
   const width = useRef(1);
   const direction = _getDismissDirection(p.canSwipeToEnd, p.canMarkTaken);
   const style = typeStyleOf(p.medType);
+  const detailsButton = useRef<HTMLButtonElement>(null);
+  const statusButton = useRef<HTMLButtonElement>(null);
+
+  useLayoutEffect(() => {
+    const details = detailsButton.current;
+    const status = statusButton.current;
+    if (focusHandover?.intakeId === p.intakeId) {
+      (focusHandover.part === 'details' ? details : status)?.focus({ preventScroll: true });
+      focusHandover = null;
+    }
+    return () => {
+      const focused = document.activeElement;
+      if (focused !== details && focused !== status) return;
+      focusHandover = { intakeId: p.intakeId, part: focused === details ? 'details' : 'status' };
+      requestAnimationFrame(() => {
+        focusHandover = null;
+      });
+    };
+  }, [p.intakeId]);
 
   const allowed = (value: number) => {
     if (direction === 'none') return 0;
@@ -115,12 +148,11 @@ export const MedicationCard = memo(function MedicationCard(p: MedicationCardProp
           <Icon name="check" size={36} />
         </div>
       )}
-      {/* biome-ignore lint/a11y/useSemanticElements: a card with gestures, not a plain button */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the tap covers the whole card; its buttons serve the keyboard */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the details button inside takes the keys */}
       <div
         className={`medication-card${p.isHighlighted ? ' highlighted' : ''}${dragging ? ' dragging' : ''}`}
         style={{ transform: dx ? `translateX(${dx}px)` : undefined }}
-        role="button"
-        tabIndex={0}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -129,34 +161,38 @@ export const MedicationCard = memo(function MedicationCard(p: MedicationCardProp
           if (!moved.current) p.onTap(p.intakeId);
           moved.current = false;
         }}
-        onKeyDown={(e) => e.key === 'Enter' && p.onTap(p.intakeId)}
       >
-        <div className="type-tile" style={{ background: cssColor(withOpacity(style.color, 0.12)) }}>
-          <Glyph code={style.icon} size={26} color={cssColor(style.color)} />
-        </div>
-        <div className="medication-card-middle">
-          <div className="medication-card-title">
-            <span className="medication-name">{p.medicationName}</span>
-            <span className="medication-dose">{p.doseText}</span>
-          </div>
-          {p.stockText !== '' && (
-            <span className="stock-chip" style={{ background: cssColor(stockChipColor(p.projectedCount)) }}>
-              {p.stockText}
+        {/* Its click reaches the card's own tap. */}
+        <button type="button" className="medication-card-details" ref={detailsButton}>
+          <span className="type-tile" style={{ background: cssColor(withOpacity(style.color, 0.12)) }}>
+            <Glyph code={style.icon} size={26} color={cssColor(style.color)} />
+          </span>
+          <span className="medication-card-middle">
+            <span className="medication-card-title">
+              <span className="medication-name">{p.medicationName}</span>
+              <span className="medication-dose">{p.doseText}</span>
             </span>
-          )}
-          {p.showUser && (
-            <div className="medication-card-person">
-              <Icon name="person" size={14} />
-              <span>{p.userName}</span>
-            </div>
-          )}
-        </div>
+            {p.stockText !== '' && (
+              <span className="stock-chip" style={{ background: cssColor(stockChipColor(p.projectedCount)) }}>
+                {p.stockText}
+              </span>
+            )}
+            {p.showUser && (
+              <span className="medication-card-person">
+                <Icon name="person" size={14} />
+                <span>{p.userName}</span>
+              </span>
+            )}
+          </span>
+        </button>
         <button
           type="button"
+          ref={statusButton}
           className={`status-mark ${p.status}`}
           onClick={onMarkTap}
           onPointerDown={(e) => e.stopPropagation()}
-          aria-label={p.status}
+          aria-label={`${statusLabels[p.status]}, ${p.medicationName}`}
+          aria-disabled={p.canMarkTaken ? undefined : true}
           data-testid={`status-${p.intakeId}`}
         >
           <Icon

@@ -12,10 +12,8 @@ export interface MedicationDetailDialogProps {
   medicationName: string;
   doseText: string;
   scheduledTime: Date;
-  /** Present only when 1 or more. */
-  projectedCount: number | null;
-  /** The intake's dose: the row "Preostalo po odmeru" shows the count left once it is taken. */
-  dose: number;
+  /** The count left once this intake's dose is taken; null hides the row (no stock before it). */
+  stockAfterDose: number | null;
   userName: string;
   intakeAdvice: string | null;
   medType: MedicationType;
@@ -57,7 +55,12 @@ export function MedicationDetailDialog(props: MedicationDetailDialogProps & { on
   return (
     <div className={`app-dialog-backdrop${open ? ' open' : ''}`}>
       <Scrim onDismiss={close} />
-      <div className="app-dialog medication-detail-dialog" role="dialog" aria-label={props.medicationName}>
+      <div
+        className="app-dialog medication-detail-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.medicationName}
+      >
         <div className="detail-header">
           <div className="type-tile large" style={{ background: cssColor(withOpacity(style.color, 0.12)) }}>
             <Glyph code={style.icon} size={28} color={cssColor(style.color)} />
@@ -72,12 +75,8 @@ export function MedicationDetailDialog(props: MedicationDetailDialogProps & { on
         </div>
         <DetailRow icon="schedule" label="Čas" value={timeOfDay(props.scheduledTime)} />
         <DetailRow icon="medication" label="Odmerek" value={props.doseText} />
-        {props.projectedCount !== null && (
-          <DetailRow
-            icon="inventory_2"
-            label="Preostalo po odmeru"
-            value={String(Math.max(0, Math.trunc(props.projectedCount - props.dose)))}
-          />
+        {props.stockAfterDose !== null && (
+          <DetailRow icon="inventory_2" label="Preostalo po odmeru" value={String(props.stockAfterDose)} />
         )}
         <DetailRow icon="person" label="Uporabnik" value={props.userName} />
         {props.intakeAdvice && (

@@ -6,6 +6,7 @@ import { memo, useEffect, useReducer, useRef } from 'react';
 import type { MedicationType } from '../../database/enums';
 import { Glyph } from '../components/overlay';
 import { AppTheme, cssColor, withOpacity } from '../theme/app_theme';
+import { unreadWord } from './island_details_logic';
 import {
   appointmentBlue,
   appointmentPillText,
@@ -25,6 +26,10 @@ import {
   waterTexts,
 } from './time_island_logic';
 
+/** The bell's name: "Sporočila", with the unread count as its badge shows it ("Sporočila, 1 novo"). */
+export const bellLabel = (count: number) =>
+  count > 0 ? `Sporočila, ${badgeText(count)} ${unreadWord(count > 9 ? 10 : count)}` : 'Sporočila';
+
 /** The dashboard's handle for immediate updates: `update()` re-aligns the countdown. */
 export class TimeIslandController {
   private callback: (() => void) | null = null;
@@ -39,6 +44,8 @@ export class TimeIslandController {
 }
 
 export interface TimeIslandProps extends IslandInputs {
+  /** "Napaka: …" when the next intake could not be read: shown in place of the medication view's text. */
+  loadError?: string | null;
   controller: TimeIslandController;
   onTap: () => void;
   hasMessages: boolean;
@@ -60,7 +67,7 @@ function MessagesBell({
       type="button"
       className="island-bell"
       title="Sporočila"
-      aria-label="Sporočila"
+      aria-label={bellLabel(count)}
       onClick={(e) => {
         e.stopPropagation();
         onTap();
@@ -72,7 +79,11 @@ function MessagesBell({
       ) : (
         <Glyph code={0xe7f5} size={24} className="muted" />
       )}
-      {count > 0 && <span className="island-badge">{badgeText(count)}</span>}
+      {count > 0 && (
+        <span className="island-badge" aria-hidden="true">
+          {badgeText(count)}
+        </span>
+      )}
     </button>
   );
 }
@@ -146,6 +157,17 @@ export const TimeIsland = memo(function TimeIsland(props: TimeIslandProps) {
       pill: w.pill,
       progress: w.progress,
     };
+  } else if (props.loadError) {
+    const error = cssColor(AppTheme.light.colorScheme.error);
+    content = {
+      key: IslandView.meds,
+      color: error,
+      icon: 0xe000,
+      tint: 0.12,
+      label: 'Zdravil ni bilo mogoče prebrati',
+      title: props.loadError,
+      titleColor: error,
+    };
   } else {
     const has = props.nextMedicationName !== null;
     const finished = isFinished(props.isOverdue, remaining);
@@ -175,50 +197,57 @@ export const TimeIsland = memo(function TimeIsland(props: TimeIslandProps) {
       : null;
 
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a card that opens the overview, holding its own bell button
+    // A tap anywhere opens the overview; for the keyboard and screen readers the card holds the view's
+    // button and the bell side by side.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the tap covers the whole card; its buttons serve the keyboard
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the view's button inside takes the keys
     <div
       className={`time-island${pulsing ? ' pulsing' : ''}`}
       style={{
         ['--island-accent' as string]: content.color,
         ['--island-glow' as string]: tintOf(0.6) ?? content.color,
       }}
-      role="button"
-      tabIndex={0}
       onClick={props.onTap}
-      onKeyDown={(e) => e.key === 'Enter' && props.onTap()}
       data-testid="time-island"
       data-view={content.key}
     >
       <div className="island-grip" />
-      <div className="island-content" key={content.key} style={{ paddingRight: props.hasMessages ? 54 : 16 }}>
-        <div className="island-row">
-          <div
-            className="island-tile"
-            style={{ background: tintOf(content.tint) ?? 'var(--app-primary-container-40)' }}
-          >
-            <Glyph code={content.icon} size={26} color={content.color} />
-          </div>
-          <div className="island-texts">
-            <div className="island-label">{content.label}</div>
-            <div className="island-title" style={{ color: content.titleColor }} data-testid="island-title">
-              {content.title}
-            </div>
-          </div>
-          {content.pill !== undefined && (
-            <span className="island-pill" style={{ background: content.color }} data-testid="island-pill">
-              {content.pill}
+      {/* Kept across the views, so that the focus stays; its click reaches the card's own tap. */}
+      <button type="button" className="island-main">
+        <span
+          className="island-content"
+          key={content.key}
+          style={{ paddingRight: props.hasMessages ? 54 : 16 }}
+        >
+          <span className="island-row">
+            <span
+              className="island-tile"
+              style={{ background: tintOf(content.tint) ?? 'var(--app-primary-container-40)' }}
+            >
+              <Glyph code={content.icon} size={26} color={content.color} />
+            </span>
+            <span className="island-texts">
+              <span className="island-label">{content.label}</span>
+              <span className="island-title" style={{ color: content.titleColor }} data-testid="island-title">
+                {content.title}
+              </span>
+            </span>
+            {content.pill !== undefined && (
+              <span className="island-pill" style={{ background: content.color }} data-testid="island-pill">
+                {content.pill}
+              </span>
+            )}
+          </span>
+          {content.progress !== undefined && (
+            <span className="island-bar" style={{ background: tintOf(0.15) ?? undefined }}>
+              <span
+                className="island-bar-fill"
+                style={{ width: `${content.progress * 100}%`, background: content.color }}
+              />
             </span>
           )}
-        </div>
-        {content.progress !== undefined && (
-          <div className="island-bar" style={{ background: tintOf(0.15) ?? undefined }}>
-            <div
-              className="island-bar-fill"
-              style={{ width: `${content.progress * 100}%`, background: content.color }}
-            />
-          </div>
-        )}
-      </div>
+        </span>
+      </button>
       {props.hasMessages && (
         <MessagesBell
           count={props.unreadMessageCount}

@@ -2,7 +2,7 @@
  * The day bar with its "Danes" shortcut and, expanded, a pager of calendar weeks (Monday to Sunday)
  * whose days can be chosen; days with any intake or appointment carry a dot.
  */
-import { memo, type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, type PointerEvent, useEffect, useRef, useState } from 'react';
 import { Temporal } from 'temporal-polyfill';
 import { Icon } from '../components/icon';
 import {
@@ -11,6 +11,7 @@ import {
   formatSelectedLabel,
   keyForDate,
   maxSelectableDate,
+  monthNames,
   plainDateOf,
   startOfDate,
   weekDays,
@@ -22,6 +23,8 @@ export interface WeekStripProps {
   onDaySelected: (day: Date) => void;
   activeDayKeys: ReadonlySet<string>;
 }
+
+const weekdayNames = ['ponedeljek', 'torek', 'sreda', 'četrtek', 'petek', 'sobota', 'nedelja'] as const;
 
 const DayCell = memo(function DayCell({
   date,
@@ -48,6 +51,9 @@ const DayCell = memo(function DayCell({
       type="button"
       className={cls}
       onClick={() => !disabled && onTap(date)}
+      aria-description={`${weekdayNames[date.dayOfWeek - 1]}, ${date.day}. ${monthNames[date.month - 1]} ${date.year}`}
+      aria-pressed={selected}
+      aria-current={today ? 'date' : undefined}
       aria-disabled={disabled}
       data-testid={`day-${keyForDate(date)}`}
       data-active={active && !disabled ? 'true' : undefined}
@@ -134,22 +140,45 @@ export function WeekStrip({ selectedDay, onDaySelected, activeDayKeys }: WeekStr
     setDragX(0);
   };
 
+  // Arrow keys turn the weeks as a swipe does; the focus keeps its weekday.
+  const focusDay = useRef<number | null>(null);
+  const pagerRef = useRef<HTMLDivElement | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once the new week page is shown
+  useEffect(() => {
+    if (focusDay.current === null) return;
+    const day = focusDay.current;
+    focusDay.current = null;
+    pagerRef.current?.querySelectorAll<HTMLElement>('.week-pager-page.current .day-cell')[day]?.focus();
+  }, [page]);
+  const onPagerKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    const next = page + step;
+    if (step === 0 || next < 0 || next > maxWeekIndex) return;
+    e.preventDefault();
+    const cells = [...(pagerRef.current?.querySelectorAll('.week-pager-page.current .day-cell') ?? [])];
+    const at = cells.indexOf(document.activeElement as Element);
+    focusDay.current = at < 0 ? null : at;
+    setPage(next);
+  };
+
   const pages = [page - 1, page, page + 1].filter((i) => i >= 0 && i <= maxWeekIndex);
   return (
     <div className="week-strip">
-      {/* biome-ignore lint/a11y/useSemanticElements: the bar holds the "Danes" chip, a button of its own */}
-      <div
-        className="week-strip-bar"
-        role="button"
-        tabIndex={0}
-        onClick={() => setExpanded((v) => !v)}
-        onKeyDown={(e) => e.key === 'Enter' && setExpanded((v) => !v)}
-        data-testid="week-strip-bar"
-      >
-        <Icon name="calendar_month" size={20} />
-        <span className="week-strip-label" data-testid="week-strip-label">
-          {formatSelectedLabel(selected, today)}
-        </span>
+      {/* A tap anywhere on the bar opens or closes the weeks; the keyboard has its button and "Danes". */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the bar's buttons serve the keyboard */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the toggle button inside takes the keys */}
+      <div className="week-strip-bar" onClick={() => setExpanded((v) => !v)} data-testid="week-strip-bar">
+        <button
+          type="button"
+          className="week-strip-toggle"
+          aria-label={`Izbrani dan: ${formatSelectedLabel(selected, today)}`}
+          aria-expanded={expanded}
+        >
+          <Icon name="calendar_month" size={20} />
+          <span className="week-strip-label" data-testid="week-strip-label">
+            {formatSelectedLabel(selected, today)}
+          </span>
+        </button>
         {!isToday && (
           <button
             type="button"
@@ -169,8 +198,11 @@ export function WeekStrip({ selectedDay, onDaySelected, activeDayKeys }: WeekStr
       </div>
       <div className={`week-pager-area${expanded ? ' expanded' : ''}`}>
         {expanded && (
+          // biome-ignore lint/a11y/noStaticElementInteractions: the arrow keys of the day buttons inside
           <div
+            ref={pagerRef}
             className="week-pager"
+            onKeyDown={onPagerKey}
             onPointerDown={onPointerDown}
             onPointerMove={onPointerMove}
             onPointerUp={onPointerEnd}
@@ -181,7 +213,8 @@ export function WeekStrip({ selectedDay, onDaySelected, activeDayKeys }: WeekStr
             {pages.map((i) => (
               <div
                 key={i}
-                className={`week-pager-page${dragX === 0 ? ' settle' : ''}`}
+                className={`week-pager-page${dragX === 0 ? ' settle' : ''}${i === page ? ' current' : ''}`}
+                inert={i !== page}
                 style={{ transform: `translateX(calc(${(i - page) * 100}% + ${dragX}px))` }}
               >
                 <WeekPage

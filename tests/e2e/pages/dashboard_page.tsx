@@ -35,6 +35,8 @@ const record = (op: string) => async (id?: number) => {
 };
 installWebPlatform();
 installDashboardNeighbours({
+  // No service worker serves this page; the reminders are recorded instead.
+  remindersAvailable: async () => true,
   notifications: () => ({
     cancelNotification: record('notifications.cancel'),
     scheduleIntakeNotification: async ({ id }) => {

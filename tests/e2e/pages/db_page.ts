@@ -24,7 +24,7 @@ const dbPage = {
   exportDatabase,
   importDatabase,
   /** The import's error message, or null when it succeeded. */
-  async tryImport(bytes: Uint8Array): Promise<string | null> {
+  async tryImport(bytes: Blob | Uint8Array): Promise<string | null> {
     try {
       await importDatabase(bytes);
       return null;

@@ -1,6 +1,7 @@
 /**
  * Test-only page (built only for the browser tests): shows one screen that no route reaches yet,
- * `?screen=terms`, or a screen with recording stand-ins (`?screen=permissions`), in the theme of
+ * `?screen=terms` (`hinted`: a long form in the hinted scroll view; `crash`: a screen that fails to
+ * render, under the root's error boundary), or a screen with recording stand-ins (`?screen=permissions`), in the theme of
  * `?theme=light|dark`; `?screen=router` shows the routed app over the real database worker.
  */
 import '@ionic/react/css/core.css';
@@ -17,6 +18,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { createRoot } from 'react-dom/client';
 import { setConnectionOpener } from '../../../src/database/app_database';
 import { webConnection } from '../../../src/database/connection/web';
+import { MedicationType } from '../../../src/database/enums';
 import { acquireDatabaseOwnership } from '../../../src/database/tab_lock';
 import '../../../src/ui/screens/onboarding/onboarding.css';
 import { AppRouter } from '../../../src/main/app_router';
@@ -25,11 +27,16 @@ import { UnderConstruction } from '../../../src/main/under_construction';
 import { platform } from '../../../src/platform';
 import type { AlarmSettings } from '../../../src/platform/alarms';
 import { installWebPlatform } from '../../../src/platform/web';
+import { RootErrorBoundary } from '../../../src/ui/components/error_boundary';
+import { installDashboardNeighbours } from '../../../src/ui/screens/dashboard/neighbours';
 import { PermissionsScreen } from '../../../src/ui/screens/onboarding/permissions_screen';
 import { TermsOfServiceScreen } from '../../../src/ui/screens/terms_of_service_screen';
 import { applyTheme } from '../../../src/ui/theme/apply_theme';
+import { HintedScrollView } from '../../../src/ui/widgets/hinted_scroll_view';
 
 installWebPlatform();
+// No service worker serves this page; the dashboard need not say so.
+installDashboardNeighbours({ remindersAvailable: async () => true });
 // The ringing screens read the database (opened on first use).
 setConnectionOpener(webConnection);
 setupIonicReact({ mode: 'md' });
@@ -41,6 +48,7 @@ const record = { calls: [] as string[], releaseCompletion: [] as ((stored: boole
 /** The router's handle and a page builder, for driving navigation from the test. */
 const routerTools = {
   nav: rootNavigatorKey,
+  MedicationType,
   page: (title: string) => () => <UnderConstruction title={title} back />,
   /** Sets an alarm that rings at once and returns its settings (the ringing routes' argument). */
   ringAlarm: async (id: number): Promise<AlarmSettings> => {
@@ -77,8 +85,27 @@ const slowRequest = (name: string) => () => {
   return new Promise<void>((r) => setTimeout(r, 50));
 };
 
+function Crashing(): React.ReactNode {
+  throw new Error('Poskusna napaka pri izrisu');
+}
+
 const screens: Record<string, () => React.ReactNode> = {
   terms: () => <TermsOfServiceScreen />,
+  crash: () => (
+    <RootErrorBoundary>
+      <Crashing />
+    </RootErrorBoundary>
+  ),
+  hinted: () => (
+    <div style={{ height: '100vh' }}>
+      <HintedScrollView>
+        {Array.from({ length: 40 }, (_, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of filler lines
+          <p key={i}>Vrstica obrazca {i + 1}</p>
+        ))}
+      </HintedScrollView>
+    </div>
+  ),
   router: () => <AppRouter />,
   permissions: () => (
     <PermissionsScreen

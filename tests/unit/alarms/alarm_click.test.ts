@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PendingAlarmAction } from '../../../src/platform/alarms';
 import { ALARM_CHANGED_MESSAGE, alarmNotificationTag } from '../../../src/platform/web/alarm_store';
+import { QUEUED_MESSAGE } from '../../../src/platform/web/notification_data';
 import { handleAlarmClick } from '../../../src/sw/alarm_click';
 
 function setup(windows: number) {
@@ -30,21 +31,32 @@ function setup(windows: number) {
 }
 
 describe('alarm notification clicks in the service worker', () => {
+  const changed = ['close', `message 0 ${ALARM_CHANGED_MESSAGE}`, `message 1 ${ALARM_CHANGED_MESSAGE}`];
+  const changedAndQueued = [
+    'close',
+    `message 0 ${ALARM_CHANGED_MESSAGE}`,
+    `message 0 ${QUEUED_MESSAGE}`,
+    `message 1 ${ALARM_CHANGED_MESSAGE}`,
+    `message 1 ${QUEUED_MESSAGE}`,
+  ];
   it.each([
-    ['"taken" on intake alarm 12', 'taken', 12, [{ alarmId: 12, actionId: 'taken' }], []],
-    ['"skip" on intake alarm 12', 'skip', 12, [{ alarmId: 12, actionId: 'skip' }], []],
-    ['"ack" on the alarm of appointment 2', 'ack', 900005, [{ alarmId: 900005, actionId: 'ack' }], []],
-    ['the stop button', 'alarm_stop', 12, [], [12]],
-  ])('%s', async (_name, action, id, presses, deleted) => {
+    ['"taken" on intake alarm 12', 'taken', 12, [{ alarmId: 12, actionId: 'taken' }], [], changedAndQueued],
+    ['"skip" on intake alarm 12', 'skip', 12, [{ alarmId: 12, actionId: 'skip' }], [], changedAndQueued],
+    [
+      '"ack" on the alarm of appointment 2',
+      'ack',
+      900005,
+      [{ alarmId: 900005, actionId: 'ack' }],
+      [],
+      changedAndQueued,
+    ],
+    ['the stop button', 'alarm_stop', 12, [], [12], changed],
+  ])('%s', async (_name, action, id, presses, deleted, log) => {
     const s = setup(2);
     expect(await s.click(action, alarmNotificationTag(id), { alarm: { id } })).toBe(true);
     expect(s.presses).toEqual(presses);
     expect(s.deleted).toEqual(deleted);
-    expect(s.log).toEqual([
-      'close',
-      `message 0 ${ALARM_CHANGED_MESSAGE}`,
-      `message 1 ${ALARM_CHANGED_MESSAGE}`,
-    ]);
+    expect(s.log).toEqual(log);
   });
 
   it.each([

@@ -206,6 +206,24 @@ describe('AlarmService late-alarm rule', () => {
     );
   });
 
+  it('counts the alarm as shown only once its push went through; a failed push is tried again', async () => {
+    ring(alarmSettings(42, at(0)));
+    let refusals = 2;
+    const push = navigator.push.bind(navigator);
+    navigator.push = (path, args) => {
+      if (refusals-- > 0) return Promise.reject(new Error('navigation refused'));
+      return push(path, args);
+    };
+    const service = new AlarmService(key, db);
+    const shown = service._showAlarmWithRetry(fakes.alarms.ringingAlarms()[0]);
+    await settle();
+    expect(service.shownAlarmId).toBeNull();
+    await clock.advance(400);
+    await shown;
+    expect(service.shownAlarmId).toBe(42);
+    expect(pushedPaths()).toEqual(['/ring 42']);
+  });
+
   it('pushes once when start-up and the subscription both wait for the navigator', async () => {
     key.current = null;
     ring(alarmSettings(42, at(0)));

@@ -1,5 +1,7 @@
 import { eq } from 'drizzle-orm';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IntakeLogService } from '../../../src/data/services/intake_log_service';
+import { NotificationActionService } from '../../../src/data/services/notification_action_service';
 import { NotificationService } from '../../../src/data/services/notification_service';
 import { appointments, medicationIntakeLogs, medications } from '../../../src/database/tables';
 import type { DashboardScreenState, RootNavigator } from '../../../src/main/keys';
@@ -104,6 +106,26 @@ describe('medication ringing screen', () => {
     expect(events).toEqual(['go /']);
     await clock.advance(1);
     expect(events).toEqual(['go /', 'loadTodaysIntakes', `scrollToIntake ${alarm.id}`]);
+  });
+
+  it('a failing write behind the main button keeps the press in the queue; the next drain applies it', async () => {
+    const alarm = await ringingIntake(10);
+    const state = await opened(alarm);
+    const update = vi
+      .spyOn(IntakeLogService.prototype, 'updateIntakeStatus')
+      .mockRejectedValueOnce(new Error('disk I/O error'));
+    await state._stopAlarm();
+    expect(fakes.alarms.ringingAlarms()).toEqual([]);
+    expect(await intakeRow(alarm.id)).toMatchObject({ wasTaken: false, takenTime: null });
+    expect(fakes.preferences.values.get('pending_med_notification_actions')).toEqual([
+      JSON.stringify({ intakeId: alarm.id, actionId: 'taken' }),
+    ]);
+    expect(events).toEqual(['go /']);
+    update.mockRestore();
+    await new NotificationActionService(m.db).drainPendingActions();
+    expect(await intakeRow(alarm.id)).toMatchObject({ wasTaken: true, takenTime: new Date(NOW) });
+    expect(await stockOf()).toBe(9);
+    expect(fakes.preferences.values.has('pending_med_notification_actions')).toBe(false);
   });
 
   it('"Čez 10 min" moves the intake and re-arms the same alarm ten minutes on', async () => {

@@ -1,5 +1,6 @@
 import { eq } from 'drizzle-orm';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { IntakeLogService } from '../../../src/data/services/intake_log_service';
 import { NotificationService } from '../../../src/data/services/notification_service';
 import { MedicationType } from '../../../src/database/enums';
 import {
@@ -10,7 +11,9 @@ import {
 } from '../../../src/database/tables';
 import {
   DashboardController,
+  type DashboardDeps,
   type DashboardUi,
+  resetRemindersUnavailableNotice,
   type SnackKind,
 } from '../../../src/ui/screens/dashboard/dashboard_controller';
 import { IntakeCardStatus } from '../../../src/ui/screens/dashboard/day_logic';
@@ -19,6 +22,7 @@ import type {
   DashboardNotifications,
   IntakeNotificationArgs,
 } from '../../../src/ui/screens/dashboard/neighbours';
+import { Logger } from '../../../src/utils/logging';
 import { type FakeClock, pinClock } from '../../fakes/clock';
 import { type FakePlatform, installFakePlatform } from '../../fakes/platform';
 import { type MedDatabase, medDatabase } from '../../fixtures/med_database';
@@ -45,6 +49,39 @@ const messages: DashboardMessages = {
   markSeen: async () => undefined,
 };
 
+const deps = new WeakMap<DashboardController, DashboardDeps>();
+const depsOf = (c: DashboardController) => deps.get(c)!;
+
+function uiOf(): DashboardUi {
+  return {
+    showSnack: (text, kind) => rec.snacks.push([text, kind]),
+    confirm: async () => rec.confirmAnswer,
+    chooseUser: async () => null,
+    scrollToSlot: (i) => rec.scrolls.push(i),
+    canScroll: () => true,
+    afterNextFrame: (fn) => fn(),
+  };
+}
+
+/** Reminders whose every call fails. */
+function failingReminders(): DashboardNotifications {
+  const fail = async () => {
+    throw new Error('reminders are gone');
+  };
+  return { cancelNotification: fail, scheduleIntakeNotification: fail, refreshWaterRemindersForGoal: fail };
+}
+
+/** The records of the dashboard's logger from now on, as "LEVEL message". */
+function logged(): () => string[] {
+  const lines: string[] = [];
+  onTestFinished(
+    Logger.onRecord((r) => {
+      if (r.loggerName === 'DashboardScreen') lines.push(`${r.level.name} ${r.message}`);
+    }),
+  );
+  return () => lines;
+}
+
 function controller(): DashboardController {
   const notifications: DashboardNotifications = {
     cancelNotification: async (id) => {
@@ -57,21 +94,15 @@ function controller(): DashboardController {
       rec.waterRefreshed.push(user.id);
     },
   };
-  const c = new DashboardController({
+  const given: DashboardDeps = {
     db: m.db,
     notifications,
     appointments: { deleteAppointment: async () => undefined, getUpcomingAppointments: async () => [] },
     messages,
-  });
-  const ui: DashboardUi = {
-    showSnack: (text, kind) => rec.snacks.push([text, kind]),
-    confirm: async () => rec.confirmAnswer,
-    chooseUser: async () => null,
-    scrollToSlot: (i) => rec.scrolls.push(i),
-    canScroll: () => true,
-    afterNextFrame: (fn) => fn(),
   };
-  c.ui = ui;
+  const c = new DashboardController(given);
+  deps.set(c, given);
+  c.ui = uiOf();
   return c;
 }
 
@@ -387,6 +418,62 @@ describe('marking intakes keeps reminders in step', () => {
     expect(rec.snacks[0][1]).toBe('error');
     expect(rec.snacks[0][0]).toMatch(/^Napaka: /);
     m = medDatabase(); // the closed one is not disposed twice
+  });
+});
+
+describe('failures are shown as failures', () => {
+  it('a saved take whose reminder refresh fails is confirmed; the refresh failure is only logged', async () => {
+    pin('2026-05-12T09:00');
+    const { planId } = await daily(10, 1);
+    const id = await m.intake(planId, '2026-05-12T08:00');
+    const notices = logged();
+    ctl = new DashboardController({ ...depsOf(ctl), notifications: failingReminders() });
+    ctl.ui = uiOf();
+    await ctl._updateIntakeStatus(id, IntakeCardStatus.taken);
+    expect(rec.snacks).toEqual([['Vnos zdravila zabeležen', 'neutral']]);
+    const [row] = await m.db.select().from(medicationIntakeLogs).where(eq(medicationIntakeLogs.id, id));
+    expect(row.wasTaken).toBe(true);
+    expect(notices()).toContain(`WARNING The reminder of intake ${id} was not brought in step`);
+  });
+
+  it('a day that fails to load shows "Napaka: " with the error in place of the day; the next load retries', async () => {
+    pin('2026-05-12T09:00');
+    const { planId } = await daily(10, 1);
+    await m.intake(planId, '2026-05-12T08:00');
+    const load = vi
+      .spyOn(IntakeLogService.prototype, 'loadIntakesForRange')
+      .mockRejectedValueOnce(new Error('database disk image is malformed'));
+    await ctl.loadTodaysIntakes({ autoScroll: false });
+    expect(ctl.state.dayError).toBe('Napaka: database disk image is malformed');
+    expect(ctl.state.slots.size).toBe(0);
+    await ctl.loadTodaysIntakes({ autoScroll: false });
+    expect(ctl.state.dayError).toBeNull();
+    expect(ctl.state.slots.size).toBe(1);
+    load.mockRestore();
+  });
+
+  it('an island that cannot read the next intake says so, and recovers on the next refresh', async () => {
+    pin('2026-05-12T09:00');
+    const next = vi
+      .spyOn(IntakeLogService.prototype, 'getNextMedication')
+      .mockRejectedValueOnce(new Error('disk I/O error'));
+    await ctl._updateTimeIsland();
+    expect(ctl.state.islandError).toBe('Napaka: disk I/O error');
+    await ctl._updateTimeIsland();
+    expect(ctl.state.islandError).toBeNull();
+    next.mockRestore();
+  });
+
+  it('a browser without reminders is told once per run, in red', async () => {
+    pin('2026-05-12T09:00');
+    resetRemindersUnavailableNotice();
+    for (let i = 0; i < 2; i++) {
+      const c = new DashboardController({ ...depsOf(ctl), remindersAvailable: async () => false });
+      c.ui = uiOf();
+      await c._tellIfRemindersUnavailable();
+      c.dispose();
+    }
+    expect(rec.snacks).toEqual([['Opomniki v tem brskalniku niso na voljo.', 'error']]);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   isInsideSlotWindow,
   nextLocalMidnight,
   nextSlotIndex,
+  stockAfterDose,
   stockChipColor,
   stockText,
 } from '../../../src/ui/screens/dashboard/day_logic';
@@ -105,5 +106,17 @@ describe('calendar bounds', () => {
     const w = activityWindow(at(`${today}T00:00`));
     expect(w.end).toEqual(at(`${end}T00:00`));
     expect(w.start.getTime()).toBe(at(`${today}T00:00`).getTime() - 35 * 86_400_000);
+  });
+});
+
+describe("the stock left after an intake's dose", () => {
+  it.each([
+    ['a fractional stock', 10.5, 1.5, 9],
+    ['a whole stock', 10, 2, 8],
+    ['a fractional dose off a whole stock', 3, 0.5, 2],
+    ['tenths, without binary residue', 2.3, 0.3, 2],
+    ['more dose than stock', 1, 1.5, 0],
+  ])('%s: %s − %s leaves %s', (_case, before, dose, after) => {
+    expect(stockAfterDose(before, dose)).toBe(after);
   });
 });

@@ -1,6 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { count, eq } from 'drizzle-orm';
+import { and, count, eq, sql } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../src/database/app_database';
 import { nodeConnection } from '../../../src/database/connection/node';
@@ -19,6 +19,7 @@ import {
   UsersCompanion,
   users,
 } from '../../../src/database/tables';
+import { Logger, type LogRecord } from '../../../src/utils/logging';
 import { buildVersionFile } from '../../fixtures/version_files';
 import { inspect, tableNames, tempDbPath, userVersion } from './helpers';
 
@@ -265,6 +266,78 @@ describe('transactions', () => {
   });
 });
 
+describe('writes through the query builder', () => {
+  it('runs its batch all or nothing, on the database object and inside a transaction', async () => {
+    const db = open(tempDbPath());
+    await db.insertRow(users, { id: 1, name: 'Ana' } as never);
+    await db.insertRow(medications, { name: 'Lekadol', medType: MedicationType.pills });
+    const failing = (d: typeof db | Parameters<Parameters<typeof db.transaction>[0]>[0]) =>
+      d.orm.batch([d.delete(medications), d.orm.run(sql`INSERT INTO users (id, name) VALUES (1, 'again')`)]);
+    await expect(failing(db)).rejects.toThrow(/UNIQUE constraint failed: users.id/);
+    expect(await db.$count(medications)).toBe(1);
+    await db.transaction(async (tx) => {
+      await expect(failing(tx)).rejects.toThrow(/UNIQUE/);
+      await tx.insertRow(users, { name: 'Bojan' });
+    });
+    expect(await db.$count(medications)).toBe(1);
+    expect((await db.select().from(users)).map((u) => u.name)).toEqual(['Ana', 'Bojan']);
+    await db.close();
+  });
+
+  it('refuses the builder’s own insert and update, which skip the checks and bind the defaults', () => {
+    const db = open(tempDbPath());
+    expect(() => db.orm.insert(users)).toThrow(/insertRow/);
+    expect(() => db.orm.update(users)).toThrow(/updateRows/);
+  });
+
+  it('leaves the defaults of an insert to SQLite: the file’s own DEFAULT clauses apply', async () => {
+    const path = tempDbPath();
+    const raw = buildVersionFile(path, 18);
+    raw.pragma('foreign_keys = OFF');
+    raw.exec(`DROP TABLE users;
+      CREATE TABLE "users" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "age" INTEGER NULL,
+        "gender" TEXT NULL, "created_at" INTEGER NOT NULL DEFAULT 7, "is_active" INTEGER NOT NULL DEFAULT 1,
+        "daily_water_goal_ml" INTEGER NOT NULL DEFAULT 1500, "water_reminder_enabled" INTEGER NOT NULL DEFAULT 0,
+        "water_reminder_start_hour" INTEGER NOT NULL DEFAULT 8, "water_reminder_end_hour" INTEGER NOT NULL DEFAULT 22,
+        "water_reminder_interval_minutes" INTEGER NOT NULL DEFAULT 120);`);
+    raw.close();
+    const db = open(path);
+    await db.insertRow(users, { name: 'Ana' });
+    const [ana] = await db.select().from(users);
+    expect([ana.dailyWaterGoalMl, ana.createdAt.getTime()]).toEqual([1500, 7000]);
+    await expect(db.insertRow(users, { age: 3 } as never)).rejects.toThrow(/name: a value is required/);
+    await db.close();
+  });
+
+  it('updates by an expression over the stored value and a condition on the stored row, checked', async () => {
+    const db = open(tempDbPath());
+    const t = medications;
+    const id = await db.insertRow(t, {
+      name: 'Sirup',
+      medType: MedicationType.milliliters,
+      dosagesRemaining: 10,
+    });
+    const lower = (dose: number) =>
+      db.updateRows(t, { dosagesRemaining: sql`${t.dosagesRemaining} - ${dose}` }, eq(t.id, id));
+    expect(await lower(2.5)).toBe(1);
+    expect(await lower(0.5)).toBe(1);
+    expect((await db.select().from(t))[0].dosagesRemaining).toBe(7);
+    // Only while the stored row is still active.
+    const deleteOnce = () =>
+      db.updateRows(
+        t,
+        { status: MedicationStatus.deleted },
+        and(eq(t.id, id), eq(t.status, MedicationStatus.active)),
+      );
+    expect([await deleteOnce(), await deleteOnce()]).toEqual([1, 0]);
+    await expect(
+      db.updateRows(t, { name: null as never, dosagesRemaining: sql`0` }, eq(t.id, id)),
+    ).rejects.toThrow(/name: NULL is not accepted/);
+    expect((await db.select().from(t))[0]).toMatchObject({ name: 'Sirup', dosagesRemaining: 7 });
+    await db.close();
+  });
+});
+
 describe('partial rows and encodings', () => {
   it('inserts a medication with name and type only: active, not critical, NULL elsewhere', async () => {
     const db = open(tempDbPath());
@@ -396,14 +469,13 @@ describe('partial rows and encodings', () => {
     const db = open(tempDbPath());
     const message = ServerMessagesCompanion.insert({ id: -1, title: 'Dobrodošli', body: 'a' });
     expect(await db.insertRow(serverMessages, message)).toBe(-1);
-    // SQLite's own error reaches the caller, through the query builder too.
+    // SQLite's own error reaches the caller, through a raw statement too.
     await expect(db.insertRow(serverMessages, message)).rejects.toMatchObject({
       code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
     });
-    await expect(db.insert(serverMessages).values({ id: -1, title: 'x', body: 'y' })).rejects.toMatchObject({
-      name: 'SqliteError',
-      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
-    });
+    await expect(
+      db.customStatement('INSERT INTO server_messages (id, title, body) VALUES (?, ?, ?)', [-1, 'x', 'y']),
+    ).rejects.toMatchObject({ name: 'SqliteError', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
     await db.insertRow(serverMessages, { ...message, title: 'ignored' }, 'ignore');
     await db.insertRow(
       serverMessages,
@@ -449,6 +521,38 @@ describe('partial rows and encodings', () => {
     await db.close();
   });
 
+  it('fails a read that meets NULL in a column that does not accept it', async () => {
+    const path = tempDbPath();
+    const raw = buildVersionFile(path, 18);
+    raw.pragma('foreign_keys = OFF');
+    // A file whose users table lost its NOT NULL, holding a person without a name.
+    raw.exec(`DROP TABLE users; CREATE TABLE users ("id" INTEGER PRIMARY KEY AUTOINCREMENT, "name" TEXT,
+      "age" INTEGER, "gender" TEXT, "created_at" INTEGER NOT NULL DEFAULT 0, "is_active" INTEGER NOT NULL DEFAULT 1,
+      "daily_water_goal_ml" INTEGER NOT NULL DEFAULT 2000, "water_reminder_enabled" INTEGER NOT NULL DEFAULT 0,
+      "water_reminder_start_hour" INTEGER NOT NULL DEFAULT 8, "water_reminder_end_hour" INTEGER NOT NULL DEFAULT 22,
+      "water_reminder_interval_minutes" INTEGER NOT NULL DEFAULT 120)`);
+    raw.exec('INSERT INTO users (id, name) VALUES (1, NULL)');
+    raw.exec("INSERT INTO medications (id, name, med_type) VALUES (1, 'Lekadol', 0)");
+    raw.exec(`INSERT INTO medication_plans (id, user_id, medication_id, start_date, dosage_amount)
+      VALUES (1, 1, 1, 0, 1), (2, 99, 1, 0, 1)`);
+    raw.close();
+    const db = open(path);
+    const error = /users.name holds NULL but does not accept NULL/;
+    await expect(db.select().from(users)).rejects.toThrow(error);
+    await expect(db.select().from(users).get()).rejects.toThrow(error);
+    expect(await db.select({ id: users.id }).from(users)).toEqual([{ id: 1 }]);
+    const withPerson = (planId: number) =>
+      db
+        .select({ plan: medicationPlans, user: users })
+        .from(medicationPlans)
+        .leftJoin(users, eq(users.id, medicationPlans.userId))
+        .where(eq(medicationPlans.id, planId));
+    await expect(withPerson(1)).rejects.toThrow(error);
+    // No person at all is not a NULL name: the outer side has no row.
+    expect((await withPerson(2)).map((r) => [r.plan.id, r.user])).toEqual([[2, null]]);
+    await db.close();
+  });
+
   it('lets SQLite refuse a medication without a type', async () => {
     const db = open(tempDbPath());
     await expect(db.insertRow(medications, { name: 'x' })).rejects.toThrow(
@@ -477,6 +581,34 @@ describe('watched queries', () => {
     });
     await vi_waitFor(() => lists.length === 3);
     expect(lists).toEqual([[], ['a'], ['a', 'c']]);
+    await db.close();
+  });
+});
+
+describe('watched queries that fail', () => {
+  it('log a failed load at SEVERE, unless the caller takes the error', async () => {
+    const db = open(tempDbPath());
+    const records: LogRecord[] = [];
+    const stopLog = Logger.onRecord((r) => records.push(r));
+    const taken: unknown[] = [];
+    const failing = async (): Promise<never> => {
+      throw new Error('boom');
+    };
+    const stopDefault = db.watch([users, serverMessages], failing, () => undefined);
+    const stopOwn = db.watch(
+      [users],
+      failing,
+      () => undefined,
+      (e) => taken.push(e),
+    );
+    await vi_waitFor(() => records.length === 1 && taken.length === 1);
+    stopLog();
+    stopDefault();
+    stopOwn();
+    expect(records.map((r) => [r.level.name, r.loggerName, r.message, String(r.error)])).toEqual([
+      ['SEVERE', 'AppDatabase', 'Watched query of users, server_messages failed', 'Error: boom'],
+    ]);
+    expect(String(taken[0])).toBe('Error: boom');
     await db.close();
   });
 });

@@ -157,14 +157,10 @@ describe('joins and aliases', () => {
     expect(Object.keys(excluded)).toEqual(Object.keys(serverMessages));
   });
 
-  it('serves the insert-or-update of Drizzle with the alias', async () => {
+  it('serves the insert-or-update from the conflicting row', async () => {
     const db = new AppDatabase(nodeConnection(tempDbPath()));
-    const excluded = createAlias(serverMessages, 'excluded');
     for (const title of ['first', 'second']) {
-      await db
-        .insert(serverMessages)
-        .values({ id: 5, title, body: 'b' })
-        .onConflictDoUpdate({ target: serverMessages.id, set: { title: sql`${excluded.title}` } });
+      await db.insertRow(serverMessages, { id: 5, title, body: 'b' }, { updateFromExcluded: ['title'] });
     }
     expect((await db.select().from(serverMessages)).map((m) => m.title)).toEqual(['second']);
     await db.close();

@@ -142,20 +142,36 @@ describe('drainPendingActions', () => {
     expect(lines()).toContain('Applied water actions; refreshed dashboard island');
   });
 
-  it('does nothing when asked while a drain runs, and nothing again once all is applied', async () => {
+  it('a drain asked for during a drain runs once after it, so a press arriving meanwhile waits no timer', async () => {
     const { ids } = await household();
     queue(MED_KEY, [{ intakeId: ids.noon, actionId: 'taken' }]);
-    const spy = vi.spyOn(IntakeLogService.prototype, 'updateIntakeStatus');
-    await Promise.all([drain(), drain(), drain()]);
-    expect(spy).toHaveBeenCalledTimes(1);
-    expect(dashboard.loadTodaysIntakes).toHaveBeenCalledTimes(1);
+    const real = IntakeLogService.prototype.updateIntakeStatus;
+    let asked: Promise<void>[] = [];
+    const spy = vi.spyOn(IntakeLogService.prototype, 'updateIntakeStatus').mockImplementation(async function (
+      this: IntakeLogService,
+      id,
+      taken,
+    ) {
+      if (id === ids.noon) {
+        // A press arrives and two drains are asked for while this one applies.
+        await PendingActionQueue.enqueue(ids.evening, 'skip');
+        asked = [drain(), drain()];
+      }
+      return real.call(this, id, taken);
+    });
+    await drain();
+    await Promise.all(asked);
+    expect(spy.mock.calls.map(([id]) => id)).toEqual([ids.noon, ids.evening]);
+    expect(queued(MED_KEY)).toBeNull();
+    // Each round that applied something rebuilt and reloaded once.
+    expect(dashboard.loadTodaysIntakes).toHaveBeenCalledTimes(2);
 
     const rebuilds = () => fakes.notifications.callsOf('pendingNotificationRequests').length;
     const before = rebuilds();
     await drain();
-    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy).toHaveBeenCalledTimes(2);
     expect(rebuilds()).toBe(before);
-    expect(dashboard.loadTodaysIntakes).toHaveBeenCalledTimes(1);
+    expect(dashboard.loadTodaysIntakes).toHaveBeenCalledTimes(2);
     expect(dashboard.refreshIsland).not.toHaveBeenCalled();
   });
 
@@ -206,12 +222,13 @@ describe('drainPendingActions', () => {
     expect(fakes.notifications.pending.size).toBe(0);
   });
 
-  it('moves an alarm press that cannot be applied into the medication queue for the next drain', async () => {
+  it('keeps alarm presses held through a drain that fails midway, and applies them on the next', async () => {
     const { ids } = await household();
     queue(MED_KEY, [{ intakeId: ids.evening, actionId: 'skip' }]);
     fakes.alarms.pendingActions.push(
       { alarmId: ids.morning, actionId: 'taken' },
       { alarmId: ids.noon, actionId: 'taken' },
+      { alarmId: ids.tomorrow, actionId: 'skip' },
     );
     const real = IntakeLogService.prototype.updateIntakeStatus;
     const spy = vi.spyOn(IntakeLogService.prototype, 'updateIntakeStatus').mockImplementation(function (
@@ -219,24 +236,32 @@ describe('drainPendingActions', () => {
       id,
       taken,
     ) {
-      if (id === ids.morning) return Promise.reject(new Error('disk I/O error'));
+      if (id === ids.noon) return Promise.reject(new Error('disk I/O error'));
       return real.call(this, id, taken);
     });
     await drain();
-    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy).toHaveBeenCalledTimes(2);
     expect(fakes.alarms.callsOf('stop')).toEqual([[ids.morning], [ids.noon]]);
-    expect(queued(MED_KEY)).toEqual([
-      JSON.stringify({ intakeId: ids.evening, actionId: 'skip' }),
-      JSON.stringify({ intakeId: ids.morning, actionId: 'taken' }),
-      JSON.stringify({ intakeId: ids.noon, actionId: 'taken' }),
+    // Only the applied press is gone; the failed one and the one after it wait, as does the queue.
+    expect(fakes.alarms.pendingActions).toEqual([
+      { alarmId: ids.noon, actionId: 'taken' },
+      { alarmId: ids.tomorrow, actionId: 'skip' },
     ]);
+    expect(queued(MED_KEY)).toEqual([JSON.stringify({ intakeId: ids.evening, actionId: 'skip' })]);
+    expect(lines()).toContain('Failed to drain notification actions');
     spy.mockRestore();
     await drain();
+    expect(fakes.alarms.pendingActions).toEqual([]);
     expect(queued(MED_KEY)).toBeNull();
-    expect((await intakes()).slice(0, 3).map((r) => r.wasTaken)).toEqual([true, true, false]);
+    expect((await intakes()).map((r) => [r.wasTaken, r.takenTime !== null])).toEqual([
+      [true, true],
+      [true, true],
+      [false, true],
+      [false, true],
+    ]);
   });
 
-  it('drops entries that can never apply: a gone intake or plan, an unknown action, broken text', async () => {
+  it('counts a press for a gone intake or plan as applied; drops unknown actions and broken text', async () => {
     const { ids } = await household();
     await m.db.updateRows(
       m.db.medicationIntakeLogs,
@@ -256,16 +281,15 @@ describe('drainPendingActions', () => {
     expect(queued(WATER_KEY)).toBeNull();
     expect(lines()).toEqual(
       expect.arrayContaining([
-        'Dropping "taken" for intake 4242: intake no longer exists',
-        `Dropping "skip" for intake ${ids.noon}: plan 77 no longer exists`,
         `Unrecognised notification action "snooze" for intake ${ids.morning}`,
         'Unrecognised water action "water_later" for user 1',
       ]),
     );
     expect(lines()).not.toContain('Failed to drain notification actions');
-    // Nothing changed: no rebuild, no reload.
-    expect(fakes.notifications.callsOf('pendingNotificationRequests')).toEqual([]);
-    expect(dashboard.loadTodaysIntakes).not.toHaveBeenCalled();
+    // The gone rows are left alone; the presses count, so reminders and the day are rebuilt.
+    expect((await intakes()).map((r) => r.takenTime)).toEqual([null, null, null, null]);
+    expect(fakes.notifications.callsOf('pendingNotificationRequests')).not.toEqual([]);
+    expect(dashboard.loadTodaysIntakes).toHaveBeenCalledTimes(1);
   });
 
   it('empties a queue of "water_skip" presses without refreshing the island', async () => {

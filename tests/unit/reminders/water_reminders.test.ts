@@ -88,17 +88,25 @@ describe('refreshWaterRemindersForGoal', () => {
     ]);
   });
 
-  it('with reminders off cancels all 100 ids of the person and schedules nothing', async () => {
+  it.each([
+    ['with reminders off', { waterReminderEnabled: false }],
+    ['for an inactive person', { isActive: false }],
+  ])('%s cancels all 100 ids of the person and schedules nothing', async (_case, values) => {
     pinClock('2026-05-04T07:00');
     const ana = await person('Ana');
     await service().refreshWaterRemindersForGoal(ana, t.db);
-    const bojan = await person('Bojan', { waterReminderEnabled: false });
-    fakes.notifications.calls.length = 0;
-    await service().refreshWaterRemindersForGoal(bojan, t.db);
-    expect(fakes.notifications.callsOf('cancel')).toEqual(
-      Array.from({ length: 100 }, (_, s) => [950200 + s]),
-    );
-    expect(fakes.notifications.callsOf('zonedSchedule')).toEqual([]);
+    const bojan = await person('Bojan', values);
+    for (const plan of [
+      () => service().refreshWaterRemindersForGoal(bojan, t.db),
+      () => service().scheduleWaterReminders(bojan, false, t.db),
+    ]) {
+      fakes.notifications.calls.length = 0;
+      await plan();
+      expect(fakes.notifications.callsOf('cancel')).toEqual(
+        Array.from({ length: 100 }, (_, s) => [950200 + s]),
+      );
+      expect(fakes.notifications.callsOf('zonedSchedule')).toEqual([]);
+    }
     expect([...fakes.notifications.pending.keys()].every((id) => id < 950200)).toBe(true);
   });
 

@@ -202,7 +202,7 @@ describe('water, mood and appointment history', () => {
 
 describe('persons of the filter', () => {
   it('lists the active persons by name', async () => {
-    await db.update(users).set({ isActive: false }).where(eq(users.id, cene));
+    await db.updateRows(users, { isActive: false }, eq(users.id, cene));
     await db.insertRow(users, { name: 'Berta' });
     expect((await service.getActiveUsers()).map((u) => u.name)).toEqual(['Ana', 'Berta']);
   });

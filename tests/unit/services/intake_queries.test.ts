@@ -157,7 +157,7 @@ describe('intakes of a range by day', () => {
     pinClock('2026-05-12T12:00');
     const past = await m.intake(plan, '2026-05-12T08:00');
     await m.intake(plan, '2026-05-12T18:00');
-    await m.db.update(medications).set({ status: MedicationStatus.deleted }).where(eq(medications.id, med));
+    await m.db.updateRows(medications, { status: MedicationStatus.deleted }, eq(medications.id, med));
     const days = await service.loadIntakesForRange({
       start: new Date('2026-05-12T00:00'),
       end: new Date('2026-05-13T00:00'),

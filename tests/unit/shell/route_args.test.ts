@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MedicationType } from '../../../src/database/enums';
 import { pushForResult, rootNavigatorKey } from '../../../src/main/keys';
 import { RouteArgumentStore } from '../../../src/main/route_args';
 import { acceptArgs, fullScreenRouteOf } from '../../../src/main/routes';
@@ -96,43 +97,109 @@ describe('acceptArgs', () => {
   const detail = {
     medicationId: 1,
     medicationName: 'Aspirin',
-    medType: {},
+    medType: MedicationType.drops,
     pillsRemaining: 3,
-    dosageAmount: 1,
+    dosageAmount: 1.5,
     frequency: 'Enkrat dnevno',
     times: ['08:00'],
     intakeAdvice: null,
     criticalReminder: false,
-    onDelete: () => undefined,
+    onDelete: async () => undefined,
     onRefresh: () => undefined,
     isAsNeeded: null,
   };
+  const wizard = { medTypeIndex: 4, name: 'Aspirin', intakeAdvice: 'Ni posebnosti', userId: 1 };
   const { medicationName: _dropped, ...withoutName } = detail;
+  const accepted = (path: string, found: boolean, args: unknown) =>
+    acceptArgs(fullScreenRouteOf(path)!, found, args) !== null;
+
   it.each([
     ['/medication-detail', true, detail, true],
     ['/medication-detail', true, withoutName, false],
     ['/medication-detail', false, undefined, false],
-    [
-      '/add-medication/frequency',
-      true,
-      { medTypeIndex: 0, name: 'x', intakeAdvice: 'Ni posebnosti', userId: 1 },
-      true,
-    ],
+    ['/medication-detail', true, { ...detail, medType: 4 }, false],
+    ['/medication-detail', true, { ...detail, onDelete: 'delete' }, false],
+    ['/add-medication/frequency', true, wizard, true],
     ['/add-medication/frequency', true, { name: 'x' }, false],
+    ['/add-medication/frequency', true, { ...wizard, medTypeIndex: 17 }, false],
+    ['/add-medication/frequency', true, { ...wizard, medTypeIndex: -1 }, false],
+    ['/add-medication/frequency', true, { ...wizard, medTypeIndex: '4' }, false],
+    ['/add-medication/frequency', true, { ...wizard, userId: 1.5 }, false],
+    ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 3 }, true],
+    ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 4 }, false],
+    [
+      '/add-medication/advanced-planning/interval/configure',
+      true,
+      { ...wizard, intervalTypeIndex: 2, intervalValue: 8 },
+      false,
+    ],
+    [
+      '/add-medication/advanced-planning/specific-days/times',
+      true,
+      { ...wizard, selectedDays: [1, 8] },
+      false,
+    ],
+    ['/add-medication', true, { presetTypeIndex: 16 }, true],
+    ['/add-medication', true, { presetTypeIndex: 17 }, false],
+    ['/add-medication', true, { presetName: 7 }, false],
+    ['/add-single-entry/quantity', true, { medTypeIndex: 0, name: 'x', userId: 2 }, true],
+    ['/add-single-entry/quantity', true, { medTypeIndex: 0, name: 'x' }, false],
+    ['/add-appointment', true, { userId: '2' }, false],
     ['/ring', true, { id: 5 }, true],
     ['/ring', false, undefined, false],
     ['/appointment-ring', false, undefined, false],
     ['/add-single-entry', false, undefined, true],
     ['/add-appointment', true, 'not a map', true],
     ['/dev', false, undefined, true],
-  ])('%s (present %s) is built: %s', (path, found, args, ok) => {
-    const route = fullScreenRouteOf(path)!;
-    expect(acceptArgs(route, found, args) !== null).toBe(ok);
+  ])('%s (present %s) %o is built: %s', (path, found, args, ok) => {
+    expect(accepted(path, found, args)).toBe(ok);
   });
 
-  it('a missing or non-map optional value reads as absent', () => {
+  it('converts positions to their enumeration, copies the weekdays and reads a null flag as false', () => {
+    const days = [1, 3, 5];
+    const steps = acceptArgs(
+      fullScreenRouteOf('/add-medication/advanced-planning/specific-days/times')!,
+      true,
+      {
+        ...wizard,
+        selectedDays: days,
+        extra: 'kept',
+      },
+    )?.args as Record<string, unknown>;
+    expect(steps).toEqual({
+      ...wizard,
+      medTypeIndex: MedicationType.drops,
+      extractedData: null,
+      selectedDays: [1, 3, 5],
+      extra: 'kept',
+    });
+    expect(steps.selectedDays).not.toBe(days);
+
+    const shown = acceptArgs(fullScreenRouteOf('/medication-detail')!, true, detail)?.args;
+    expect(shown).toMatchObject({
+      medType: MedicationType.drops,
+      isAsNeeded: false,
+      planId: null,
+      userId: null,
+    });
+    const preset = acceptArgs(fullScreenRouteOf('/add-medication')!, true, { presetTypeIndex: 2 })?.args;
+    expect(preset).toEqual({
+      presetTypeIndex: MedicationType.applications,
+      presetName: null,
+      presetIntakeAdvice: null,
+    });
+  });
+
+  it('a missing or non-map optional value reads as every key absent', () => {
     const route = fullScreenRouteOf('/add-appointment')!;
-    expect(acceptArgs(route, true, 'not a map')).toEqual({ args: undefined });
-    expect(acceptArgs(route, true, { userId: 3 })).toEqual({ args: { userId: 3 } });
+    expect(acceptArgs(route, true, 'not a map')).toEqual({
+      args: { userId: null, existingAppointment: null },
+    });
+    expect(acceptArgs(route, false, undefined)).toEqual({
+      args: { userId: null, existingAppointment: null },
+    });
+    expect(acceptArgs(route, true, { userId: 3 })).toEqual({
+      args: { userId: 3, existingAppointment: null },
+    });
   });
 });

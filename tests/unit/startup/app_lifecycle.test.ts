@@ -293,7 +293,7 @@ describe('delayed initialisation', () => {
       expect(took).toBeGreaterThanOrEqual(limit);
       expect(took).toBeLessThan(limit + 1000);
       expect(journal).toEqual(delayedSteps);
-      expect(mainLog()).toEqual([warning, 'INFO Background services initialized successfully']);
+      expect(mainLog()).toEqual([warning, `WARNING Background services initialized without: ${step}`]);
     },
   );
 
@@ -301,7 +301,10 @@ describe('delayed initialisation', () => {
     fake.fail.set('generateScheduledIntakes', new Error('bad rule'));
     await run();
     expect(journal).toEqual(delayedSteps);
-    expect(mainLog()[0]).toBe('WARNING generateScheduledIntakes timed out or failed: bad rule');
+    expect(mainLog()).toEqual([
+      'WARNING generateScheduledIntakes timed out or failed: bad rule',
+      'WARNING Background services initialized without: generateScheduledIntakes',
+    ]);
   });
 
   it('a refused orientation lock is logged and the rest runs', async () => {

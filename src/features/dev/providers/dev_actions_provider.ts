@@ -1,12 +1,12 @@
 import { atom } from 'jotai';
 import { NotificationService } from '../../../data/services/notification_service';
-import type { AppDatabase } from '../../../database/app_database';
+import type { DatabaseAccess } from '../../../database/app_database';
 import { platform } from '../../../platform';
 import { databaseProvider } from '../../core/providers/database_provider';
 
 /** The developer screen's maintenance actions. */
 export class DevActions {
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: DatabaseAccess) {}
 
   /**
    * Wipes the household's medication data with every alarm and every intake reminder: stops all

@@ -23,9 +23,10 @@ import {
   nextLocalMidnight,
   nextSlotIndex,
   projectionStart,
-  projectRemaining,
+  projectStock,
   type SlotMap,
   slotIndexOfIntake,
+  stockCounts,
 } from './day_logic';
 import type { DashboardAppointments, DashboardMessages, DashboardNotifications } from './neighbours';
 
@@ -34,8 +35,14 @@ const log = Logger.get('DashboardScreen');
 export interface DashboardState {
   readonly selectedDay: Date;
   readonly slots: SlotMap;
-  /** Intake id → the stock it finds (untaken intakes only). */
+  /** Intake id → the stock it finds, as a whole count (untaken intakes only). */
   readonly projected: ReadonlyMap<number, number>;
+  /** Intake id → the same stock before truncation (a fractional stock stays fractional). */
+  readonly projectedStock: ReadonlyMap<number, number>;
+  /** "Napaka: " and the error when the selected day failed to load; null once it loads. */
+  readonly dayError: string | null;
+  /** The same for the island's next intake and appointment. */
+  readonly islandError: string | null;
   readonly activeDayKeys: ReadonlySet<string>;
   readonly userCount: number;
   /** Active persons by id, in id order. */
@@ -79,6 +86,17 @@ export interface DashboardDeps {
   readonly notifications: DashboardNotifications;
   readonly appointments: DashboardAppointments;
   readonly messages: DashboardMessages;
+  /** Whether this browser can show reminders at all; the dashboard says once when it cannot. */
+  readonly remindersAvailable?: () => Promise<boolean>;
+}
+
+export const remindersUnavailableText = 'Opomniki v tem brskalniku niso na voljo.';
+/** The missing reminders are told once per run of the app, not at every return to the tab. */
+let remindersUnavailableTold = false;
+
+/** Lets the next dashboard tell it again (tests). */
+export function resetRemindersUnavailableNotice(): void {
+  remindersUnavailableTold = false;
 }
 
 /** Local midnight of today. */
@@ -105,6 +123,9 @@ export class DashboardController {
       selectedDay: today(),
       slots: new Map(),
       projected: new Map(),
+      projectedStock: new Map(),
+      dayError: null,
+      islandError: null,
       activeDayKeys: new Set(),
       userCount: 0,
       userNames: new Map(),
@@ -161,8 +182,23 @@ export class DashboardController {
     );
     this._startDayChangeTimer();
     const messages = this.deps.messages;
-    this.stopMessages = messages.watchAll((list) => this.setState({ messages: list }));
+    this.stopMessages = messages.watchAll(
+      (list) => this.setState({ messages: list }),
+      report('Watching the messages'),
+    );
     void messages.syncFromServer({ force: true }).catch(report('Message sync'));
+    void this._tellIfRemindersUnavailable().catch(report('Checking for reminders'));
+  }
+
+  /** A browser that cannot show reminders (no service worker) is told once, in red. */
+  async _tellIfRemindersUnavailable(): Promise<void> {
+    const available = this.deps.remindersAvailable;
+    if (!available || remindersUnavailableTold) return;
+    if (await available()) return;
+    if (!this.mounted || remindersUnavailableTold) return;
+    remindersUnavailableTold = true;
+    log.warning('Reminders are not available in this browser (no service worker)');
+    this.ui?.showSnack(remindersUnavailableText, 'error');
   }
 
   dispose(): void {
@@ -216,26 +252,44 @@ export class DashboardController {
 
   // ---- loading ----
 
+  /**
+   * Loads the selected day. A failure is shown in place of the day ("Napaka: " and its text) and
+   * logged; the next load tries again. A result for a day no longer selected is dropped.
+   */
   async _loadIntakesForSelectedDate({ autoScroll = true }: { autoScroll?: boolean } = {}): Promise<void> {
     const db = this.deps.db;
-    const { start, end } = localDayBounds(this._state.selectedDay);
-    const intakes = await this._intakeService.loadIntakesForRange({ start, end });
-    const appointments = await db
-      .select()
-      .from(db.appointments)
-      .where(and(gte(db.appointments.appointmentTime, start), lt(db.appointments.appointmentTime, end)))
-      .orderBy(asc(db.appointments.appointmentTime));
-    const slots = buildSlotMap(intakes, appointments);
-    const projected = await this._computeProjectedRemaining(end, start);
-    if (this.disposed) return;
-    this.setState({ slots, projected });
+    const day = this._state.selectedDay;
+    const { start, end } = localDayBounds(day);
+    let loaded: Pick<DashboardState, 'slots' | 'projected' | 'projectedStock'>;
+    try {
+      const intakes = await this._intakeService.loadIntakesForRange({ start, end });
+      const appointments = await db
+        .select()
+        .from(db.appointments)
+        .where(and(gte(db.appointments.appointmentTime, start), lt(db.appointments.appointmentTime, end)))
+        .orderBy(asc(db.appointments.appointmentTime));
+      const slots = buildSlotMap(intakes, appointments);
+      const stock = await this._computeProjectedStock(end, start);
+      loaded = { slots, projected: stockCounts(stock), projectedStock: stock };
+    } catch (error) {
+      log.severe('Loading the day failed', error);
+      if (!this.disposed && this._state.selectedDay === day) this.setState({ dayError: errorText(error) });
+      return;
+    }
+    if (this.disposed || this._state.selectedDay !== day) return;
+    this.setState({ ...loaded, dayError: null });
     void this._loadActivityWindow().catch((e) => log.severe('Loading the activity days failed', e));
     await this._updateTimeIsland();
     if (autoScroll && this.isViewingToday) this.ui?.afterNextFrame(() => this._scrollToNextIntake());
   }
 
-  /** Projected stock of every untaken intake up to `dayEnd`, counted from today (or the past day). */
+  /** Projected stock (whole counts) of every untaken intake up to `dayEnd`. */
   async _computeProjectedRemaining(dayEnd: Date, selectedDay = this._state.selectedDay) {
+    return stockCounts(await this._computeProjectedStock(dayEnd, selectedDay));
+  }
+
+  /** Projected stock of every untaken intake up to `dayEnd`, counted from today (or the past day). */
+  async _computeProjectedStock(dayEnd: Date, selectedDay = this._state.selectedDay) {
     const db = this.deps.db;
     const logs = db.medicationIntakeLogs;
     const rangeStart = projectionStart(localDayBounds(selectedDay).start, today());
@@ -251,7 +305,7 @@ export class DashboardController {
       db.select().from(db.medications).where(inArray(db.medications.id, medicationIds)),
       db.select().from(db.medicationPlans).where(inArray(db.medicationPlans.id, planIds)),
     ]);
-    return projectRemaining(rows, new Map(meds.map((m) => [m.id, m])), new Map(plans.map((p) => [p.id, p])));
+    return projectStock(rows, new Map(meds.map((m) => [m.id, m])), new Map(plans.map((p) => [p.id, p])));
   }
 
   async _loadActivityWindow(): Promise<void> {
@@ -291,17 +345,28 @@ export class DashboardController {
     this.setState({ waterTotal: null });
   }
 
+  /** The island's data; a failure is shown on the island (and logged when it starts), the clock goes on. */
   async _updateTimeIsland(): Promise<void> {
     const db = this.deps.db;
-    const nextMedication = await this._intakeService.getNextMedication();
-    const now = new Date();
-    const [nextAppointment] = await db
-      .select()
-      .from(db.appointments)
-      .where(gt(db.appointments.appointmentTime, now))
-      .orderBy(asc(db.appointments.appointmentTime))
-      .limit(1);
-    this.setState({ nextMedication, nextAppointment: nextAppointment ?? null, now: new Date() });
+    try {
+      const nextMedication = await this._intakeService.getNextMedication();
+      const now = new Date();
+      const [nextAppointment] = await db
+        .select()
+        .from(db.appointments)
+        .where(gt(db.appointments.appointmentTime, now))
+        .orderBy(asc(db.appointments.appointmentTime))
+        .limit(1);
+      this.setState({
+        nextMedication,
+        nextAppointment: nextAppointment ?? null,
+        islandError: null,
+        now: new Date(),
+      });
+    } catch (error) {
+      if (this._state.islandError === null) log.severe('Loading the island failed', error);
+      this.setState({ islandError: errorText(error), now: new Date() });
+    }
   }
 
   // ---- the day ----
@@ -339,22 +404,27 @@ export class DashboardController {
 
   // ---- actions ----
 
-  /** Marks an intake taken (taken) or not taken (notTaken, upcoming), keeps its reminder in step. */
+  /**
+   * Marks an intake taken (taken) or not taken (notTaken, upcoming) and keeps its reminder in step. The
+   * write decides what the person is told: a reminder refresh that fails after it is only logged.
+   */
   _updateIntakeStatus = async (intakeId: number, status: IntakeCardStatus): Promise<void> => {
     const wasTaken = status === IntakeCardStatus.taken;
     try {
       await this._intakeService.updateIntakeStatus(intakeId, wasTaken);
-      await this._syncIntakeReminder(intakeId, wasTaken);
-      await this._loadIntakesForSelectedDate({ autoScroll: false });
-      await this._updateTimeIsland();
-      if (this.mounted) {
-        this.ui?.showSnack(
-          wasTaken ? 'Vnos zdravila zabeležen' : 'Zdravilo označeno kot ne-vzeto',
-          'neutral',
-        );
-      }
     } catch (error) {
       if (this.mounted) this.ui?.showSnack(errorText(error), 'error');
+      return;
+    }
+    try {
+      await this._syncIntakeReminder(intakeId, wasTaken);
+    } catch (error) {
+      log.warning(`The reminder of intake ${intakeId} was not brought in step`, error);
+    }
+    await this._loadIntakesForSelectedDate({ autoScroll: false });
+    await this._updateTimeIsland();
+    if (this.mounted) {
+      this.ui?.showSnack(wasTaken ? 'Vnos zdravila zabeležen' : 'Zdravilo označeno kot ne-vzeto', 'neutral');
     }
   };
 

@@ -61,9 +61,10 @@ const truncate = (value: number) => Math.trunc(value) + 0;
  * The stock each untaken intake finds when it comes due: the rows in scheduled-time order, each
  * medication's count starting at its stored stock (0 when none) and lowered by every earlier untaken
  * dose (the row's dose, else its plan's, else 1). Taken rows get nothing (their dose is already off the
- * stored stock); rows of an unknown medication are skipped. Not clamped: it runs below 0.
+ * stored stock); rows of an unknown medication are skipped. Not clamped: it runs below 0, and a
+ * fractional stock stays fractional.
  */
-export function projectRemaining(
+export function projectStock(
   rows: readonly MedicationIntakeLog[],
   medications: ReadonlyMap<number, Medication>,
   plans: ReadonlyMap<number, MedicationPlan>,
@@ -79,10 +80,32 @@ export function projectRemaining(
       continue;
     }
     const dose = row.dosageAmount ?? plans.get(row.planId)?.dosageAmount ?? 1;
-    result.set(row.id, truncate(stock));
+    result.set(row.id, stock);
     running.set(medication.id, roundStock(stock - dose));
   }
   return result;
+}
+
+/** The projected stock as the cards count it: truncated toward zero. */
+export function stockCounts(stock: ReadonlyMap<number, number>): Map<number, number> {
+  return new Map([...stock].map(([id, value]) => [id, truncate(value)]));
+}
+
+/** `projectStock` as whole counts. */
+export function projectRemaining(
+  rows: readonly MedicationIntakeLog[],
+  medications: ReadonlyMap<number, Medication>,
+  plans: ReadonlyMap<number, MedicationPlan>,
+): Map<number, number> {
+  return stockCounts(projectStock(rows, medications, plans));
+}
+
+/**
+ * What stays of `stockBefore` once this intake's dose is taken, as a whole count, never below 0: the
+ * dose comes off the stock itself, not off its rounded-down count (10.5 − 1.5 leaves 9).
+ */
+export function stockAfterDose(stockBefore: number, dose: number): number {
+  return Math.max(0, truncate(roundStock(stockBefore - dose)));
 }
 
 /**

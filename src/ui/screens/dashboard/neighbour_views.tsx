@@ -79,7 +79,7 @@ function AppointmentDetail({
   return (
     <div className={`app-dialog-backdrop${open ? ' open' : ''}`}>
       <Scrim onDismiss={close} />
-      <div className="app-dialog" role="dialog" aria-label={title}>
+      <div className="app-dialog" role="dialog" aria-modal="true" aria-label={title}>
         <div className="detail-name">{title}</div>
         <DetailRow
           icon="calendar_month"
@@ -177,19 +177,30 @@ function QuantitySelector({
   return (
     <div className="app-dialog-backdrop open">
       <Scrim onDismiss={() => close(null)} />
-      <div className="app-dialog" role="dialog" aria-label={title}>
+      <div className="app-dialog" role="dialog" aria-modal="true" aria-label={title}>
         <div className="detail-name">{title}</div>
         <div className="sheet-stepper">
-          <button type="button" className="icon-button" onClick={() => setValue((v) => clamp(v - 1))}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Manj"
+            onClick={() => setValue((v) => clamp(v - 1))}
+          >
             <Icon name="remove" />
           </button>
           {text === null ? (
-            <button type="button" className="sheet-quantity" onClick={() => setText(String(value))}>
+            <button
+              type="button"
+              className="sheet-quantity"
+              aria-label={`${value}, vnesite količino`}
+              onClick={() => setText(String(value))}
+            >
               {value}
             </button>
           ) : (
             <input
               className="quantity-input"
+              aria-label="Količina"
               inputMode="decimal"
               value={text}
               onChange={(e) => setText(e.target.value)}
@@ -200,7 +211,12 @@ function QuantitySelector({
               }}
             />
           )}
-          <button type="button" className="icon-button" onClick={() => setValue((v) => clamp(v + 1))}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Več"
+            onClick={() => setValue((v) => clamp(v + 1))}
+          >
             <Icon name="add" />
           </button>
         </div>

@@ -9,6 +9,7 @@ import { AppointmentService } from '../../../data/services/appointment_service';
 import { NotificationService } from '../../../data/services/notification_service';
 import type { AppDatabase } from '../../../database/app_database';
 import type { ServerMessage } from '../../../database/tables';
+import { platform } from '../../../platform';
 
 export type { IntakeNotificationArgs } from '../../../data/services/intake_reminders';
 
@@ -23,7 +24,8 @@ export type DashboardAppointments = Pick<AppointmentService, 'deleteAppointment'
 
 /** `ServerMessageService` as the dashboard and the island sheet use it. */
 export interface DashboardMessages {
-  watchAll(listener: (messages: ServerMessage[]) => void): () => void;
+  /** A failed read goes to `onError` (by default the database's log); the watch goes on. */
+  watchAll(listener: (messages: ServerMessage[]) => void, onError?: (error: unknown) => void): () => void;
   getAll(): Promise<ServerMessage[]>;
   syncFromServer(options?: { force?: boolean }): Promise<boolean>;
   markSeen(id: number): Promise<void>;
@@ -33,6 +35,8 @@ export interface DashboardNeighbours {
   notifications: () => DashboardNotifications;
   appointments: (db: AppDatabase) => DashboardAppointments;
   messages: (db: AppDatabase) => DashboardMessages;
+  /** Whether the platform can show reminders at all. */
+  remindersAvailable: () => Promise<boolean>;
 }
 
 const thirtyDaysMs = 2_592_000_000;
@@ -50,7 +54,7 @@ function readMessages(db: AppDatabase): Promise<ServerMessage[]> {
 /** Server messages over the local table only: no sync with the server yet. */
 export function tableServerMessages(db: AppDatabase): DashboardMessages {
   return {
-    watchAll: (listener) => db.watch([db.serverMessages], () => readMessages(db), listener),
+    watchAll: (listener, onError) => db.watch([db.serverMessages], () => readMessages(db), listener, onError),
     getAll: () => readMessages(db),
     syncFromServer: async () => false,
     markSeen: async (id) => {
@@ -64,6 +68,7 @@ const defaults: DashboardNeighbours = {
   notifications: () => NotificationService._instance,
   appointments: (db) => new AppointmentService(db),
   messages: tableServerMessages,
+  remindersAvailable: () => platform.notifications.remindersAvailable(),
 };
 
 let installed: DashboardNeighbours = defaults;

@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
+import { type KeyboardEvent, useCallback, useRef, useState } from 'react';
 import { HeroIcon } from './onboarding_items';
 
 export const guidePages: readonly { icon: string; title: string; text: string }[] = [
@@ -92,11 +92,30 @@ export function AppGuideScreen({
     else animateTo(currentPage + 1);
   };
 
+  /** The arrow keys, Home and End move the pages as a swipe does. */
+  const onPagesKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const last = guidePages.length - 1;
+    const target =
+      e.key === 'ArrowRight'
+        ? currentPage + 1
+        : e.key === 'ArrowLeft'
+          ? currentPage - 1
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? last
+              : null;
+    if (target === null) return;
+    e.preventDefault();
+    const page = Math.min(last, Math.max(0, target));
+    if (page !== currentPage) animateTo(page);
+  };
+
   return (
     <section className="onboarding-screen" hidden={hidden} data-testid="guide-screen">
       <div className="guide-top">
         <div className="guide-top-space" />
-        <div className="guide-dots" data-testid="guide-dots">
+        <div className="guide-dots" data-testid="guide-dots" aria-hidden="true">
           {guidePages.map((p, i) => (
             <span key={p.title} className={i === currentPage ? 'guide-dot active' : 'guide-dot'} />
           ))}
@@ -105,16 +124,32 @@ export function AppGuideScreen({
           Preskoči
         </IonButton>
       </div>
-      <div className="guide-pages" ref={pager} onScroll={onScroll}>
+      {/* Focusable so that the keyboard can move it; a screen reader hears the page that shows. */}
+      <section
+        className="guide-pages"
+        ref={pager}
+        onScroll={onScroll}
+        onKeyDown={onPagesKey}
+        aria-roledescription="vodič"
+        aria-label={`Stran ${currentPage + 1} od ${guidePages.length}`}
+        aria-live="polite"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling pager that the arrow keys move
+        tabIndex={0}
+      >
         {guidePages.map((p, i) => (
-          <div key={p.title} className="guide-page" data-testid={`guide-page-${i}`}>
+          <div
+            key={p.title}
+            className="guide-page"
+            data-testid={`guide-page-${i}`}
+            aria-hidden={i === currentPage ? undefined : true}
+          >
             {i === 0 && userName !== null && <h1 className="guide-greeting">Pozdravljeni, {userName}!</h1>}
             <HeroIcon icon={p.icon} />
             <h2 className="onboarding-headline">{p.title}</h2>
             <p className="guide-text">{p.text}</p>
           </div>
         ))}
-      </div>
+      </section>
       <div className="onboarding-bottom">
         <IonButton expand="block" className="onboarding-button" onClick={nextPage}>
           Naprej

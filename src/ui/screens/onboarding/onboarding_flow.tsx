@@ -3,9 +3,9 @@ import { useIonToast } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { databaseProvider } from '../../../features/core/providers/database_provider';
+import { AlarmPermissions } from '../../../services/permission';
 import { Logger } from '../../../utils/logging';
 import { AppGuideScreen } from './app_guide_screen';
-import { browserPermissionRequests } from './browser_permission_requests';
 import { storeOnboarding } from './onboarding_store';
 import { type OnboardingPermissionRequests, PermissionsScreen } from './permissions_screen';
 import { type UserSetupResult, UserSetupScreen } from './user_setup_screen';
@@ -19,7 +19,7 @@ const log = Logger.get('OnboardingFlow');
  */
 export function OnboardingFlow({
   onComplete,
-  permissions = browserPermissionRequests,
+  permissions = AlarmPermissions,
 }: {
   onComplete: () => void;
   permissions?: OnboardingPermissionRequests;
@@ -68,7 +68,7 @@ export function OnboardingFlow({
   };
 
   return (
-    <div className="onboarding-flow" data-testid="onboarding" data-step={currentStep}>
+    <main className="onboarding-flow" data-testid="onboarding" data-step={currentStep}>
       <WelcomeScreen hidden={currentStep !== 0} onNext={nextStep} />
       <UserSetupScreen hidden={currentStep !== 1} onContinue={handleUserSetup} />
       <AppGuideScreen hidden={currentStep !== 2} userName={firstName} onNext={nextStep} />
@@ -77,6 +77,6 @@ export function OnboardingFlow({
         onComplete={completeOnboarding}
         permissions={permissions}
       />
-    </div>
+    </main>
   );
 }

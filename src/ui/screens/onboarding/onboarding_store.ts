@@ -3,6 +3,7 @@ import { eq } from 'drizzle-orm';
 import { ServerMessageService } from '../../../data/services/server_message_service';
 import type { AppDatabase } from '../../../database/app_database';
 import { appSettings, onboardingSettings, users } from '../../../database/tables';
+import { checkNameLength } from '../../../helpers/name_limit';
 
 /** The persons entered, as three parallel lists. */
 export interface OnboardingPersons {
@@ -13,13 +14,16 @@ export interface OnboardingPersons {
 
 /**
  * Stores the onboarding in one transaction, so a failure leaves nothing behind and a retry adds no
- * person twice. The default person is the first `users` row (the oldest stored one).
+ * person twice. The default person is the first `users` row (the oldest stored one). A name over the
+ * limit is refused with "Ime je predolgo (največ 100 znakov).".
  */
 export async function storeOnboarding(
   db: AppDatabase,
   persons: OnboardingPersons,
   now = new Date(),
 ): Promise<void> {
+  // Refused before anything is written.
+  for (const name of persons.names) checkNameLength(name);
   await db.transaction(async (tx) => {
     for (let i = 0; i < persons.names.length; i++) {
       await tx.insertRow(users, {

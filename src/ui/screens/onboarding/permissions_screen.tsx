@@ -97,10 +97,16 @@ export function PermissionsScreen({
           expand="block"
           className="onboarding-button"
           disabled={isRequesting}
+          aria-label={isRequesting ? 'Dovoli' : undefined}
+          aria-busy={isRequesting || undefined}
           onClick={() => void requestPermissions()}
           data-testid="allow-button"
         >
-          {isRequesting ? <IonSpinner name="circular" className="button-spinner" /> : 'Dovoli'}
+          {isRequesting ? (
+            <IonSpinner name="circular" className="button-spinner" aria-hidden="true" />
+          ) : (
+            'Dovoli'
+          )}
         </IonButton>
       </div>
     </section>

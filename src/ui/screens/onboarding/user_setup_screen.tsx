@@ -1,7 +1,10 @@
 import { IonButton, IonDatetime, IonInput, IonModal } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { avatarLetter } from '../../../helpers/avatar_letter';
+import { maxNameLength } from '../../../helpers/name_limit';
 import { guessGenderFromName } from '../../../utils/gender_guesser';
 import { Icon } from '../../components/icon';
+import { openModalLayer } from '../../components/modal';
 
 export type Gender = 'male' | 'female';
 
@@ -42,13 +45,22 @@ function BirthYearDialog({
   const max = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   const confirmed = useRef(false);
   const modal = useRef<HTMLIonModalElement>(null);
+  /** Ionic moves the focus and handles Escape; the page behind is made inert here. */
+  const closeLayer = useRef<(() => void) | null>(null);
+  useEffect(() => () => closeLayer.current?.(), []);
   return (
     <IonModal
       ref={modal}
       isOpen={isOpen}
       className="year-dialog"
+      aria-label="Izberite leto rojstva"
       onWillPresent={() => {
         confirmed.current = false;
+        if (modal.current) closeLayer.current = openModalLayer(modal.current, null);
+      }}
+      onWillDismiss={() => {
+        closeLayer.current?.();
+        closeLayer.current = null;
       }}
       onDidDismiss={() => onClose(confirmed.current ? year : null)}
     >
@@ -163,6 +175,7 @@ export function UserSetupScreen({
           autocapitalize="words"
           enterkeyhint="done"
           value={name}
+          maxlength={maxNameLength}
           data-testid="name-input"
           onIonInput={(e) => onNameChanged(String(e.detail.value ?? ''))}
           onKeyDown={(e) => {
@@ -175,6 +188,7 @@ export function UserSetupScreen({
           type="button"
           className="onboarding-year"
           data-testid="birth-year"
+          aria-haspopup="dialog"
           onClick={() => setPickingYear(true)}
         >
           <Icon name="cake" />
@@ -228,7 +242,7 @@ export function UserSetupScreen({
               const subtitle = buildUserSubtitle(ages[i], genders[i]);
               return (
                 <div key={n} className="onboarding-user-card" data-testid="user-card">
-                  <div className="onboarding-avatar">{n.charAt(0).toUpperCase()}</div>
+                  <div className="onboarding-avatar">{avatarLetter(n)}</div>
                   <div>
                     <div className="onboarding-user-name">{n}</div>
                     {subtitle !== null && <div className="onboarding-user-sub">{subtitle}</div>}
