@@ -166,6 +166,25 @@ describe('start-up loading', () => {
     await screenshot(page, 'startup-ring-at-start');
   });
 
+  it('a screen whose chunk cannot be fetched says so on its own page; the app around it stays', async () => {
+    app = await openSeededApp();
+    const { page, context } = app;
+    await setAlarm(page, 1, DUE);
+    await context.route('**/assets/ringing_screens-*.js', (route) => route.abort());
+    await page.goto('about:blank');
+    await page.clock.setSystemTime(new Date(DUE.getTime() + 40_000));
+    await page.goto('/');
+    const failed = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="screen-load-failed"]');
+    await failed.waitFor();
+    expect(await failed.textContent()).toBe('Napaka: Zaslona ni bilo mogoče naložiti. Osvežite stran.');
+    expect(await page.getByTestId('root-error').count()).toBe(0);
+    await screenshot(page, 'startup-screen-load-failed');
+    // Back on the dashboard the app goes on.
+    await page.evaluate(() => window.zamkoApp!.platform.alarms.stop(1));
+    await page.goBack();
+    await dashboard(page).waitFor();
+  });
+
   it('after one visit, starts offline with its lazy chunks: onboarding, then the ringing screen', async () => {
     app = await launchApp({ permissions: ['notifications'] });
     const { page, context } = app;
