@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, mergeConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -15,6 +16,26 @@ const testPageInputs = () =>
       .filter((f) => f.endsWith('.html'))
       .map((f) => [f.replace(/\.html$/, ''), path(`tests/e2e/pages/${f}`)]),
   );
+
+const { version } = JSON.parse(readFileSync(path('package.json'), 'utf8')) as { version: string };
+
+/** The build number: ZAMKO_BUILD_NUMBER when set, else the number of commits, else 0. */
+function buildNumber(): string {
+  const given = process.env.ZAMKO_BUILD_NUMBER;
+  if (given && /^\d+$/.test(given)) return given;
+  try {
+    return execFileSync('git', ['rev-list', '--count', 'HEAD'], { encoding: 'utf8' }).trim() || '0';
+  } catch {
+    return '0';
+  }
+}
+
+/** What the app's code and the test pages read of the build. */
+const defines = (hooks: boolean) => ({
+  __ZAMKO_TEST_HOOKS__: JSON.stringify(hooks),
+  __ZAMKO_VERSION__: JSON.stringify(version),
+  __ZAMKO_BUILD_NUMBER__: JSON.stringify(buildNumber()),
+});
 
 /** The app build's log level, which the service worker's own build (made by vite-plugin-pwa) follows. */
 let appLogLevel: ResolvedConfig['logLevel'] = 'info';
@@ -93,7 +114,7 @@ function testPagesBuild(): Plugin {
           configFile: false,
           root: path('.'),
           logLevel: 'warn',
-          define: { __ZAMKO_TEST_HOOKS__: 'true' },
+          define: defines(true),
           worker: { format: 'es' },
           build: { outDir, emptyOutDir: false, rolldownOptions: { input: testPageInputs() } },
         }),
@@ -104,7 +125,7 @@ function testPagesBuild(): Plugin {
 
 export default defineConfig(
   mergeConfig(sharedBuildSettings, {
-    define: { __ZAMKO_TEST_HOOKS__: JSON.stringify(testPages) },
+    define: defines(testPages),
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     server: { host: '127.0.0.1' },

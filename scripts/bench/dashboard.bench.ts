@@ -30,7 +30,7 @@ interface Seeded {
 }
 
 /** The household, its plans and two years of intakes (taken before today, untaken from today on). */
-async function seed(page: Page): Promise<Seeded> {
+export async function seed(page: Page): Promise<Seeded> {
   await page.goto('/tests/e2e/pages/db.html');
   return page.evaluate(
     async ({ persons, medicationsPerPerson, days, daysAhead, batchSize, swipes }) => {
@@ -126,7 +126,7 @@ async function seed(page: Page): Promise<Seeded> {
 }
 
 /** Every statement the page sends to the database worker, with the time it was sent. */
-function recordStatements() {
+export function recordStatements() {
   const sent: { at: number; sql: string }[] = [];
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
@@ -144,7 +144,7 @@ function recordStatements() {
  * Milliseconds from the next `eventType` event to the first animation frame in which `done` holds,
  * while `act` gives the input.
  */
-async function inputToFrame(
+export async function inputToFrame(
   page: Page,
   eventType: 'click' | 'pointerup',
   done: string,

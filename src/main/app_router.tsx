@@ -18,7 +18,7 @@ import { Icon } from '../ui/components/icon';
 import { DashboardScreen } from '../ui/screens/dashboard_screen';
 import { Logger } from '../utils/logging';
 import { homePageKey, rootNavigatorKey } from './keys';
-import { isPendingScreen, preloadScreensWhenIdle, type ScreenBuild } from './lazy_screen';
+import { isPendingScreen, preloadScreensWhenIdle, type ScreenBuild, screenFamily } from './lazy_screen';
 import { routeArgumentStore } from './route_args';
 import { acceptArgs, type FullScreenRoute, fullScreenRouteOf, fullScreenRoutes, tabPaths } from './routes';
 import { UnderConstruction } from './under_construction';
@@ -47,11 +47,14 @@ export const tabDestinations: readonly TabDestination[] = [
  * The screen of each tab; screens replace their entry here when they land. A lazy tab screen
  * (`family.screen(…)`) should be of a family marked `preloadWhenIdle`, so that a tap on its tab finds it.
  */
+/** The people tab with the settings, loaded once the app is idle. */
+const people = screenFamily(() => import('../ui/screens/people_screen'), { preloadWhenIdle: true });
+
 export const tabScreens: Readonly<Record<string, ScreenBuild>> = {
   history: () => <UnderConstruction title="Zgodovina" />,
   meds: () => <UnderConstruction title="Zdravila" />,
   dashboard: () => <DashboardScreen ref={homePageKey} />,
-  people: () => <UnderConstruction title="Osebe" />,
+  people: people.screen((m) => <m.PeopleScreen />),
 };
 
 /** What a full-screen page knows of its own navigation. */
@@ -113,7 +116,40 @@ function ArgsPage({
   );
 }
 
+/** Full-screen pages still mounted, by path, and the pushes waiting for a left one to go. */
+const mountedPages = new Map<string, number>();
+const goneWaiters = new Map<string, (() => void)[]>();
+
+function useMountedPage(path: string): void {
+  useEffect(() => {
+    mountedPages.set(path, (mountedPages.get(path) ?? 0) + 1);
+    return () => {
+      const n = (mountedPages.get(path) ?? 1) - 1;
+      if (n > 0) {
+        mountedPages.set(path, n);
+        return;
+      }
+      mountedPages.delete(path);
+      for (const resolve of goneWaiters.get(path)?.splice(0) ?? []) resolve();
+    };
+  }, [path]);
+}
+
+/**
+ * A page of `path` that was left is taken down by Ionic a moment later; a push of the same path in
+ * that moment would find the old page and leave the new one hidden. Resolves once it is gone (at
+ * most after a second); null when there is nothing to wait for.
+ */
+function leftPageGone(path: string): Promise<void> | null {
+  if (!mountedPages.has(path) || routeArgumentStore.holdsPath(path)) return null;
+  return new Promise((resolve) => {
+    goneWaiters.set(path, [...(goneWaiters.get(path) ?? []), resolve]);
+    setTimeout(resolve, 1000);
+  });
+}
+
 function FullScreenPage({ route }: { route: FullScreenRoute }) {
+  useMountedPage(route.path);
   return (
     <ArgsPage
       path={route.path}
@@ -219,13 +255,16 @@ function Navigator() {
             );
           };
           const lazy = route !== undefined && isPendingScreen(route.build);
-          if (!lazy && pushes.current === null) {
+          const gone = leftPageGone(path);
+          if (!lazy && gone === null && pushes.current === null) {
             show();
             return;
           }
-          // The page enters once its chunk is there; a failed load shows on the page itself.
+          // The page enters once its chunk is there (and its left page is gone); a failed load shows
+          // on the page itself.
           const before = pushes.current ?? Promise.resolve();
           const queued = before
+            .then(() => gone)
             .then(() => (lazy ? route.build.family?.preload() : undefined))
             .catch((e: unknown) => log.warning(`Loading the page of ${path} failed`, e))
             .then(show);
@@ -262,6 +301,14 @@ function Navigator() {
   return null;
 }
 
+/**
+ * The outlet's pattern of a full-screen route. Ionic keeps a page that was left by going back, and a
+ * later push of a plain path would show that kept page again, while the fresh one the new entry mounts
+ * stays hidden. A pattern with a parameter makes Ionic drop the page when it is left, so each push
+ * builds it anew; the optional segment never appears in the app's own addresses.
+ */
+const outletPath = (path: string) => `${path}/:entry?`;
+
 /** The tab bar with the current tab's content above it (the outlet). */
 export function ScaffoldWithNavBar() {
   const location = useLocation();
@@ -286,7 +333,7 @@ export function ScaffoldWithNavBar() {
           <Route key={d.path} path={d.path} element={tabScreens[d.tab]()} />
         ))}
         {fullScreenRoutes.map((r) => (
-          <Route key={r.path} path={r.path} element={<FullScreenPage route={r} />} />
+          <Route key={r.path} path={outletPath(r.path)} element={<FullScreenPage route={r} />} />
         ))}
         <Route path="/page/:pageId" element={<PushedPage />} />
       </IonRouterOutlet>

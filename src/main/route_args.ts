@@ -75,6 +75,11 @@ export class RouteArgumentStore {
     return this.stack;
   }
 
+  /** Whether an entry of `path` is on the stack. */
+  holdsPath(path: string): boolean {
+    return this.stack.some((key) => this.paths.get(key) === path);
+  }
+
   /** How many entries at the top of the stack have a path for which `above` holds. */
   countOnTop(above: (path: string) => boolean): number {
     let n = 0;

@@ -102,6 +102,9 @@ const pending =
 /** The ringing screens: preloaded once the app is idle, so that a ringing alarm opens at once. */
 const ringing = screenFamily(() => import('../ui/screens/ringing_screens'), { preloadWhenIdle: true });
 
+/** The appointment editor. */
+const appointmentEditor = screenFamily(() => import('../ui/screens/add_appointment_screen'));
+
 /** The full-screen routes, above the tab shell. */
 export const fullScreenRoutes: readonly FullScreenRoute[] = [
   {
@@ -220,7 +223,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'optional',
     keys: appointmentArgs,
     transition: 'default',
-    build: pending('Termin'),
+    build: appointmentEditor.screen((m, args) => m.addAppointmentRoute(args as AppointmentArgs)),
   },
   {
     path: '/medication-detail',

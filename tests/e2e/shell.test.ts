@@ -12,7 +12,7 @@ async function shownTitles(page: Page): Promise<string[]> {
     pages.map((p) =>
       p.getAttribute('data-testid') === 'dashboard'
         ? 'dashboard'
-        : (p.querySelector('ion-title')?.textContent ?? ''),
+        : (p.querySelector('ion-title')?.textContent ?? p.querySelector('h1')?.textContent ?? ''),
     ),
   );
 }
@@ -379,6 +379,16 @@ describe('app shell', () => {
       await page.evaluate(() => (window as unknown as { backPopped: Promise<unknown> }).backPopped),
     ).toBeUndefined();
     await page.waitForURL('**/meds');
+
+    // A route pushed again, also at once after it was left, shows afresh.
+    for (let i = 0; i < 2; i++) {
+      await page.evaluate(() => void window.routerTools.nav.current!.push('/add-single-entry'));
+      await page.waitForURL('**/add-single-entry');
+      await expect.poll(() => shownTitles(page)).toEqual(['Enkraten vnos']);
+      await page.evaluate(() => window.routerTools.nav.current!.pop());
+      await page.waitForURL('**/meds');
+      await expect.poll(() => shownTitles(page)).toEqual(['Zdravila']);
+    }
 
     // The ringing route shows at once: every frame once it is visible is fully opaque and in place,
     // where an ordinary route slides and fades in for about 300 ms.

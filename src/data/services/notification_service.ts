@@ -212,6 +212,14 @@ export class NotificationService {
     return intakeReminders.scheduleAllUpcomingNotifications(this, db);
   }
 
+  /**
+   * Sets the alarms of the critical intakes the rebuild arms again with the stored settings (after a
+   * change of melody, volume or vibration); ringing alarms stay. Runs in the rebuild queue.
+   */
+  rearmCriticalAlarms(db: DatabaseAccess): Promise<void> {
+    return intakeReminders.rearmCriticalAlarms(this, db);
+  }
+
   /** Makes the one reminder of an intake: an alarm when `critical`, else a notification. */
   scheduleIntakeNotification(args: intakeReminders.IntakeNotificationArgs): Promise<void> {
     return intakeReminders.scheduleIntakeNotification(this, args);

@@ -3,7 +3,7 @@
  * or the grab bar as a button; it rises above the on-screen keyboard. It is named by `label`, else by
  * its first heading.
  */
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Scrim } from './overlay';
 
 export function BottomSheet({
@@ -11,6 +11,7 @@ export function BottomSheet({
   onDismiss,
   radius = 20,
   maxHeight,
+  height,
   className,
   testId,
   label,
@@ -22,6 +23,8 @@ export function BottomSheet({
   radius?: number;
   /** CSS height limit, e.g. "80vh". */
   maxHeight?: string;
+  /** A fixed CSS height. */
+  height?: CSSProperties['height'];
   className?: string;
   testId?: string;
 }) {
@@ -75,6 +78,7 @@ export function BottomSheet({
           borderTopLeftRadius: radius,
           borderTopRightRadius: radius,
           maxHeight,
+          height,
           marginBottom: keyboard,
           transform: open ? `translateY(${dy}px)` : 'translateY(100%)',
         }}

@@ -19,12 +19,12 @@ import {
 import { UserLabels } from '../../data/services/user_labels';
 import { databaseProvider } from '../../features/core/providers/database_provider';
 import { type DashboardScreenState, pushForResult } from '../../main/keys';
-import { BottomSheet } from '../components/bottom_sheet';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
 import { EmptyStateCard } from '../components/empty_state';
 import { Icon } from '../components/icon';
-import { mountOverlay } from '../components/overlay';
 import { SpeedDialAccent, SpeedDialItem, SpeedDialPanel } from '../components/speed_dial';
+import { chooseUserSheet } from '../components/user_picker_sheet';
+import { AppointmentCard, showAppointmentDetailDialog } from '../widgets/appointment_cards';
 import { showIslandDetailsSheet } from '../widgets/island_details_sheet';
 import { showMoodLoggingSheet, showWaterLoggingSheet } from '../widgets/logging_sheets';
 import { MedicationCard } from '../widgets/medication_card';
@@ -45,29 +45,11 @@ import {
   stockAfterDose,
   stockText,
 } from './dashboard/day_logic';
-import {
-  AppointmentCard,
-  openServerMessageAction,
-  ServerMessageBanner,
-  showAppointmentDetailDialog,
-} from './dashboard/neighbour_views';
+import { openServerMessageAction, ServerMessageBanner } from './dashboard/neighbour_views';
 import { dashboardNeighbours } from './dashboard/neighbours';
 import './dashboard/dashboard.css';
 
 const snackDurations: Record<SnackKind, number> = { neutral: 2000, water: 4000, mood: 4000, error: 4000 };
-
-function chooseUserSheet(names: ReadonlyMap<number, string>): Promise<number | null> {
-  return mountOverlay<number | null>((close) => (
-    <BottomSheet onDismiss={() => close(null)} testId="user-picker">
-      <h2 className="sheet-title">Izberite uporabnika</h2>
-      {[...names.entries()].map(([id, name]) => (
-        <button key={id} type="button" className="user-picker-row" onClick={() => close(id)}>
-          <Icon name="person" /> {name}
-        </button>
-      ))}
-    </BottomSheet>
-  ));
-}
 
 /** The list's scroll to `top` over 500 ms, easing out. */
 function animateScroll(el: HTMLElement, top: number): void {
@@ -122,7 +104,7 @@ const SlotEntry = memo(function SlotEntry({
               userName={ctx.userNames.get(a.userId) ?? ''}
               showUser={ctx.showUser}
               isPast={isPast}
-              isHighlighted={inside}
+              isCurrent={inside}
               onTap={() => ctx.onTapAppointment(a.id)}
             />
           );
@@ -312,10 +294,13 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
           const a = item.appointment;
           void showAppointmentDetailDialog({
             title: a.title,
-            time: a.appointmentTime,
+            dateTime: a.appointmentTime,
             note: a.note,
             userName: s.userNames.get(a.userId) ?? '',
-            onDelete: () => void controller._deleteAppointment(a),
+            onDelete: (close) => {
+              close();
+              void controller._deleteAppointment(a);
+            },
           });
           return;
         }

@@ -238,6 +238,7 @@ export function themeCssVariables(theme: Theme): Record<string, string> {
     '--app-error': cssColor(c.error),
     '--app-on-error': cssColor(c.onError),
     '--app-surface': cssColor(c.surface),
+    '--app-surface-rgb': cssRgb(c.surface),
     '--app-on-surface': cssColor(c.onSurface),
     '--app-primary-container': cssColor(c.primaryContainer),
     '--app-primary-container-40': cssColor(withOpacity(c.primaryContainer, 0.4)),

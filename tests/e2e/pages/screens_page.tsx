@@ -1,8 +1,9 @@
 /**
  * Test-only page (built only for the browser tests): shows one screen that no route reaches yet,
  * `?screen=terms` (`hinted`: a long form in the hinted scroll view; `crash`: a screen that fails to
- * render, under the root's error boundary), or a screen with recording stand-ins (`?screen=permissions`), in the theme of
- * `?theme=light|dark`; `?screen=router` shows the routed app over the real database worker.
+ * render, under the root's error boundary; `appointment-cards`: the appointment cards), or a screen
+ * with recording stand-ins (`?screen=permissions`), in the theme of `?theme=light|dark`;
+ * `?screen=router` shows the routed app over the real database worker.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,12 +16,14 @@ import '@fontsource/material-symbols-outlined/400.css';
 import '../../../src/ui/theme/global.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
+import { eq } from 'drizzle-orm';
 import { createRoot } from 'react-dom/client';
-import { setConnectionOpener } from '../../../src/database/app_database';
+import { AppDatabase, openConnection, setConnectionOpener } from '../../../src/database/app_database';
 import { webConnection } from '../../../src/database/connection/web';
 import { MedicationType } from '../../../src/database/enums';
 import { acquireDatabaseOwnership } from '../../../src/database/tab_lock';
 import '../../../src/ui/screens/onboarding/onboarding.css';
+import { appointments } from '../../../src/database/tables';
 import { AppRouter } from '../../../src/main/app_router';
 import { rootNavigatorKey } from '../../../src/main/keys';
 import { UnderConstruction } from '../../../src/main/under_construction';
@@ -28,10 +31,17 @@ import { platform } from '../../../src/platform';
 import type { AlarmSettings } from '../../../src/platform/alarms';
 import { installWebPlatform } from '../../../src/platform/web';
 import { RootErrorBoundary } from '../../../src/ui/components/error_boundary';
+import { SnackBarHost } from '../../../src/ui/components/snack_bar';
+import { AddAppointmentScreen } from '../../../src/ui/screens/add_appointment_screen';
 import { installDashboardNeighbours } from '../../../src/ui/screens/dashboard/neighbours';
 import { PermissionsScreen } from '../../../src/ui/screens/onboarding/permissions_screen';
 import { TermsOfServiceScreen } from '../../../src/ui/screens/terms_of_service_screen';
 import { applyTheme } from '../../../src/ui/theme/apply_theme';
+import {
+  AppointmentCard,
+  AppointmentDetailsCard,
+  showAppointmentDetailDialog,
+} from '../../../src/ui/widgets/appointment_cards';
 import { HintedScrollView } from '../../../src/ui/widgets/hinted_scroll_view';
 
 installWebPlatform();
@@ -48,6 +58,15 @@ const record = { calls: [] as string[], releaseCompletion: [] as ((stored: boole
 /** The router's handle and a page builder, for driving navigation from the test. */
 const routerTools = {
   nav: rootNavigatorKey,
+  /** The routed app's database (a handle onto the same worker). */
+  db: () => new AppDatabase(openConnection()),
+  /** Opens the appointment editor on the stored appointment as a plain page; resolves with its result. */
+  editAppointment: async (id: number): Promise<unknown> => {
+    const [row] = await routerTools.db().select().from(appointments).where(eq(appointments.id, id));
+    return rootNavigatorKey.current!.pushPage(() => (
+      <AddAppointmentScreen userId={row.userId} existingAppointment={row} />
+    ));
+  },
   MedicationType,
   page: (title: string) => () => <UnderConstruction title={title} back />,
   /** Sets an alarm that rings at once and returns its settings (the ringing routes' argument). */
@@ -78,6 +97,90 @@ declare global {
 window.screenRecord = record;
 window.routerTools = routerTools;
 
+/** The appointment cards' gallery: each action counts its calls here. */
+const cardCalls: Record<string, number> = {};
+const count = (name: string) => () => {
+  cardCalls[name] = (cardCalls[name] ?? 0) + 1;
+};
+declare global {
+  interface Window {
+    cardCalls: typeof cardCalls;
+    openAppointmentDialog: (note: string | null) => void;
+  }
+}
+window.cardCalls = cardCalls;
+window.openAppointmentDialog = (note) =>
+  void showAppointmentDetailDialog({
+    title: 'Kontrolni pregled pri kardiologu',
+    dateTime: new Date(2026, 2, 5, 9, 5),
+    note,
+    userName: 'Bor',
+    onDelete: count('dialogDelete'),
+  });
+
+function AppointmentCardsGallery() {
+  const now = Date.now();
+  const at = (ms: number) => new Date(now + ms);
+  return (
+    <div className="cards-gallery" style={{ display: 'grid', gap: 12, padding: 16 }}>
+      <AppointmentCard
+        title="Zobozdravnik"
+        note="Kontrola"
+        userName="Bor"
+        showUser
+        isPast={false}
+        isCurrent
+        onTap={count('tapCurrent')}
+      />
+      <AppointmentCard
+        title="Fizioterapija"
+        note="Prinesi napotnico in izvide 👩‍⚕️ iz bolnišnice"
+        userName="Ana"
+        showUser
+        isPast={false}
+        isCurrent={false}
+        onTap={count('tapPlain')}
+      />
+      <AppointmentCard
+        title="Laboratorij"
+        note={null}
+        userName=""
+        showUser={false}
+        isPast
+        isCurrent={false}
+        onTap={count('tapPast')}
+      />
+      <AppointmentDetailsCard
+        title="Okulist"
+        note="Vzemi očala in seznam zdravil, ki jih trenutno jemlješ, ter zadnje izvide"
+        time={at(3 * 86_400_000 + 60_000)}
+        userName="Ana"
+        showUser
+        onTap={count('detailsTap')}
+        onDelete={count('detailsDelete')}
+      />
+      <AppointmentDetailsCard
+        title="Kardiolog"
+        note={null}
+        time={at(2 * 3_600_000 + 59 * 60_000 + 30_000)}
+        userName={null}
+        showUser
+        onTap={count('soonTap')}
+        onDelete={count('soonDelete')}
+      />
+      <AppointmentDetailsCard
+        title="Ortoped"
+        note=""
+        time={at(-1000)}
+        userName="Bor"
+        showUser={false}
+        onTap={count('pastTap')}
+        onDelete={count('pastDelete')}
+      />
+    </div>
+  );
+}
+
 const slowRequest = (name: string) => () => {
   record.calls.push(name);
   // The second request refuses; the sequence goes on.
@@ -91,6 +194,7 @@ function Crashing(): React.ReactNode {
 
 const screens: Record<string, () => React.ReactNode> = {
   terms: () => <TermsOfServiceScreen />,
+  'appointment-cards': () => <AppointmentCardsGallery />,
   crash: () => (
     <RootErrorBoundary>
       <Crashing />
@@ -126,7 +230,14 @@ const screens: Record<string, () => React.ReactNode> = {
 const root = createRoot(document.getElementById('root')!);
 if (params.get('screen') === 'router') {
   // The dashboard on "/" reads the app's database.
-  void acquireDatabaseOwnership(() => undefined).then(() => root.render(<IonApp>{screens.router()}</IonApp>));
+  void acquireDatabaseOwnership(() => undefined).then(() =>
+    root.render(
+      <IonApp>
+        {screens.router()}
+        <SnackBarHost />
+      </IonApp>,
+    ),
+  );
 } else {
   root.render(
     <IonApp>

@@ -1,8 +1,8 @@
 /**
  * Views of other parts of the app that the dashboard and the island sheet open, by the names those
- * parts give: the appointment card and its detail dialog, the server-message banner and its action,
- * the quantity selector and the message list. These are small stand-ins with the same inputs; the
- * screens that own them replace them here when they land.
+ * parts give: the server-message banner and its action, the quantity selector and the message list.
+ * These are small stand-ins with the same inputs; the screens that own them replace them here when
+ * they land.
  */
 import { useEffect, useState } from 'react';
 import type { AppDatabase } from '../../../database/app_database';
@@ -10,117 +10,7 @@ import type { ServerMessage } from '../../../database/tables';
 import { BottomSheet } from '../../components/bottom_sheet';
 import { Icon } from '../../components/icon';
 import { mountOverlay, Scrim } from '../../components/overlay';
-import { DetailRow } from '../../widgets/medication_detail_dialog';
-import { timeOfDay } from '../../widgets/time_island_logic';
 import { dashboardNeighbours } from './neighbours';
-
-export function AppointmentCard({
-  title,
-  note,
-  userName,
-  showUser,
-  isPast,
-  isHighlighted,
-  onTap,
-}: {
-  title: string;
-  note: string | null;
-  userName: string;
-  showUser: boolean;
-  isPast: boolean;
-  isHighlighted: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className={`appointment-card${isHighlighted ? ' highlighted' : ''}${isPast ? ' past' : ''}`}
-      onClick={onTap}
-      data-testid="appointment-card"
-    >
-      <span className="type-tile appointment">
-        <Icon name="event" size={26} />
-      </span>
-      <span className="appointment-card-middle">
-        <span className="appointment-title">{title}</span>
-        <span className="appointment-note">{note ?? 'Ni opombe'}</span>
-        {showUser && (
-          <span className="medication-card-person">
-            <Icon name="person" size={14} /> {userName}
-          </span>
-        )}
-      </span>
-    </button>
-  );
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-function AppointmentDetail({
-  title,
-  time,
-  note,
-  userName,
-  onDelete,
-  close,
-}: {
-  title: string;
-  time: Date;
-  note: string | null;
-  userName: string;
-  onDelete: () => void;
-  close: () => void;
-}) {
-  const [open, setOpen] = useState(false);
-  useEffect(() => {
-    const f = requestAnimationFrame(() => setOpen(true));
-    return () => cancelAnimationFrame(f);
-  }, []);
-  return (
-    <div className={`app-dialog-backdrop${open ? ' open' : ''}`}>
-      <Scrim onDismiss={close} />
-      <div className="app-dialog" role="dialog" aria-modal="true" aria-label={title}>
-        <div className="detail-name">{title}</div>
-        <DetailRow
-          icon="calendar_month"
-          label="Datum"
-          value={`${two(time.getDate())}.${two(time.getMonth() + 1)}.${time.getFullYear()}`}
-        />
-        <DetailRow icon="schedule" label="Čas" value={timeOfDay(time)} />
-        <DetailRow icon="person" label="Uporabnik" value={userName} />
-        <DetailRow icon="notes" label="Opomba" value={note ?? ''} />
-        <div className="detail-buttons">
-          <button type="button" className="app-text-button" onClick={close}>
-            Zapri
-          </button>
-          <button type="button" className="app-outlined-button error" onClick={onDelete}>
-            Izbriši termin
-          </button>
-        </div>
-      </div>
-    </div>
-  );
-}
-
-/** Opens the appointment's detail dialog; `onDelete` runs after the dialog has closed. */
-export function showAppointmentDetailDialog(args: {
-  title: string;
-  time: Date;
-  note: string | null;
-  userName: string;
-  onDelete: () => void;
-}): Promise<void> {
-  return mountOverlay<void>((close) => (
-    <AppointmentDetail
-      {...args}
-      close={() => close()}
-      onDelete={() => {
-        close();
-        args.onDelete();
-      }}
-    />
-  ));
-}
 
 export function ServerMessageBanner({
   message,
@@ -177,30 +67,19 @@ function QuantitySelector({
   return (
     <div className="app-dialog-backdrop open">
       <Scrim onDismiss={() => close(null)} />
-      <div className="app-dialog" role="dialog" aria-modal="true" aria-label={title}>
+      <div className="app-dialog" role="dialog" aria-label={title}>
         <div className="detail-name">{title}</div>
         <div className="sheet-stepper">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Manj"
-            onClick={() => setValue((v) => clamp(v - 1))}
-          >
+          <button type="button" className="icon-button" onClick={() => setValue((v) => clamp(v - 1))}>
             <Icon name="remove" />
           </button>
           {text === null ? (
-            <button
-              type="button"
-              className="sheet-quantity"
-              aria-label={`${value}, vnesite količino`}
-              onClick={() => setText(String(value))}
-            >
+            <button type="button" className="sheet-quantity" onClick={() => setText(String(value))}>
               {value}
             </button>
           ) : (
             <input
               className="quantity-input"
-              aria-label="Količina"
               inputMode="decimal"
               value={text}
               onChange={(e) => setText(e.target.value)}
@@ -211,12 +90,7 @@ function QuantitySelector({
               }}
             />
           )}
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Več"
-            onClick={() => setValue((v) => clamp(v + 1))}
-          >
+          <button type="button" className="icon-button" onClick={() => setValue((v) => clamp(v + 1))}>
             <Icon name="add" />
           </button>
         </div>
