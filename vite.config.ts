@@ -78,12 +78,14 @@ function preloadApp(): Plugin {
           const target = bundle[file];
           if (target?.type !== 'chunk' || !target.facadeModuleId?.endsWith('/src/main.tsx')) return [];
           const styles = [...(target.viteMetadata?.importedCss ?? [])];
+          // Its own static imports too, but for the first script, which is loaded already.
+          const scripts = [file, ...target.imports.filter((f) => f !== chunk.fileName)];
           return [
-            {
+            ...scripts.map((f) => ({
               tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
-              injectTo: 'head',
-            },
+              attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` },
+              injectTo: 'head' as const,
+            })),
             ...styles.map((css) => ({
               tag: 'link',
               attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${css}` },
