@@ -340,7 +340,12 @@ describe('browser alarm layer', () => {
   afterEach(async () => app?.close());
 
   it('at start rings an alarm less than three minutes late; an older one that never rang becomes a notification', async () => {
-    app = await openSeededApp();
+    // Without the critical intake: whether its alarm was armed before the page closed would depend on
+    // how soon the start-up rebuild ran.
+    app = await openSeededApp(
+      {},
+      household.filter(([sql]) => !sql.includes('medication_intake_logs')),
+    );
     const { page } = app;
     await setAlarm(page, 41, new Date('2026-03-29T07:59:45+02:00'));
     await setAlarm(page, 42, new Date('2026-03-29T08:02:00+02:00'));
