@@ -36,7 +36,9 @@ function plainIonicWrappers(): Map<string, string> {
   )) {
     const [, name, tag, elementAlias, events, defineAlias] = m;
     const source = imports.get(elementAlias);
-    if (!source || imports.get(elementAlias)?.define !== defineAlias) continue;
+    if (!source || source.define !== defineAlias) continue;
+    // A wrapper Ionic React uses itself stays there: its own import, definition and export name it.
+    if ((bundle.match(new RegExp(`\\b${name}\\b(?!\\$)`, 'g')) ?? []).length > 3) continue;
     wrappers.set(
       name,
       [
