@@ -16,6 +16,7 @@ import {
 import { IonReactRouter } from '@ionic/react-router';
 import {
   createContext,
+  memo,
   type ReactNode,
   useContext,
   useEffect,
@@ -416,8 +417,11 @@ export function ScaffoldWithNavBar() {
   );
 }
 
-/** The routed app; it opens at "/" unless the address names another route. */
-export function AppRouter() {
+/**
+ * The routed app; it opens at "/" unless the address names another route. It takes no props, so a
+ * change of the root's state (the theme) does not render it again.
+ */
+export const AppRouter = memo(function AppRouter() {
   useEffect(() => preloadScreensWhenIdle(), []);
   return (
     <IonReactRouter>
@@ -425,4 +429,4 @@ export function AppRouter() {
       <ScaffoldWithNavBar />
     </IonReactRouter>
   );
-}
+});

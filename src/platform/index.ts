@@ -20,6 +20,7 @@ import type { PermissionsPlatform } from './permissions';
 import type { PreferencesPlatform } from './preferences';
 import type { SplashPlatform } from './splash';
 import type { TextRecognitionPlatform } from './text_recognition';
+import type { UrlLauncherPlatform } from './url_launcher';
 
 export type Platform = {
   notifications: NotificationsPlatform;
@@ -40,6 +41,7 @@ export type Platform = {
   packageInfo: PackageInfoPlatform;
   billing: BillingPlatform;
   appProcess: AppProcessPlatform;
+  urlLauncher: UrlLauncherPlatform;
 };
 
 let installed: Partial<Platform> = {};

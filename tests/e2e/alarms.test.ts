@@ -340,7 +340,12 @@ describe('browser alarm layer', () => {
   afterEach(async () => app?.close());
 
   it('at start rings an alarm less than three minutes late; an older one that never rang becomes a notification', async () => {
-    app = await openSeededApp();
+    // Without the critical intake: whether its alarm was armed before the page closed would depend on
+    // how soon the start-up rebuild ran.
+    app = await openSeededApp(
+      {},
+      household.filter(([sql]) => !sql.includes('medication_intake_logs')),
+    );
     const { page } = app;
     // The seeded intake's own alarm (08:00) would ring too at 08:02:50: let the start-up rebuild arm it,
     // then take it away, so only the two alarms set here are left.

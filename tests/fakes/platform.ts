@@ -16,6 +16,7 @@ import { FakePermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 import { FakeSplash } from './splash';
 import { FakeTextRecognition } from './text_recognition';
+import { FakeUrlLauncher } from './url_launcher';
 
 export interface FakePlatform {
   notifications: FakeNotifications;
@@ -35,6 +36,7 @@ export interface FakePlatform {
   packageInfo: FakePackageInfo;
   billing: FakeBilling;
   appProcess: FakeAppProcess;
+  urlLauncher: FakeUrlLauncher;
 }
 
 /** Installs fresh fakes of every facility and returns them. */
@@ -57,6 +59,7 @@ export function installFakePlatform(): FakePlatform {
     packageInfo: new FakePackageInfo(),
     billing: new FakeBilling(),
     appProcess: new FakeAppProcess(),
+    urlLauncher: new FakeUrlLauncher(),
   };
   installPlatform(fakes);
   return fakes;

@@ -167,7 +167,8 @@ export class NotificationService {
 
   /**
    * Cancels every pending intake reminder and stored intake alarm that is not ringing, except those
-   * in `keep`: a rebuild makes them again under the same id, which replaces them.
+   * in `keep`: a rebuild makes them again under the same id, which replaces them. The developer test
+   * alarm (ids 899000 to 899999) is not an intake alarm and stays.
    */
   async cancelAllNotifications(
     keep: { readonly notifications?: ReadonlySet<number>; readonly alarms?: ReadonlySet<number> } = {},
@@ -194,7 +195,9 @@ export class NotificationService {
     let alarms = 0;
     let ringing = 0;
     for (const alarm of stored) {
-      if (alarm.id >= INTAKE_ID_LIMIT || keep.alarms?.has(alarm.id)) continue;
+      if (alarm.id >= INTAKE_ID_LIMIT || diagnostics.isTestAlarmId(alarm.id) || keep.alarms?.has(alarm.id)) {
+        continue;
+      }
       if (await platform.alarms.isRinging(alarm.id)) {
         ringing++;
       } else {

@@ -16,6 +16,7 @@ import { webPermissions } from './permissions';
 import { webPreferences } from './preferences';
 import { webSplash } from './splash';
 import { webTextRecognition } from './text_recognition';
+import { webUrlLauncher } from './url_launcher';
 
 export const webPlatform: Platform = {
   notifications: webNotifications,
@@ -35,6 +36,7 @@ export const webPlatform: Platform = {
   packageInfo: webPackageInfo,
   billing: webBilling,
   appProcess: webAppProcess,
+  urlLauncher: webUrlLauncher,
 };
 
 /** Installs the browser implementations of every facility (the page's start-up). */
