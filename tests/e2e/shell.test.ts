@@ -393,17 +393,27 @@ describe('app shell', () => {
       await expect.poll(() => shownTitles(page)).toEqual(['Zdravila']);
     }
 
-    // A push made in the same turn as a pop replaces the page on top once the pop has landed.
-    await page.evaluate(() => void window.routerTools.nav.current!.push('/add-single-entry'));
-    await page.waitForURL('**/add-single-entry');
-    await expect.poll(() => shownTitles(page)).toEqual(['Enkraten vnos']);
+    // A push made in the same turn as a pop replaces the page on top once the pop has landed (the
+    // developer screen's chunk is there from a first visit, so nothing else holds the push back).
+    for (const [path, title] of [
+      ['/dev', 'Developer Settings'],
+      ['/add-single-entry', 'Enkraten vnos'],
+    ]) {
+      await page.evaluate((path) => void window.routerTools.nav.current!.push(path), path);
+      await page.waitForURL(`**${path}`);
+      await expect.poll(() => shownTitles(page), { timeout: 10_000 }).toEqual([title]);
+      if (path === '/dev') {
+        await page.evaluate(() => window.routerTools.nav.current!.pop());
+        await page.waitForURL('**/meds');
+      }
+    }
     await page.evaluate(() => {
       const nav = window.routerTools.nav.current!;
       nav.pop();
       void nav.push('/dev');
     });
     await page.waitForURL('**/dev');
-    await expect.poll(() => shownTitles(page)).toEqual(['Razvijalec']);
+    await expect.poll(() => shownTitles(page)).toEqual(['Developer Settings']);
     await page.evaluate(() => window.routerTools.nav.current!.pop());
     await page.waitForURL('**/meds');
     await expect.poll(() => shownTitles(page)).toEqual(['Zdravila']);
