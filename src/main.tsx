@@ -25,6 +25,7 @@ import { MyApp } from './main/my_app';
 import { platform } from './platform';
 import { installWebPlatform } from './platform/web';
 import { AlarmService, alarmServiceProvider } from './services/alarm_service';
+import { DosageFrequency, MedicationExtractionResult } from './services/medication_extraction_service';
 import { AlarmPermissions } from './services/permission';
 import { RootErrorView, removeSplash, startupFailureText } from './ui/components/error_boundary';
 import { Logger, setupLogging } from './utils/logging';
@@ -34,7 +35,15 @@ declare const __ZAMKO_TEST_HOOKS__: boolean;
 declare global {
   interface Window {
     /** Test builds only: the app's database and platform, for the browser tests. */
-    zamkoApp?: { db: AppDatabase; platform: typeof platform };
+    zamkoApp?: {
+      db: AppDatabase;
+      platform: typeof platform;
+      navigator: typeof rootNavigatorKey;
+      extraction: {
+        MedicationExtractionResult: typeof MedicationExtractionResult;
+        DosageFrequency: typeof DosageFrequency;
+      };
+    };
   }
 }
 
@@ -78,7 +87,14 @@ async function start() {
       store.set(databaseProvider, db);
       store.set(alarmServiceProvider, alarmService);
       store.set(appLifecycleProvider, lifecycle);
-      if (__ZAMKO_TEST_HOOKS__) window.zamkoApp = { db, platform };
+      if (__ZAMKO_TEST_HOOKS__) {
+        window.zamkoApp = {
+          db,
+          platform,
+          navigator: rootNavigatorKey,
+          extraction: { MedicationExtractionResult, DosageFrequency },
+        };
+      }
       root.render(
         <Provider store={store}>
           <MyApp />

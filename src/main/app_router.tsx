@@ -10,9 +10,19 @@ import {
   IonTabButton,
   IonTabs,
   useIonRouter,
+  useIonViewDidEnter,
+  useIonViewDidLeave,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { Icon } from '../ui/components/icon';
 import { DashboardScreen } from '../ui/screens/dashboard_screen';
@@ -77,6 +87,11 @@ export function usePopRoute(): (result?: unknown) => void {
  * Builds a page from the argument value of the entry shown. Ionic keeps and reuses the page's
  * component, so the arguments are read again on every navigation onto this path; while another page
  * covers this one it keeps the arguments it had. Without acceptable arguments the app goes to "/".
+ *
+ * A new entry's page (keyed by the entry) is built only once Ionic has taken the navigation in: built
+ * earlier, it would be filed under the previous route and the pushed page would never show. Once its
+ * entry has left the stack (popped, or reset away by `go`) and the page is out of sight, the page
+ * renders nothing, so no stale page of an earlier entry stays mounted behind the shown ones.
  */
 function ArgsPage({
   path,
@@ -88,9 +103,12 @@ function ArgsPage({
   render: (args: unknown) => ReactNode;
 }) {
   const location = useLocation();
+  // Ionic takes a navigation in after the router's location has changed; a page that registered
+  // before that would be filed under the previous route.
+  const ionRoute = useIonRouter().routeInfo;
   const held = useRef<{ key: string; args: unknown } | null>(null);
   let missing = false;
-  if (location.pathname === path && held.current?.key !== location.key) {
+  if (location.pathname === path && ionRoute.pathname === path && held.current?.key !== location.key) {
     const { found, args } = routeArgumentStore.argsFor(location.key);
     const accepted = accept(found, args);
     if (accepted) held.current = { key: location.key, args: accepted.args };
@@ -101,8 +119,28 @@ function ArgsPage({
     log.info(`${path} opened without its arguments; going to /`);
     rootNavigatorKey.current?.go('/');
   }, [missing, path]);
+  const [gone, setGone] = useState<string | null>(null);
+  const shown = useRef(false);
+  const leftStack = (key: string | undefined) =>
+    key !== undefined && !routeArgumentStore.entries.includes(key);
+  useIonViewDidEnter(() => {
+    shown.current = true;
+  });
+  useIonViewDidLeave(() => {
+    shown.current = false;
+    const key = held.current?.key;
+    if (leftStack(key)) setGone(key ?? null);
+  });
+  useEffect(
+    () =>
+      routeArgumentStore.onRelease((key) => {
+        if (key === held.current?.key && !shown.current) setGone(key);
+      }),
+    [],
+  );
   const value = held.current;
   if (!value) return <UnderConstruction title="" />;
+  if (gone === value.key) return null;
   return (
     <RouteContext.Provider
       value={{ args: value.args, pop: (result) => rootNavigatorKey.current?.pop(result) }}

@@ -20,6 +20,7 @@ export class RouteArgumentStore {
   private readonly pending: PendingPush[] = [];
   private stack: string[] = [];
   private readonly paths = new Map<string, string>();
+  private readonly releaseListeners = new Set<(key: string) => void>();
 
   /**
    * Announces a push of `path`; the next entry of that path gets `args`, and `resolve` (if given) is
@@ -70,6 +71,12 @@ export class RouteArgumentStore {
     for (const gone of this.stack.splice(0)) this.release(gone);
   }
 
+  /** Tells `listener` of every entry that leaves the stack; returns the unsubscribe. */
+  onRelease(listener: (key: string) => void): () => void {
+    this.releaseListeners.add(listener);
+    return () => this.releaseListeners.delete(listener);
+  }
+
   /** Keys of the entries on the stack, oldest first. */
   get entries(): readonly string[] {
     return this.stack;
@@ -111,6 +118,7 @@ export class RouteArgumentStore {
     this.results.delete(key);
     this.waiters.delete(key);
     resolve?.(result);
+    for (const listener of [...this.releaseListeners]) listener(key);
   }
 }
 

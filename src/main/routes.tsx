@@ -10,6 +10,14 @@
 import type { ReactNode } from 'react';
 import type { Appointment } from '../database/tables';
 import type { AlarmSettings } from '../platform/alarms';
+import {
+  type AddMedicationValues,
+  readAddMedicationArgs,
+  readSimplePlanningArgs,
+  readWizardArgs,
+  type SimplePlanningValues,
+  type WizardValues,
+} from '../ui/screens/add_medication/wizard_args';
 import { type ScreenBuild, screenFamily } from './lazy_screen';
 import { type ArgSpecs, type ArgValues, arg, readArgs } from './route_arg_specs';
 import { UnderConstruction } from './under_construction';
@@ -35,6 +43,11 @@ export interface FullScreenRoute {
   readonly path: string;
   readonly args: RouteArgsKind;
   readonly keys?: ArgSpecs;
+  /**
+   * In place of `keys`: reads the map (undefined for a missing optional one) into the screen's values;
+   * null refuses it and the app goes to "/".
+   */
+  readonly read?: (map: RouteArgMap | undefined) => unknown;
   /** Ringing routes show without a visible transition. */
   readonly transition: 'default' | 'none';
   readonly build: ScreenBuild;
@@ -105,6 +118,9 @@ const ringing = screenFamily(() => import('../ui/screens/ringing_screens'), { pr
 /** The appointment editor. */
 const appointmentEditor = screenFamily(() => import('../ui/screens/add_appointment_screen'));
 
+/** The add-medication wizard's screens: one chunk, loaded when the wizard is first opened. */
+const wizard = screenFamily(() => import('../ui/screens/add_medication/wizard_family'));
+
 /** The full-screen routes, above the tab shell. */
 export const fullScreenRoutes: readonly FullScreenRoute[] = [
   {
@@ -123,23 +139,25 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
   {
     path: '/add-medication',
     args: 'optional',
-    keys: addMedicationArgs,
+    read: readAddMedicationArgs,
     transition: 'default',
-    build: pending('Dodaj zdravilo'),
+    build: wizard.screen((m, args) => <m.AddMedicationScreen {...(args as AddMedicationValues)} />),
   },
   {
     path: '/add-medication/frequency',
     args: 'required',
-    keys: wizardArgs,
+    read: (map) => readWizardArgs('/add-medication/frequency', map),
     transition: 'default',
-    build: pending('Pogostost jemanja'),
+    build: wizard.screen((m, args) => <m.MedicationFrequencySelectionScreen {...(args as WizardValues)} />),
   },
   {
     path: '/add-medication/simple-planning',
     args: 'required',
-    keys: { ...wizardArgs, frequencyIndex: arg.intIn(0, 3) },
+    read: readSimplePlanningArgs,
     transition: 'default',
-    build: pending('Načrt jemanja'),
+    build: wizard.screen((m, args) => (
+      <m.SimpleMedicationPlanningScreen {...(args as SimplePlanningValues)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning',
@@ -242,20 +260,19 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
 export function acceptArgs(route: FullScreenRoute, found: boolean, args: unknown): { args: unknown } | null {
   const isMap = typeof args === 'object' && args !== null && !Array.isArray(args);
   const keys = route.keys ?? {};
+  const readMap = (map: RouteArgMap | undefined) => {
+    const read = route.read ? route.read(map) : readArgs(keys, map ?? {});
+    return read === null ? null : { args: read };
+  };
   switch (route.args) {
     case 'none':
       return { args: undefined };
     case 'alarm':
       return found && args !== null && args !== undefined ? { args } : null;
-    case 'optional': {
-      const read = readArgs(keys, found && isMap ? (args as RouteArgMap) : {});
-      return read ? { args: read } : null;
-    }
-    case 'required': {
-      if (!found || !isMap) return null;
-      const read = readArgs(keys, args as RouteArgMap);
-      return read ? { args: read } : null;
-    }
+    case 'optional':
+      return readMap(found && isMap ? (args as RouteArgMap) : undefined);
+    case 'required':
+      return found && isMap ? readMap(args as RouteArgMap) : null;
   }
 }
 

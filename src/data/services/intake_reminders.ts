@@ -7,7 +7,7 @@ import { and, asc, eq, gt, inArray, isNull, lt } from 'drizzle-orm';
 import { Temporal } from 'temporal-polyfill';
 import type { DatabaseAccess } from '../../database/app_database';
 import { MedicationStatus } from '../../database/enums';
-import type { AppSetting, User } from '../../database/tables';
+import type { AppSetting } from '../../database/tables';
 import { formatDoseText } from '../../helpers/dose_text';
 import { platform } from '../../platform';
 import type { AlarmSettings } from '../../platform/alarms';
@@ -82,9 +82,25 @@ async function rebuild(host: Host, db: DatabaseAccess): Promise<void> {
   const now = new Date();
   const end = new Date(now.getTime() + reminderWindowMs);
   const logs = db.medicationIntakeLogs;
+  // One read for the whole week: each intake with its medication, plan and person.
   const rows = await db
-    .select()
+    .select({
+      intake: logs,
+      medicationId: db.medications.id,
+      medicationName: db.medications.name,
+      medType: db.medications.medType,
+      status: db.medications.status,
+      critical: db.medications.criticalReminder,
+      planId: db.medicationPlans.id,
+      dosageAmount: db.medicationPlans.dosageAmount,
+      planUserId: db.medicationPlans.userId,
+      personId: db.users.id,
+      personActive: db.users.isActive,
+    })
     .from(logs)
+    .leftJoin(db.medications, eq(db.medications.id, logs.medicationId))
+    .leftJoin(db.medicationPlans, eq(db.medicationPlans.id, logs.planId))
+    .leftJoin(db.users, eq(db.users.id, db.medicationPlans.userId))
     .where(
       and(
         gt(logs.scheduledTime, now),
@@ -96,49 +112,42 @@ async function rebuild(host: Host, db: DatabaseAccess): Promise<void> {
     .orderBy(asc(logs.scheduledTime), asc(logs.id));
   devLog(LOG, `Scheduling ${rows.length} notifications`);
 
-  const persons = new Map<number, User | null>();
+  const context = new ReminderContext(db);
   const made: number[] = [];
-  for (const row of rows) {
-    const [medication] = await db
-      .select()
-      .from(db.medications)
-      .where(eq(db.medications.id, row.medicationId))
-      .limit(1);
-    if (!medication || medication.status === MedicationStatus.deleted) {
+  for (const r of rows) {
+    const row = r.intake;
+    if (r.medicationId === null || r.status === MedicationStatus.deleted) {
       devLog(
         LOG,
-        `Skipping intake ${row.id}: medication ${row.medicationId} ${medication ? 'deleted' : 'not found'}`,
+        `Skipping intake ${row.id}: medication ${row.medicationId} ${r.medicationId !== null ? 'deleted' : 'not found'}`,
       );
       continue;
     }
-    const [plan] = await db
-      .select()
-      .from(db.medicationPlans)
-      .where(eq(db.medicationPlans.id, row.planId))
-      .limit(1);
-    if (!plan) {
+    if (r.planId === null || r.planUserId === null || r.dosageAmount === null) {
       devLog(LOG, `Skipping intake ${row.id}: plan ${row.planId} not found`);
       continue;
     }
     // A deactivated person's plans stay in the database but remind no one.
-    if (!persons.has(plan.userId)) {
-      const [person] = await db.select().from(db.users).where(eq(db.users.id, plan.userId)).limit(1);
-      persons.set(plan.userId, person ?? null);
-    }
-    const person = persons.get(plan.userId);
-    if (!person?.isActive) {
-      devLog(LOG, `Skipping intake ${row.id}: person ${plan.userId} ${person ? 'deactivated' : 'not found'}`);
+    if (r.personActive !== true) {
+      devLog(
+        LOG,
+        `Skipping intake ${row.id}: person ${r.planUserId} ${r.personId !== null ? 'deactivated' : 'not found'}`,
+      );
       continue;
     }
     made.push(row.id);
-    await scheduleIntakeNotification(host, {
-      id: row.id,
-      name: medication.name,
-      doseText: formatDoseText(plan.dosageAmount, medication.medType),
-      scheduledTime: row.scheduledTime,
-      critical: medication.criticalReminder,
-      db,
-    });
+    await makeIntakeReminder(
+      host,
+      {
+        id: row.id,
+        name: r.medicationName ?? '',
+        doseText: formatDoseText(r.dosageAmount, r.medType!),
+        scheduledTime: row.scheduledTime,
+        critical: r.critical === true,
+        db,
+      },
+      context,
+    );
   }
 
   await cancelSettledMeanwhile(host, db, made);
@@ -171,10 +180,45 @@ async function cancelSettledMeanwhile(
   }
 }
 
+/**
+ * What the reminders of one rebuild share, read once: the button labels of the primary person and the
+ * alarm settings (only once a critical reminder needs them).
+ */
+class ReminderContext {
+  private labels: Promise<UserLabels> | null = null;
+  private settings: Promise<AppSetting | null> | null = null;
+
+  constructor(private readonly db: DatabaseAccess) {}
+
+  userLabels(): Promise<UserLabels> {
+    this.labels ??= UserLabels.forPrimaryUser(this.db);
+    return this.labels;
+  }
+
+  alarmSettings(): Promise<AppSetting | null> {
+    const db = this.db;
+    this.settings ??= db
+      .select()
+      .from(db.appSettings)
+      .orderBy(asc(db.appSettings.id))
+      .limit(1)
+      .then(([row]) => row ?? null);
+    return this.settings;
+  }
+}
+
 /** The one reminder of an intake; a time before now is skipped, a failure is logged and swallowed. */
 export async function scheduleIntakeNotification(host: Host, args: IntakeNotificationArgs): Promise<void> {
   if (!host.isInitialized) await host.initialize();
-  const { id, name, scheduledTime, critical, db } = args;
+  await makeIntakeReminder(host, args, new ReminderContext(args.db));
+}
+
+async function makeIntakeReminder(
+  host: Host,
+  args: IntakeNotificationArgs,
+  context: ReminderContext,
+): Promise<void> {
+  const { id, name, scheduledTime, critical } = args;
   const zone = host.localZone;
   const at = Temporal.Instant.fromEpochMilliseconds(scheduledTime.getTime()).toZonedDateTimeISO(zone);
   const now = Temporal.Now.zonedDateTimeISO(zone);
@@ -191,10 +235,10 @@ export async function scheduleIntakeNotification(host: Host, args: IntakeNotific
 
   if (critical) {
     devLog(LOG, `Scheduling CRITICAL ALARM for ${name} at ${shown} (ID: ${id})`);
-    const [settings] = await db.select().from(db.appSettings).orderBy(asc(db.appSettings.id)).limit(1);
-    const labels = await UserLabels.forPrimaryUser(db);
+    const settings = await context.alarmSettings();
+    const labels = await context.userLabels();
     try {
-      await platform.alarms.set(intakeAlarm(args, settings ?? null, labels));
+      await platform.alarms.set(intakeAlarm(args, settings, labels));
       devLog(LOG, `Successfully scheduled critical alarm for ${name} at ${shown} (ID: ${id})`);
     } catch (error) {
       devLog(LOG, `Failed to schedule critical alarm for ${name}`, error);
@@ -202,7 +246,7 @@ export async function scheduleIntakeNotification(host: Host, args: IntakeNotific
     return;
   }
 
-  const labels = await UserLabels.forPrimaryUser(db);
+  const labels = await context.userLabels();
   try {
     await platform.notifications.zonedSchedule(intakeNotification(args, labels), at, {
       repeat: 'none',

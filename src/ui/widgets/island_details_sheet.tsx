@@ -8,7 +8,8 @@ import type { AppDatabase } from '../../database/app_database';
 import { BottomSheet } from '../components/bottom_sheet';
 import { Icon } from '../components/icon';
 import { mountOverlay, Scrim } from '../components/overlay';
-import { showMessagesScreen, showQuantitySelector } from '../screens/dashboard/neighbour_views';
+import { showQuantitySelector } from '../components/quantity_selector';
+import { showMessagesScreen } from '../screens/dashboard/neighbour_views';
 import { dashboardNeighbours } from '../screens/dashboard/neighbours';
 import {
   type IslandStats,

@@ -125,7 +125,9 @@ describe('acceptArgs', () => {
     ['/add-medication/frequency', true, { ...wizard, medTypeIndex: -1 }, false],
     ['/add-medication/frequency', true, { ...wizard, medTypeIndex: '4' }, false],
     ['/add-medication/frequency', true, { ...wizard, userId: 1.5 }, false],
-    ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 3 }, true],
+    ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 2 }, true],
+    // Only onceDaily and asNeeded lead to the simple planning screen.
+    ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 3 }, false],
     ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 4 }, false],
     [
       '/add-medication/advanced-planning/interval/configure',
@@ -184,7 +186,7 @@ describe('acceptArgs', () => {
     });
     const preset = acceptArgs(fullScreenRouteOf('/add-medication')!, true, { presetTypeIndex: 2 })?.args;
     expect(preset).toEqual({
-      presetTypeIndex: MedicationType.applications,
+      presetType: MedicationType.applications,
       presetName: null,
       presetIntakeAdvice: null,
     });

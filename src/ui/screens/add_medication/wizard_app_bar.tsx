@@ -1,0 +1,24 @@
+/** The wizard's app bar without a title: a close button on the first screen, a back arrow later. */
+import { IonHeader, IonToolbar } from '@ionic/react';
+import { usePopRoute } from '../../../main/app_router';
+import { Icon } from '../../components/icon';
+
+export function WizardAppBar({ kind }: { kind: 'close' | 'back' }) {
+  const pop = usePopRoute();
+  return (
+    <IonHeader className="ion-no-border wizard-app-bar">
+      <IonToolbar>
+        <button
+          type="button"
+          slot="start"
+          className="icon-button wizard-app-bar-button"
+          aria-label={kind === 'close' ? 'Zapri' : 'Nazaj'}
+          onClick={() => pop()}
+          data-testid={kind === 'close' ? 'wizard-close' : 'wizard-back'}
+        >
+          <Icon name={kind === 'close' ? 'close' : 'arrow_back'} />
+        </button>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IntakeScheduleGenerator } from '../../../src/data/services/intake_schedule_generator';
+import { NotificationService } from '../../../src/data/services/notification_service';
+import { MedicationType } from '../../../src/database/enums';
+import {
+  DosageFrequency,
+  MedicationExtractionResult,
+} from '../../../src/services/medication_extraction_service';
+import { afterDays, noStopCondition, onDate } from '../../../src/ui/components/stop_condition';
+import { FrequencyOption } from '../../../src/ui/screens/add_medication/frequency_option';
+import {
+  endBeforeStartMessage,
+  initialPlanningState,
+  SimplePlanningController,
+} from '../../../src/ui/screens/add_medication/simple_planning_controller';
+import type { SimplePlanningValues } from '../../../src/ui/screens/add_medication/wizard_args';
+import { pinClock } from '../../fakes/clock';
+import { type FakePlatform, installFakePlatform } from '../../fakes/platform';
+import { type MedDatabase, medDatabase } from '../../fixtures/med_database';
+import { local } from '../services/fixture';
+
+let m: MedDatabase;
+let fakes: FakePlatform;
+let ana: number;
+let snacks: [string, string][];
+let reloads: number;
+let wentHome: number;
+
+const values = (over: Partial<SimplePlanningValues> = {}): SimplePlanningValues => ({
+  name: 'Lekadol',
+  medType: MedicationType.pills,
+  intakeAdvice: 'Po obroku',
+  userId: ana,
+  extractedData: null,
+  replacesMedicationId: null,
+  frequency: FrequencyOption.onceDaily,
+  ...over,
+});
+
+function controller(over: Partial<SimplePlanningValues> = {}, generator = new IntakeScheduleGenerator(m.db)) {
+  const c = new SimplePlanningController(values(over), {
+    db: m.db,
+    generator,
+    notifications: NotificationService._instance,
+  });
+  c.ui = {
+    showSnack: (text, kind) => snacks.push([text, kind]),
+    reloadDashboard: () => reloads++,
+    goHome: () => wentHome++,
+  };
+  return c;
+}
+
+async function tables() {
+  const db = m.db;
+  return {
+    medications: await db.select().from(db.medications),
+    plans: await db.select().from(db.medicationPlans),
+    rules: await db.select().from(db.medicationScheduleRules),
+    intakes: (await db.select().from(db.medicationIntakeLogs)).map((i) => local(i.scheduledTime)),
+  };
+}
+
+const failOn = (table: string) =>
+  m.db.customStatement(
+    `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+  );
+const healOn = (table: string) => m.db.customStatement(`DROP TRIGGER fail_${table}`);
+
+beforeEach(async () => {
+  pinClock('2026-03-28T10:00');
+  m = medDatabase();
+  fakes = installFakePlatform();
+  NotificationService.resetForTests();
+  ana = await m.person('Ana');
+  snacks = [];
+  reloads = 0;
+  wentHome = 0;
+});
+
+afterEach(async () => {
+  await m.dispose();
+});
+
+describe('the simple planning save', () => {
+  it('once a day: medication, stock, plan, rule, the intakes across the spring change and their reminders', async () => {
+    const c = controller();
+    c.setFirstIntakeTime({ hour: 2, minute: 30 });
+    c.setAmountPerIntake(1.5);
+    c.setInitialStock(30.7);
+    c.setStopCondition(afterDays(3));
+    await c._handleSave();
+    const t = await tables();
+    expect(t.medications).toMatchObject([
+      {
+        name: 'Lekadol',
+        medType: MedicationType.pills,
+        intakeAdvice: 'Po obroku',
+        criticalReminder: true,
+        dosagesRemaining: 30,
+      },
+    ]);
+    expect(t.plans).toMatchObject([{ userId: ana, dosageAmount: 1.5, isActive: true }]);
+    expect(local(t.plans[0].startDate)).toBe('2026-03-28 10:00');
+    expect(t.plans[0].endDate?.toString()).toBe(new Date('2026-03-30T23:59:59').toString());
+    expect(t.rules).toMatchObject([{ ruleType: 'daily', timesOfDay: '["02:30"]', isActive: true }]);
+    // 02:30 does not exist on 29 March; the day still has its intake, at 03:30.
+    expect(t.intakes).toEqual(['2026-03-29 03:30', '2026-03-30 02:30']);
+    // Critical by default: the reminders are alarms.
+    expect([...fakes.alarms.stored.values()].map((a) => a.notificationSettings.title)).toEqual([
+      'Kritičen opomnik: Vzemite Lekadol',
+      'Kritičen opomnik: Vzemite Lekadol',
+    ]);
+    expect(snacks).toEqual([['Lekadol dodano!', 'success']]);
+    expect([reloads, wentHome]).toEqual([1, 1]);
+  });
+
+  it('as needed: the medication and a plan without rule or intakes, no stock, no rescheduling', async () => {
+    const c = controller({ frequency: FrequencyOption.asNeeded });
+    c.setInitialStock(0);
+    await c._handleSave();
+    const t = await tables();
+    expect(t.medications).toMatchObject([{ criticalReminder: true, dosagesRemaining: null }]);
+    expect(t.plans).toMatchObject([{ dosageAmount: 1, endDate: null, isActive: true }]);
+    expect(t.rules).toEqual([]);
+    expect(t.intakes).toEqual([]);
+    expect(fakes.notifications.calls.map((call) => call.op)).toEqual([]);
+    expect(snacks).toEqual([['Lekadol dodano!', 'success']]);
+  });
+
+  it('a failure at the rule leaves nothing; "Shrani" again saves once', async () => {
+    const c = controller();
+    c.setFirstIntakeTime({ hour: 20, minute: 0 });
+    c.setInitialStock(12);
+    await failOn('medication_schedule_rules');
+    await c._handleSave();
+    expect(snacks).toEqual([['Napaka: disk I/O error', 'error']]);
+    expect(c.state.saving).toBe(false);
+    expect(await tables()).toEqual({ medications: [], plans: [], rules: [], intakes: [] });
+    await healOn('medication_schedule_rules');
+    await c._handleSave();
+    const t = await tables();
+    expect([t.medications.length, t.plans.length, t.rules.length]).toEqual([1, 1, 1]);
+    expect(t.medications[0].dosagesRemaining).toBe(12);
+    expect(t.intakes[0]).toBe('2026-03-28 20:00');
+    expect(wentHome).toBe(1);
+  });
+
+  it('a failure in the generation keeps the saved plan; "Shrani" again only generates and reschedules', async () => {
+    const c = controller();
+    c.setFirstIntakeTime({ hour: 20, minute: 0 });
+    c.setCritical(false);
+    await failOn('medication_intake_logs');
+    await c._handleSave();
+    expect(snacks).toEqual([['Napaka: disk I/O error', 'error']]);
+    let t = await tables();
+    expect([t.medications.length, t.plans.length, t.rules.length, t.intakes.length]).toEqual([1, 1, 1, 0]);
+    expect(wentHome).toBe(0);
+    await healOn('medication_intake_logs');
+    c.setFirstIntakeTime({ hour: 7, minute: 0 });
+    await c._handleSave();
+    t = await tables();
+    expect([t.medications.length, t.plans.length, t.rules.length]).toEqual([1, 1, 1]);
+    expect(t.intakes.slice(0, 2)).toEqual(['2026-03-28 20:00', '2026-03-29 20:00']);
+    expect([...fakes.notifications.pending.values()].map((p) => p.content.title)[0]).toBe('Vzemite Lekadol');
+    expect(snacks.at(-1)).toEqual(['Lekadol dodano!', 'success']);
+  });
+
+  it('a failure in the rescheduling is shown and retried without writing again', async () => {
+    let fail = true;
+    const withFailingReminders = new SimplePlanningController(values(), {
+      db: m.db,
+      generator: new IntakeScheduleGenerator(m.db),
+      notifications: {
+        scheduleAllUpcomingNotifications: async (db) => {
+          if (fail) throw new Error('reminders unavailable');
+          await NotificationService._instance.scheduleAllUpcomingNotifications(db);
+        },
+      },
+    });
+    withFailingReminders.ui = controller().ui;
+    withFailingReminders.setFirstIntakeTime({ hour: 20, minute: 0 });
+    await withFailingReminders._handleSave();
+    expect(snacks).toEqual([['Napaka: reminders unavailable', 'error']]);
+    fail = false;
+    await withFailingReminders._handleSave();
+    const t = await tables();
+    expect([t.medications.length, t.plans.length]).toEqual([1, 1]);
+    expect(wentHome).toBe(1);
+  });
+
+  it('a double tap writes once', async () => {
+    const c = controller();
+    c.setFirstIntakeTime({ hour: 20, minute: 0 });
+    const first = c._handleSave();
+    expect(c.state.saving).toBe(true);
+    await Promise.all([first, c._handleSave()]);
+    const t = await tables();
+    expect([t.medications.length, t.plans.length, t.rules.length]).toEqual([1, 1, 1]);
+    expect(snacks).toEqual([['Lekadol dodano!', 'success']]);
+  });
+
+  it.each([
+    ['once a day without a time', {}, null, 'Izberite čas prvega vnosa'],
+    ['an end date before a later start', { hour: 8, minute: 0 }, '2026-04-05T00:00', endBeforeStartMessage],
+  ])('refuses %s and writes nothing', async (_case, time, endDay, message) => {
+    const c = controller();
+    if ('hour' in time) c.setFirstIntakeTime(time as { hour: number; minute: number });
+    c.setStopCondition(onDate(new Date('2026-04-05T00:00')));
+    if (endDay) c.setStartDate(new Date('2026-04-10T00:00'));
+    await c._handleSave();
+    expect(snacks).toEqual([[message, 'neutral']]);
+    expect(c.state.saving).toBe(false);
+    expect((await tables()).medications).toEqual([]);
+  });
+
+  it('an end on the start day itself is saved', async () => {
+    const c = controller();
+    c.setFirstIntakeTime({ hour: 20, minute: 0 });
+    c.setStopCondition(onDate(new Date('2026-03-28T00:00')));
+    await c._handleSave();
+    expect((await tables()).intakes).toEqual(['2026-03-28 20:00']);
+  });
+});
+
+describe('the values a photo fills in', () => {
+  const withDosage = (
+    fields: ConstructorParameters<typeof DosageFrequency>[0],
+    quantityInBox: number | null = null,
+  ) =>
+    initialPlanningState(
+      values({
+        extractedData: new MedicationExtractionResult({
+          quantityInBox,
+          dosageFrequency: new DosageFrequency(fields),
+        }),
+      }),
+      new Date('2026-03-28T10:00'),
+    );
+
+  it.each([
+    [
+      'nothing',
+      {},
+      null,
+      { amountPerIntake: 1, initialStock: 0, firstIntakeTime: null, timeFromExtraction: false },
+    ],
+    ['the dose and the box', { amountPerDose: 0.5 }, 28, { amountPerIntake: 0.5, initialStock: 28 }],
+    [
+      'the first time',
+      { suggestedTimes: ['07:30', '19:30'] },
+      null,
+      { firstIntakeTime: { hour: 7, minute: 30 }, timeFromExtraction: true },
+    ],
+    [
+      'a time with seconds',
+      { suggestedTimes: ['8:05:00'] },
+      null,
+      { firstIntakeTime: { hour: 8, minute: 5 } },
+    ],
+    [
+      'a first time that is not text',
+      { suggestedTimes: [730, '19:30'] },
+      null,
+      { firstIntakeTime: null, timeFromExtraction: false },
+    ],
+    ['an unreadable first time', { suggestedTimes: ['zjutraj'] }, null, { firstIntakeTime: null }],
+    ['a duration', { durationDays: 7 }, null, { stopCondition: afterDays(7) }],
+    ['a duration of 0', { durationDays: 0 }, null, { stopCondition: noStopCondition }],
+  ])('%s', (_case, fields, box, expected) => {
+    expect(withDosage(fields, box)).toMatchObject(expected);
+  });
+
+  it('a chosen time clears the mark; a stock is cut to a whole number', () => {
+    const c = new SimplePlanningController(
+      values({
+        extractedData: new MedicationExtractionResult({
+          dosageFrequency: new DosageFrequency({ suggestedTimes: ['07:30'] }),
+        }),
+      }),
+      {
+        db: m.db,
+        generator: new IntakeScheduleGenerator(m.db),
+        notifications: NotificationService._instance,
+      },
+    );
+    expect(c.state.timeFromExtraction).toBe(true);
+    c.setFirstIntakeTime({ hour: 9, minute: 0 });
+    c.setInitialStock(2.5);
+    expect(c.state).toMatchObject({ timeFromExtraction: false, initialStock: 2 });
+  });
+});
