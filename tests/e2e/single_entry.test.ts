@@ -247,7 +247,7 @@ const steps = (from: number, to: number, n: number) =>
 /** The panel's state as it shows: expanded (arrow down), at rest, how far its box is moved down. */
 const panelState = (page: Page) =>
   page.evaluate(() => {
-    const panel = document.querySelector<HTMLElement>('[data-testid="presets-panel"]')!;
+    const panel = document.querySelector<HTMLElement>('[data-testid="medication-presets-panel"]')!;
     return {
       expanded: panel.dataset.expanded === 'true',
       parked: panel.classList.contains('parked'),
@@ -278,29 +278,29 @@ describe('the presets panel in Chromium', () => {
     await page.getByTestId('presets-host').waitFor();
     // Open from its first frame: never moved, not parked.
     expect(await panelState(page)).toMatchObject({ expanded: true, parked: false, moving: false });
-    const chips = page.getByTestId('preset-chip');
+    const chips = page.getByTestId('medication-preset-chip');
     expect(await chips.count()).toBe(30);
     expect(await chips.first().textContent()).toBe('healingLekadol');
     // Every icon is a glyph of the font (a missing one would show its name as text).
     const icons = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.preset-chip-icon')].map((el) => ({
+      [...document.querySelectorAll<HTMLElement>('.medication-preset-chip-icon')].map((el) => ({
         name: el.textContent,
         width: el.getBoundingClientRect().width,
       })),
     );
     expect(new Set(icons.map((i) => i.name)).size).toBe(15);
     expect(icons.filter((i) => i.width > 16)).toEqual([]);
-    const content = await page.getByTestId('presets-content').boundingBox();
+    const content = await page.getByTestId('medication-presets-content').boundingBox();
     expect(content?.height).toBe(350);
     await screenshot(page, 'presets-open-light');
     await expectNoSeriousA11yViolations(page, 'the presets panel, open', {
-      include: '[data-testid="presets-panel"]',
+      include: '[data-testid="medication-presets-panel"]',
     });
 
     // The tab says it has medications now: the panel closes over 300 ms.
     const frames = await page.evaluate(async () => {
       window.routerTools.presetsHost.setInitiallyExpanded(false);
-      const panel = document.querySelector<HTMLElement>('[data-testid="presets-panel"]')!;
+      const panel = document.querySelector<HTMLElement>('[data-testid="medication-presets-panel"]')!;
       const seen: number[] = [];
       const start = performance.now();
       while (performance.now() - start < 450) {
@@ -313,12 +313,12 @@ describe('the presets panel in Chromium', () => {
     const closed = await panelState(page);
     expect(closed).toMatchObject({ expanded: false, parked: true, moving: false });
     expect(frames.at(-1)).toBeCloseTo(closed.top, 0);
-    expect(await page.getByTestId('presets-header').getAttribute('aria-expanded')).toBe('false');
+    expect(await page.getByTestId('medication-presets-header').getAttribute('aria-expanded')).toBe('false');
     await screenshot(page, 'presets-closed-light');
   });
 
   it('follows a real touch drag: a slow one to 60 % opens, a quick fling down closes', async () => {
-    const header = await page.getByTestId('presets-header').boundingBox();
+    const header = await page.getByTestId('medication-presets-header').boundingBox();
     const closedTop = (await panelState(page)).top;
     const x = header!.x + header!.width / 2;
     const y = header!.y + header!.height / 2;
@@ -328,7 +328,7 @@ describe('the presets panel in Chromium', () => {
     await expect.poll(() => panelState(page)).toMatchObject({ expanded: true, moving: false, parked: false });
     expect((await panelState(page)).top).toBe(closedTop - 350);
     // A short, quick move down closes it all the way.
-    const open = await page.getByTestId('presets-header').boundingBox();
+    const open = await page.getByTestId('medication-presets-header').boundingBox();
     const oy = open!.y + open!.height / 2;
     await touchDrag(page, cdp, x, steps(oy, oy + 60, 4), 8);
     await expect.poll(() => panelState(page)).toMatchObject({ expanded: false, parked: true });
@@ -337,14 +337,14 @@ describe('the presets panel in Chromium', () => {
     await touchDrag(page, cdp, x, steps(y, y - 105, 10), 100, 150);
     await expect.poll(() => panelState(page)).toMatchObject({ expanded: false, parked: true });
     // A tap opens it.
-    await page.getByTestId('presets-header').tap();
+    await page.getByTestId('medication-presets-header').tap();
     await expect.poll(() => panelState(page)).toMatchObject({ expanded: true, moving: false });
     await cdp.detach();
   });
 
   it('"Vitamin D" opens the first step filled in; leaving the wizard runs onAddFlowClosed', async () => {
     const before = await page.evaluate(() => window.routerTools.presetsHost.closedCalls);
-    await page.getByTestId('preset-chip').filter({ hasText: 'Vitamin D' }).click();
+    await page.getByTestId('medication-preset-chip').filter({ hasText: 'Vitamin D' }).click();
     const first = page.getByTestId('add-medication-screen');
     await first.waitFor();
     await expect.poll(() => shownId(page)).toBe('add-medication-screen');
@@ -368,9 +368,9 @@ describe('the presets panel in Chromium', () => {
     await page.waitForTimeout(500);
     await screenshot(page, 'presets-open-dark');
     await expectNoSeriousA11yViolations(page, 'the presets panel, dark', {
-      include: '[data-testid="presets-panel"]',
+      include: '[data-testid="medication-presets-panel"]',
     });
-    await page.getByTestId('presets-header').click();
+    await page.getByTestId('medication-presets-header').click();
     await expect.poll(() => panelState(page)).toMatchObject({ expanded: false, parked: true });
     await screenshot(page, 'presets-closed-dark');
   });

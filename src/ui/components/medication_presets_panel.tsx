@@ -26,13 +26,18 @@ const mouseSlop = 3;
 
 function _PresetChip({ preset, onTap }: { preset: MedicationPreset; onTap: () => void }) {
   return (
-    <button type="button" className="preset-chip" onClick={onTap} data-testid="preset-chip">
-      <span className="preset-chip-badge">
-        <span className="material-symbols-outlined preset-chip-icon" aria-hidden="true">
+    <button
+      type="button"
+      className="medication-preset-chip"
+      onClick={onTap}
+      data-testid="medication-preset-chip"
+    >
+      <span className="medication-preset-chip-badge">
+        <span className="material-symbols-outlined medication-preset-chip-icon" aria-hidden="true">
           {preset.icon}
         </span>
       </span>
-      <span className="preset-chip-name">{preset.name}</span>
+      <span className="medication-preset-chip-name">{preset.name}</span>
     </button>
   );
 }
@@ -166,14 +171,14 @@ export function MedicationPresetsPanel({
   return (
     <section
       ref={panel}
-      className="presets-panel"
+      className="medication-presets-panel"
       aria-label="Priljubljena zdravila"
-      data-testid="presets-panel"
+      data-testid="medication-presets-panel"
       data-expanded={_isExpanded}
     >
       <button
         type="button"
-        className="presets-header"
+        className="medication-presets-header"
         aria-expanded={_isExpanded}
         aria-controls={contentId}
         onPointerDown={onPointerDown}
@@ -187,23 +192,28 @@ export function MedicationPresetsPanel({
           }
           motion.toggle();
         }}
-        data-testid="presets-header"
+        data-testid="medication-presets-header"
       >
-        <span className="presets-handle" />
-        <span className="presets-title-row">
+        <span className="medication-presets-handle" />
+        <span className="medication-presets-title-row">
           <Icon name="medication" size={24} style={{ color: 'var(--app-primary)' }} />
-          <span className="presets-title">Priljubljena zdravila</span>
+          <span className="medication-presets-title">Priljubljena zdravila</span>
           <span
-            className={`material-symbols-outlined presets-arrow${_isExpanded ? ' open' : ''}`}
+            className={`material-symbols-outlined medication-presets-arrow${_isExpanded ? ' open' : ''}`}
             aria-hidden="true"
           >
             keyboard_arrow_up
           </span>
         </span>
       </button>
-      <div ref={content} id={contentId} className="presets-content" data-testid="presets-content">
-        <p className="presets-hint">Hitro dodaj pogosto uporabljeno zdravilo</p>
-        <div className="presets-chips">
+      <div
+        ref={content}
+        id={contentId}
+        className="medication-presets-content"
+        data-testid="medication-presets-content"
+      >
+        <p className="medication-presets-hint">Hitro dodaj pogosto uporabljeno zdravilo</p>
+        <div className="medication-presets-chips">
           {medicationPresets.map((p) => (
             <_PresetChip key={p.name} preset={p} onTap={() => void _selectPreset(p)} />
           ))}
