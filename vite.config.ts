@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -13,6 +14,19 @@ const testPageInputs = () =>
       .filter((f) => f.endsWith('.html'))
       .map((f) => [f.replace(/\.html$/, ''), path(`tests/e2e/pages/${f}`)]),
   );
+
+const { version } = JSON.parse(readFileSync(path('package.json'), 'utf8')) as { version: string };
+
+/** The build number: ZAMKO_BUILD_NUMBER when set, else the number of commits, else 0. */
+function buildNumber(): string {
+  const given = process.env.ZAMKO_BUILD_NUMBER;
+  if (given && /^\d+$/.test(given)) return given;
+  try {
+    return execFileSync('git', ['rev-list', '--count', 'HEAD'], { encoding: 'utf8' }).trim() || '0';
+  } catch {
+    return '0';
+  }
+}
 
 /** The app build's log level, which the service worker's own build (made by vite-plugin-pwa) follows. */
 let appLogLevel: ResolvedConfig['logLevel'] = 'info';
@@ -41,7 +55,11 @@ const swBuildInCurrentForm: Plugin = {
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
-  define: { __ZAMKO_TEST_HOOKS__: JSON.stringify(testPages) },
+  define: {
+    __ZAMKO_TEST_HOOKS__: JSON.stringify(testPages),
+    __ZAMKO_VERSION__: JSON.stringify(version),
+    __ZAMKO_BUILD_NUMBER__: JSON.stringify(buildNumber()),
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

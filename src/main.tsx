@@ -13,7 +13,8 @@ import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { NotificationService } from './data/services/notification_service';
 import { AppDatabase, openConnection, setConnectionOpener } from './database/app_database';
-import { webConnection } from './database/connection/web';
+import { exportDatabase, importDatabase, webConnection } from './database/connection/web';
+import { setDatabaseFile } from './database/database_file';
 import { acquireDatabaseOwnership, otherTabMessage } from './database/tab_lock';
 import { appLifecycleProvider } from './features/core/providers/app_lifecycle_provider';
 import { databaseProvider } from './features/core/providers/database_provider';
@@ -73,6 +74,7 @@ function showWaiting() {
 async function start() {
   await acquireDatabaseOwnership(showWaiting);
   setConnectionOpener(webConnection);
+  setDatabaseFile({ exportBytes: exportDatabase, importBytes: importDatabase });
   NotificationService._instance.setTapNavigation(appTapNavigation);
   await startApp({
     createDatabase: () => {

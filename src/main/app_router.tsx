@@ -28,7 +28,7 @@ import { Icon } from '../ui/components/icon';
 import { DashboardScreen } from '../ui/screens/dashboard_screen';
 import { Logger } from '../utils/logging';
 import { homePageKey, rootNavigatorKey } from './keys';
-import { isPendingScreen, preloadScreensWhenIdle, type ScreenBuild } from './lazy_screen';
+import { isPendingScreen, preloadScreensWhenIdle, type ScreenBuild, screenFamily } from './lazy_screen';
 import { routeArgumentStore } from './route_args';
 import { acceptArgs, type FullScreenRoute, fullScreenRouteOf, fullScreenRoutes, tabPaths } from './routes';
 import { UnderConstruction } from './under_construction';
@@ -57,11 +57,14 @@ export const tabDestinations: readonly TabDestination[] = [
  * The screen of each tab; screens replace their entry here when they land. A lazy tab screen
  * (`family.screen(…)`) should be of a family marked `preloadWhenIdle`, so that a tap on its tab finds it.
  */
+/** The people tab with the settings, loaded once the app is idle. */
+const people = screenFamily(() => import('../ui/screens/people_screen'), { preloadWhenIdle: true });
+
 export const tabScreens: Readonly<Record<string, ScreenBuild>> = {
   history: () => <UnderConstruction title="Zgodovina" />,
   meds: () => <UnderConstruction title="Zdravila" />,
   dashboard: () => <DashboardScreen ref={homePageKey} />,
-  people: () => <UnderConstruction title="Osebe" />,
+  people: people.screen((m) => <m.PeopleScreen />),
 };
 
 /** What a full-screen page knows of its own navigation. */

@@ -14,6 +14,9 @@ import { MedicationType } from '../database/enums';
 const invalid: unique symbol = Symbol('invalid route argument');
 type Invalid = typeof invalid;
 
+/** What a key's reader returns for a value of another type or range. */
+export const invalidArg: Invalid = invalid;
+
 /** The conversion of one key's present value; `invalid` when the value is of another type or range. */
 export type ArgReader<T> = (value: unknown) => T | Invalid;
 

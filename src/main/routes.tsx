@@ -9,17 +9,17 @@
  */
 import type { ReactNode } from 'react';
 import type { Appointment } from '../database/tables';
+import { isNameTooLong } from '../helpers/name_limit';
 import type { AlarmSettings } from '../platform/alarms';
+import { MedicationExtractionResult } from '../services/medication_extraction_service';
+import { FrequencyOption } from '../ui/screens/add_medication/frequency_option';
 import {
-  type AddMedicationValues,
-  readAddMedicationArgs,
-  readSimplePlanningArgs,
-  readWizardArgs,
-  type SimplePlanningValues,
-  type WizardValues,
+  addMedicationValuesOf,
+  simplePlanningValuesOf,
+  wizardValuesOf,
 } from '../ui/screens/add_medication/wizard_args';
 import { type ScreenBuild, screenFamily } from './lazy_screen';
-import { type ArgSpecs, type ArgValues, arg, readArgs } from './route_arg_specs';
+import { type ArgSpecs, type ArgValues, arg, argOf, invalidArg, readArgs } from './route_arg_specs';
 import { UnderConstruction } from './under_construction';
 
 export const tabPaths = {
@@ -43,23 +43,26 @@ export interface FullScreenRoute {
   readonly path: string;
   readonly args: RouteArgsKind;
   readonly keys?: ArgSpecs;
-  /**
-   * In place of `keys`: reads the map (undefined for a missing optional one) into the screen's values;
-   * null refuses it and the app goes to "/".
-   */
-  readonly read?: (map: RouteArgMap | undefined) => unknown;
   /** Ringing routes show without a visible transition. */
   readonly transition: 'default' | 'none';
   readonly build: ScreenBuild;
 }
 
+/** The medication's name as typed: its trimmed form is not empty and not too long. */
+const wizardName = argOf((v) =>
+  typeof v === 'string' && v.trim() !== '' && !isNameTooLong(v.trim()) ? v : invalidArg,
+);
+
 /** The keys every step of the add-medication wizard carries, unchanged from step to step. */
 export const wizardArgs = {
   medTypeIndex: arg.medicationType,
-  name: arg.text,
+  name: wizardName,
   intakeAdvice: arg.text,
   userId: arg.int,
-  extractedData: arg.record<object>().optional(),
+  /** The photo's result, the same object through every step. */
+  extractedData: argOf((v) => (v instanceof MedicationExtractionResult ? v : invalidArg)).optional(),
+  /** The medication a re-planning replaces. */
+  replacesMedicationId: arg.int.optional(),
 } satisfies ArgSpecs;
 export type WizardArgs = ArgValues<typeof wizardArgs>;
 export const wizardKeys = Object.keys(wizardArgs) as (keyof typeof wizardArgs)[];
@@ -124,6 +127,17 @@ const wizard = screenFamily(() => import('../ui/screens/add_medication/wizard_fa
 /** The quick single entry's two screens. */
 const singleEntry = screenFamily(() => import('../ui/screens/add_single_entry/single_entry_family'));
 
+/** The simple planning step takes once a day or as needed only. */
+export const simplePlanningArgs = {
+  ...wizardArgs,
+  frequencyIndex: argOf((v) =>
+    v === FrequencyOption.onceDaily.index || v === FrequencyOption.asNeeded.index
+      ? FrequencyOption.values[v]
+      : invalidArg,
+  ),
+} satisfies ArgSpecs;
+export type SimplePlanningArgs = ArgValues<typeof simplePlanningArgs>;
+
 /** The full-screen routes, above the tab shell. */
 export const fullScreenRoutes: readonly FullScreenRoute[] = [
   {
@@ -142,24 +156,28 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
   {
     path: '/add-medication',
     args: 'optional',
-    read: readAddMedicationArgs,
+    keys: addMedicationArgs,
     transition: 'default',
-    build: wizard.screen((m, args) => <m.AddMedicationScreen {...(args as AddMedicationValues)} />),
+    build: wizard.screen((m, args) => (
+      <m.AddMedicationScreen {...addMedicationValuesOf(args as AddMedicationArgs)} />
+    )),
   },
   {
     path: '/add-medication/frequency',
     args: 'required',
-    read: (map) => readWizardArgs('/add-medication/frequency', map),
+    keys: wizardArgs,
     transition: 'default',
-    build: wizard.screen((m, args) => <m.MedicationFrequencySelectionScreen {...(args as WizardValues)} />),
+    build: wizard.screen((m, args) => (
+      <m.MedicationFrequencySelectionScreen {...wizardValuesOf(args as WizardArgs)} />
+    )),
   },
   {
     path: '/add-medication/simple-planning',
     args: 'required',
-    read: readSimplePlanningArgs,
+    keys: simplePlanningArgs,
     transition: 'default',
     build: wizard.screen((m, args) => (
-      <m.SimpleMedicationPlanningScreen {...(args as SimplePlanningValues)} />
+      <m.SimpleMedicationPlanningScreen {...simplePlanningValuesOf(args as SimplePlanningArgs)} />
     )),
   },
   {
@@ -268,19 +286,20 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
 export function acceptArgs(route: FullScreenRoute, found: boolean, args: unknown): { args: unknown } | null {
   const isMap = typeof args === 'object' && args !== null && !Array.isArray(args);
   const keys = route.keys ?? {};
-  const readMap = (map: RouteArgMap | undefined) => {
-    const read = route.read ? route.read(map) : readArgs(keys, map ?? {});
-    return read === null ? null : { args: read };
-  };
   switch (route.args) {
     case 'none':
       return { args: undefined };
     case 'alarm':
       return found && args !== null && args !== undefined ? { args } : null;
-    case 'optional':
-      return readMap(found && isMap ? (args as RouteArgMap) : undefined);
-    case 'required':
-      return found && isMap ? readMap(args as RouteArgMap) : null;
+    case 'optional': {
+      const read = readArgs(keys, found && isMap ? (args as RouteArgMap) : {});
+      return read ? { args: read } : null;
+    }
+    case 'required': {
+      if (!found || !isMap) return null;
+      const read = readArgs(keys, args as RouteArgMap);
+      return read ? { args: read } : null;
+    }
   }
 }
 

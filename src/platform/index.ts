@@ -4,11 +4,15 @@
  * uses, or in a test's setup (fakes).
  */
 import type { AlarmsPlatform } from './alarms';
+import type { AppProcessPlatform } from './app_process';
 import type { BackgroundWorkPlatform } from './background_work';
+import type { BillingPlatform } from './billing';
+import type { FilesPlatform } from './files';
 import type { LifecyclePlatform } from './lifecycle';
 import type { LockscreenChannel } from './lockscreen';
 import type { NotificationsPlatform } from './notifications';
 import type { OrientationPlatform } from './orientation';
+import type { PackageInfoPlatform } from './package_info';
 import type { PermissionsPlatform } from './permissions';
 import type { PreferencesPlatform } from './preferences';
 import type { SplashPlatform } from './splash';
@@ -24,6 +28,10 @@ export type Platform = {
   orientation: OrientationPlatform;
   splash: SplashPlatform;
   lifecycle: LifecyclePlatform;
+  files: FilesPlatform;
+  packageInfo: PackageInfoPlatform;
+  billing: BillingPlatform;
+  appProcess: AppProcessPlatform;
 };
 
 let installed: Partial<Platform> = {};

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
+import { expectNoSeriousA11yViolations, focusedAccessibleNode } from './support/a11y';
 import { todayAndTomorrow } from './support/days';
 import { longPress } from './support/touch';
 
@@ -57,6 +58,17 @@ const screenshot = (page: Page, name: string) =>
 
 const snack = (page: Page) => page.getByTestId('global-snackbar');
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Turns a wheel to `value` by tapping its option, shown as `text`. */
+async function pickWheel(column: ReturnType<Page['locator']>, value: number, text = two(value)) {
+  await column
+    .locator('ion-picker-column-option')
+    .filter({ hasText: new RegExp(`^${text}$`) })
+    .click();
+  await expect.poll(() => column.evaluate((c) => (c as HTMLIonPickerColumnElement).value)).toBe(value);
+}
+
 /**
  * Reads `read` until it gives what the test expects, moving the page clock and letting real time pass
  * between reads: Ionic's overlays finish their animations in real time.
@@ -103,6 +115,7 @@ describe('the add-medication wizard in Chromium', () => {
     await first.getByTestId('person-chip').first().waitFor();
     await page.clock.runFor(600);
     await screenshot(page, 'wizard-first-light');
+    await expectNoSeriousA11yViolations(page, 'the first step');
 
     // A person added: the name's gender is guessed while typing.
     await first.getByTestId('add-person').click();
@@ -112,16 +125,18 @@ describe('the add-medication wizard in Chromium', () => {
     expect(await dialog.getByTestId('add-user-gender-female').getAttribute('aria-pressed')).toBe('true');
     await page.clock.runFor(400);
     await screenshot(page, 'wizard-add-person-light');
+    await expectNoSeriousA11yViolations(page, 'the add-person dialog');
     await dialog.getByTestId('add-user-year').click();
-    await page.getByTestId('year-picker').waitFor();
+    await page.getByTestId('year-dialog').waitFor();
     await page.clock.runFor(600);
+    await page.waitForTimeout(400);
     await screenshot(page, 'wizard-year-picker-light');
-    await page.getByTestId('year-picker').getByTestId('picker-ok').click();
+    await page.getByTestId('year-confirm').click();
     const year = new Date().getFullYear() - 18;
     await settled(page, () => dialog.getByTestId('add-user-year').textContent()).toContain(
       `${year} (18 let)`,
     );
-    await settled(page, () => page.locator('ion-modal').count()).toBe(0);
+    await settled(page, () => page.locator('ion-modal.show-modal').count()).toBe(0);
     await screenshot(page, 'wizard-add-person-year-light');
     await dialog.getByTestId('add-user-confirm').click();
     await expect
@@ -138,6 +153,7 @@ describe('the add-medication wizard in Chromium', () => {
     await page.getByRole('alertdialog', { name: 'Izbriši uporabnika' }).waitFor();
     await page.clock.runFor(400);
     await screenshot(page, 'wizard-delete-person-light');
+    await expectNoSeriousA11yViolations(page, 'the delete question');
     await page.getByRole('button', { name: 'Izbriši' }).click();
     await expect.poll(() => first.locator('.person-chip-name').allTextContents()).toEqual(['Marko', 'Bor']);
     expect(await first.getByRole('button', { name: 'Marko' }).getAttribute('aria-pressed')).toBe('true');
@@ -156,6 +172,7 @@ describe('the add-medication wizard in Chromium', () => {
     await frequency.getByTestId('wizard-next').click();
     expect(await snack(page).textContent()).toBe('Izberite možnost');
     await screenshot(page, 'wizard-frequency-light');
+    await expectNoSeriousA11yViolations(page, 'the frequency choice');
     await frequency.getByText('Enkrat dnevno').click();
     await frequency.getByTestId('wizard-next').click();
 
@@ -165,22 +182,14 @@ describe('the add-medication wizard in Chromium', () => {
     await planning.getByTestId('wizard-save').click();
     expect(await snack(page).textContent()).toBe('Izberite čas prvega vnosa');
     await screenshot(page, 'wizard-planning-light');
+    await expectNoSeriousA11yViolations(page, 'the simple planning step');
 
     await planning.getByTestId('first-time-card').click();
     const picker = page.getByTestId('time-picker');
     await picker.waitFor();
-    await settled(page, () => picker.locator('ion-picker-column').count()).toBe(2);
-    await picker
-      .locator('ion-picker-column')
-      .nth(0)
-      .locator('ion-picker-column-option', { hasText: /^12$/ })
-      .click();
-    await picker
-      .locator('ion-picker-column')
-      .nth(1)
-      .locator('ion-picker-column-option', { hasText: /^30$/ })
-      .click();
-    await page.waitForTimeout(400);
+    await pickWheel(picker.getByTestId('wheel-hours'), 12);
+    await pickWheel(picker.getByTestId('wheel-minutes'), 30);
+    await page.clock.runFor(400);
     await screenshot(page, 'wizard-time-picker-light');
     await picker.getByTestId('picker-ok').click();
     await settled(page, () => planning.getByTestId('first-time-card').textContent()).toContain('12:30');
@@ -192,6 +201,7 @@ describe('the add-medication wizard in Chromium', () => {
     expect(await selector.getByTestId('quantity-value').textContent()).toBe('2');
     await page.clock.runFor(400);
     await screenshot(page, 'wizard-quantity-light');
+    await expectNoSeriousA11yViolations(page, 'the quantity selector');
     await selector.getByTestId('quantity-ok').click();
     await settled(page, () => planning.getByTestId('amount-card').textContent()).toContain('2');
     await settled(page, () => selector.count()).toBe(0);
@@ -203,6 +213,7 @@ describe('the add-medication wizard in Chromium', () => {
     expect(await snack(page).textContent()).toBe('Vnesi število med 0 in 99999');
     await page.clock.runFor(400);
     await screenshot(page, 'wizard-quantity-manual-light');
+    await expectNoSeriousA11yViolations(page, 'the typed quantity');
     await manual.fill('30');
     await manual.press('Enter');
     expect(await selector.getByTestId('quantity-value').textContent()).toBe('30');
@@ -217,6 +228,7 @@ describe('the add-medication wizard in Chromium', () => {
     expect(await sheet.getByTestId('stop-days').textContent()).toBe('10 dni');
     await page.clock.runFor(400);
     await screenshot(page, 'wizard-stop-sheet-light');
+    await expectNoSeriousA11yViolations(page, 'the stop sheet');
     await sheet.getByTestId('stop-confirm').click();
     await settled(page, () => planning.getByTestId('stop-card').textContent()).toContain('Po 10 dneh (do ');
 
@@ -320,6 +332,7 @@ describe('the add-medication wizard in Chromium', () => {
     expect(await frequency.getByTestId('ai-badge').count()).toBe(1);
     expect(await once.getByTestId('ai-badge').count()).toBe(1);
     await screenshot(page, 'wizard-frequency-ai-dark');
+    await expectNoSeriousA11yViolations(page, 'the frequency choice with a photo, dark');
     await frequency.getByTestId('wizard-next').click();
 
     const planning = page.getByTestId('simple-planning-screen');
@@ -329,21 +342,21 @@ describe('the add-medication wizard in Chromium', () => {
     expect(await planning.getByTestId('stock-card').textContent()).toContain('28');
     expect(await planning.getByTestId('stop-card').textContent()).toMatch(/Po 7 dneh \(do \d+\.\d+\.\d{4}\)/);
     await screenshot(page, 'wizard-planning-ai-dark');
+    await expectNoSeriousA11yViolations(page, 'the planning step with a photo, dark');
 
     // The pickers and dialogs of the screen, dark; each closes with Escape and leaves the value.
     await planning.getByTestId('first-time-card').click();
     await page.getByTestId('time-picker').waitFor();
-    await settled(page, () => page.getByTestId('time-picker').locator('ion-picker-column').count()).toBe(2);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(400);
     await screenshot(page, 'wizard-time-picker-dark');
     await page.keyboard.press('Escape');
-    await settled(page, () => page.locator('ion-modal').count()).toBe(0);
+    await settled(page, () => page.getByTestId('time-picker').count()).toBe(0);
     expect(await planning.getByTestId('first-time-card').getByTestId('ai-badge').count()).toBe(1);
 
     await planning.getByTestId('amount-card').click();
     const selector = page.getByTestId('quantity-selector');
     await selector.waitFor();
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Zmanjšaj');
+    expect(await focusedAccessibleNode(page)).toMatchObject({ role: 'dialog', name: 'Količina na vnos' });
     await selector.getByTestId('quantity-minus').click();
     expect(await selector.getByTestId('quantity-value').textContent()).toBe('0.5');
     expect(await selector.getByTestId('quantity-minus').isDisabled()).toBe(true);
@@ -374,10 +387,11 @@ describe('the add-medication wizard in Chromium', () => {
     await screenshot(page, 'wizard-stop-sheet-dark');
     await sheet.getByTestId('stop-date').click();
     await page.getByTestId('date-picker').waitFor();
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     await screenshot(page, 'wizard-date-picker-dark');
     await page.getByTestId('date-picker').getByTestId('picker-ok').click();
     await settled(page, () => sheet.getByTestId('stop-date').textContent()).not.toContain('Izberite datum');
+    expect(await sheet.getByTestId('stop-confirm').isDisabled()).toBe(false);
     await page.keyboard.press('Escape');
     await settled(page, () => sheet.count()).toBe(0);
     expect(await planning.getByTestId('stop-card').textContent()).toContain('Po 7 dneh');
@@ -393,6 +407,7 @@ describe('the add-medication wizard in Chromium', () => {
     );
     expect(await planning.locator('.planning-card').count()).toBe(0);
     await screenshot(page, 'wizard-planning-as-needed-dark');
+    await expectNoSeriousA11yViolations(page, 'the as-needed planning step, dark');
     await planning.getByTestId('wizard-save').click();
     await settled(page, () => shown(page).getAttribute('data-testid')).toBe('dashboard');
     expect(await snack(page).textContent()).toBe('Euthyrox dodano!');
@@ -426,6 +441,7 @@ describe('the add-medication wizard in Chromium', () => {
       'Vnesite priporočilo',
     ]);
     await screenshot(page, 'wizard-first-dark');
+    await expectNoSeriousA11yViolations(page, 'the first step with its field messages, dark');
     await first.getByTestId('add-person').click();
     const dialog = page.getByTestId('add-user-dialog');
     await dialog.waitFor();
@@ -442,11 +458,11 @@ describe('the add-medication wizard in Chromium', () => {
     await page.clock.runFor(400);
     await screenshot(page, 'wizard-add-person-dark');
     await dialog.getByTestId('add-user-year').click();
-    await page.getByTestId('year-picker').waitFor();
+    await page.getByTestId('year-dialog').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'wizard-year-picker-dark');
     await page.keyboard.press('Escape');
-    await settled(page, () => page.locator('ion-modal').count()).toBe(0);
+    await settled(page, () => page.locator('ion-modal.show-modal').count()).toBe(0);
     expect(await dialog.count()).toBe(1);
     await page.keyboard.press('Escape');
     await settled(page, () => dialog.count()).toBe(0);

@@ -123,6 +123,29 @@ describe('browser notifications', () => {
     expect(await pendingIds(page)).toEqual([]);
   });
 
+  it('the timer follows the earliest reminder as reminders are scheduled out of order, replaced and cancelled', async () => {
+    const { page } = await session.launch({ permissions: ['notifications'] });
+    await page.clock.install({ time: new Date('2026-03-29T07:59:00+02:00') });
+    await openTestPage(page);
+    const at = (hhmm: string) => `2026-03-29T${hhmm}:00+02:00[Europe/Ljubljana]`;
+    await schedule(page, intakeReminder(41, 'Aspirin'), at('08:10'));
+    await schedule(page, intakeReminder(42, 'Lekadol'), at('08:05'));
+    await schedule(page, intakeReminder(43, 'Sirup'), at('08:20'));
+    // The earliest is cancelled, then the next one moved past the third.
+    await page.evaluate(() => window.zamkoTest.platform.notifications.cancel(42));
+    await schedule(page, intakeReminder(41, 'Aspirin'), at('08:30'));
+    await page.clock.runFor(16 * 60_000);
+    await page.waitForTimeout(300);
+    expect(await shownIds(page)).toEqual([]);
+    await page.clock.runFor(6 * 60_000);
+    await eventually(() => shownIds(page)).toEqual([43]);
+    // One earlier than the armed one takes the timer.
+    await schedule(page, intakeReminder(44, 'Vitamin'), at('08:25'));
+    await page.clock.runFor(4 * 60_000);
+    await eventually(() => shownIds(page)).toEqual([43, 44]);
+    expect(await pendingIds(page)).toEqual([41]);
+  });
+
   it('a daily reminder repeats on the next calendar day across the spring change, 23 h later', async () => {
     const { page } = await session.launch({ permissions: ['notifications'] });
     await page.clock.install({ time: new Date('2026-03-28T07:59:00+01:00') });

@@ -12,7 +12,7 @@ async function shownTitles(page: Page): Promise<string[]> {
     pages.map((p) =>
       p.getAttribute('data-testid') === 'dashboard'
         ? 'dashboard'
-        : (p.querySelector('ion-title')?.textContent ?? ''),
+        : (p.querySelector('ion-title')?.textContent ?? p.querySelector('h1')?.textContent ?? ''),
     ),
   );
 }

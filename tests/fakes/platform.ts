@@ -1,10 +1,14 @@
 import { installPlatform } from '../../src/platform';
 import { FakeAlarms } from './alarms';
+import { FakeAppProcess } from './app_process';
 import { FakeBackgroundWork } from './background_work';
+import { FakeBilling } from './billing';
+import { FakeFiles } from './files';
 import { FakeLifecycle } from './lifecycle';
 import { FakeLockscreen } from './lockscreen';
 import { FakeNotifications } from './notifications';
 import { FakeOrientation } from './orientation';
+import { FakePackageInfo } from './package_info';
 import { FakePermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 import { FakeSplash } from './splash';
@@ -19,6 +23,10 @@ export interface FakePlatform {
   orientation: FakeOrientation;
   splash: FakeSplash;
   lifecycle: FakeLifecycle;
+  files: FakeFiles;
+  packageInfo: FakePackageInfo;
+  billing: FakeBilling;
+  appProcess: FakeAppProcess;
 }
 
 /** Installs fresh fakes of every facility and returns them. */
@@ -33,6 +41,10 @@ export function installFakePlatform(): FakePlatform {
     orientation: new FakeOrientation(),
     splash: new FakeSplash(),
     lifecycle: new FakeLifecycle(),
+    files: new FakeFiles(),
+    packageInfo: new FakePackageInfo(),
+    billing: new FakeBilling(),
+    appProcess: new FakeAppProcess(),
   };
   installPlatform(fakes);
   return fakes;

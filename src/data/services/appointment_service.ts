@@ -133,6 +133,21 @@ export class AppointmentService {
     devLog(LOG, `Deleted appointment ${id}`);
   }
 
+  /** Arms the notice and the alarm of every appointment still ahead, as on creation; returns how many. */
+  async scheduleAllUpcomingReminders(): Promise<number> {
+    const upcoming = await this.getUpcomingAppointments();
+    for (const a of upcoming) {
+      await this._scheduleNotifications({
+        id: a.id,
+        title: a.title,
+        appointmentTime: a.appointmentTime,
+        criticalReminder: a.criticalReminder,
+        reminderMinutesBefore: a.reminderMinutesBefore,
+      });
+    }
+    return upcoming.length;
+  }
+
   /** Every person's appointments later than now, earliest first. */
   async getUpcomingAppointments(): Promise<Appointment[]> {
     return this.db

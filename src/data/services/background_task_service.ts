@@ -9,6 +9,7 @@ import type { BackgroundWorkConstraints, PeriodicTaskRequest } from '../../platf
 import { devLog } from '../../utils/dev_log';
 import { IntakeScheduleGenerator } from './intake_schedule_generator';
 import { NotificationService } from './notification_service';
+import { restoreGuard } from './restore_guard';
 
 const LOG = 'BackgroundTask';
 
@@ -90,10 +91,14 @@ export function callbackDispatcher(): void {
  * Runs one task on a database object of its own (over the app's one connection owner), closed in every
  * case. Unknown task names succeed doing nothing; a failure is logged and reported as false.
  */
-export async function executeBackgroundTask(
+export function executeBackgroundTask(
   taskName: string,
   _inputData: Readonly<Record<string, unknown>> | null,
 ): Promise<boolean> {
+  return restoreGuard.run(`background task ${taskName}`, () => runTask(taskName), true);
+}
+
+async function runTask(taskName: string): Promise<boolean> {
   devLog(LOG, `Background task started: ${taskName}`);
   let db: AppDatabase | null = null;
   try {

@@ -3,7 +3,7 @@
  * "skip" buttons or, for a critical medication, a ringing alarm. The reminder's id is the intake row's
  * id. These are `NotificationService` operations; the class delegates here.
  */
-import { and, asc, eq, gt, inArray, isNull, lt } from 'drizzle-orm';
+import { and, asc, eq, gt, inArray, isNull, lt, ne } from 'drizzle-orm';
 import { Temporal } from 'temporal-polyfill';
 import type { DatabaseAccess } from '../../database/app_database';
 import { MedicationStatus } from '../../database/enums';
@@ -14,6 +14,7 @@ import type { AlarmSettings } from '../../platform/alarms';
 import type { NotificationContent } from '../../platform/notifications';
 import { devLog } from '../../utils/dev_log';
 import type { NotificationService } from './notification_service';
+import { restoreGuard } from './restore_guard';
 import { UserLabels } from './user_labels';
 
 const LOG = 'NotificationService';
@@ -69,15 +70,91 @@ export function scheduleAllUpcomingNotifications(host: Host, db: DatabaseAccess)
 }
 
 function enqueueRebuild(host: Host, db: DatabaseAccess): Promise<void> {
+  return enqueue(host, () => restoreGuard.run('the reminder rebuild', () => rebuild(host, db), undefined));
+}
+
+/** Runs `job` after the rebuilds and re-arms already queued in this context. */
+function enqueue(host: Host, job: () => Promise<void>): Promise<void> {
   const previous = rebuilds.get(host) ?? Promise.resolve();
-  const run = previous.catch(() => undefined).then(() => rebuild(host, db));
+  const run = previous.catch(() => undefined).then(job);
   rebuilds.set(host, run);
   return run;
 }
 
+/** A re-arm that waits in the queue and has not started: it will read the newest settings. */
+const queuedRearms = new WeakMap<Host, Promise<void>>();
+
+/**
+ * Sets the alarms of the critical intakes the rebuild arms (untaken, no taken time, within seven days,
+ * medication kept, plan and active person present) again, with the settings stored now; an alarm that
+ * rings is left alone. Runs in the rebuild queue, one at a time: a request while one runs makes one more
+ * run, and further requests meanwhile share that run.
+ */
+export function rearmCriticalAlarms(host: Host, db: DatabaseAccess): Promise<void> {
+  const queued = queuedRearms.get(host);
+  if (queued) return queued;
+  const run = enqueue(host, () => {
+    queuedRearms.delete(host);
+    return restoreGuard.run('the alarm re-arm', () => rearm(host, db), undefined);
+  });
+  queuedRearms.set(host, run);
+  return run;
+}
+
+async function rearm(host: Host, db: DatabaseAccess): Promise<void> {
+  const now = new Date();
+  const end = new Date(now.getTime() + reminderWindowMs);
+  const logs = db.medicationIntakeLogs;
+  const meds = db.medications;
+  const plans = db.medicationPlans;
+  const rows = await db
+    .select({ intake: logs, medication: meds, plan: plans })
+    .from(logs)
+    .innerJoin(meds, eq(meds.id, logs.medicationId))
+    .innerJoin(plans, eq(plans.id, logs.planId))
+    .innerJoin(db.users, eq(db.users.id, plans.userId))
+    .where(
+      and(
+        gt(logs.scheduledTime, now),
+        lt(logs.scheduledTime, end),
+        eq(logs.wasTaken, false),
+        isNull(logs.takenTime),
+        eq(meds.criticalReminder, true),
+        ne(meds.status, MedicationStatus.deleted),
+        eq(db.users.isActive, true),
+      ),
+    )
+    .orderBy(asc(logs.scheduledTime), asc(logs.id));
+  const [settings] = await db.select().from(db.appSettings).orderBy(asc(db.appSettings.id)).limit(1);
+  const labels = await UserLabels.forPrimaryUser(db);
+  const ringing = new Set(platform.alarms.ringingAlarms().map((a) => a.id));
+  const made: number[] = [];
+  for (const { intake, medication, plan } of rows) {
+    if (ringing.has(intake.id)) continue;
+    const alarm = intakeAlarm(
+      {
+        id: intake.id,
+        name: medication.name,
+        doseText: formatDoseText(plan.dosageAmount, medication.medType),
+        scheduledTime: intake.scheduledTime,
+      },
+      settings ?? null,
+      labels,
+    );
+    try {
+      await platform.alarms.stop(intake.id);
+      await platform.alarms.set(alarm);
+      made.push(intake.id);
+    } catch (error) {
+      devLog(LOG, `Failed to re-arm critical alarm ${intake.id} for ${medication.name}`, error);
+    }
+  }
+  devLog(LOG, `Re-armed ${made.length} critical alarms with the new settings`);
+  await cancelSettledMeanwhile(host, db, made);
+}
+
 async function rebuild(host: Host, db: DatabaseAccess): Promise<void> {
   if (!host.isInitialized) await host.initialize();
-  await host.cancelAllNotifications();
 
   const now = new Date();
   const end = new Date(now.getTime() + reminderWindowMs);
@@ -112,8 +189,7 @@ async function rebuild(host: Host, db: DatabaseAccess): Promise<void> {
     .orderBy(asc(logs.scheduledTime), asc(logs.id));
   devLog(LOG, `Scheduling ${rows.length} notifications`);
 
-  const context = new ReminderContext(db);
-  const made: number[] = [];
+  const wanted: IntakeNotificationArgs[] = [];
   for (const r of rows) {
     const row = r.intake;
     if (r.medicationId === null || r.status === MedicationStatus.deleted) {
@@ -135,19 +211,28 @@ async function rebuild(host: Host, db: DatabaseAccess): Promise<void> {
       );
       continue;
     }
-    made.push(row.id);
-    await makeIntakeReminder(
-      host,
-      {
-        id: row.id,
-        name: r.medicationName ?? '',
-        doseText: formatDoseText(r.dosageAmount, r.medType!),
-        scheduledTime: row.scheduledTime,
-        critical: r.critical === true,
-        db,
-      },
-      context,
-    );
+    wanted.push({
+      id: row.id,
+      name: r.medicationName ?? '',
+      doseText: formatDoseText(r.dosageAmount, r.medType!),
+      scheduledTime: row.scheduledTime,
+      critical: r.critical === true,
+      db,
+    });
+  }
+
+  // A reminder made again replaces the pending one of its id, so only the others are cancelled.
+  const kept = {
+    notifications: new Set(wanted.filter((w) => !w.critical).map((w) => w.id)),
+    alarms: new Set(wanted.filter((w) => w.critical).map((w) => w.id)),
+  };
+  await host.cancelAllNotifications(kept);
+
+  const context = new ReminderContext(db);
+  const made: number[] = [];
+  for (const args of wanted) {
+    if (await makeIntakeReminder(host, args, context)) made.push(args.id);
+    else await host.cancelNotification(args.id);
   }
 
   await cancelSettledMeanwhile(host, db, made);
@@ -213,11 +298,12 @@ export async function scheduleIntakeNotification(host: Host, args: IntakeNotific
   await makeIntakeReminder(host, args, new ReminderContext(args.db));
 }
 
+/** True when the reminder was made. */
 async function makeIntakeReminder(
   host: Host,
   args: IntakeNotificationArgs,
   context: ReminderContext,
-): Promise<void> {
+): Promise<boolean> {
   const { id, name, scheduledTime, critical } = args;
   const zone = host.localZone;
   const at = Temporal.Instant.fromEpochMilliseconds(scheduledTime.getTime()).toZonedDateTimeISO(zone);
@@ -230,7 +316,7 @@ async function makeIntakeReminder(
   );
   if (!future) {
     devLog(LOG, `Skipping past notification for ${name} at ${shown}`);
-    return;
+    return false;
   }
 
   if (critical) {
@@ -240,10 +326,11 @@ async function makeIntakeReminder(
     try {
       await platform.alarms.set(intakeAlarm(args, settings, labels));
       devLog(LOG, `Successfully scheduled critical alarm for ${name} at ${shown} (ID: ${id})`);
+      return true;
     } catch (error) {
       devLog(LOG, `Failed to schedule critical alarm for ${name}`, error);
+      return false;
     }
-    return;
   }
 
   const labels = await context.userLabels();
@@ -253,8 +340,10 @@ async function makeIntakeReminder(
       exactWhileIdle: true,
     });
     devLog(LOG, `Successfully scheduled notification for ${name} at ${shown} (ID: ${id})`);
+    return true;
   } catch (error) {
     devLog(LOG, `Failed to schedule notification for ${name}`, error);
+    return false;
   }
 }
 

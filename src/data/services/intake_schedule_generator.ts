@@ -9,6 +9,7 @@ import type {
   MedicationScheduleRule,
 } from '../../database/tables';
 import { devLog } from '../../utils/dev_log';
+import { restoreGuard } from './restore_guard';
 
 /** Thirty times 86,400 s of elapsed time. */
 const windowMs = 2_592_000_000;
@@ -201,7 +202,11 @@ export class IntakeScheduleGenerator {
 
   /** Fills the window from now for every active plan of a medication that is not deleted; rows inserted. */
   generateScheduledIntakes(): Promise<number> {
-    return this.db.transaction((tx) => this._generateAll(tx));
+    return restoreGuard.run(
+      'schedule generation',
+      () => this.db.transaction((tx) => this._generateAll(tx)),
+      0,
+    );
   }
 
   /** Deletes the plan's untaken rows after now and generates them again from its current rule. */
@@ -215,7 +220,11 @@ export class IntakeScheduleGenerator {
    * equals the lowest id. Returns the rows deleted.
    */
   removeDuplicateEntries(): Promise<number> {
-    return this.db.transaction((tx) => this._removeDuplicates(tx));
+    return restoreGuard.run(
+      'duplicate removal',
+      () => this.db.transaction((tx) => this._removeDuplicates(tx)),
+      0,
+    );
   }
 
   private async _generateAll(db: DatabaseAccess): Promise<number> {

@@ -11,6 +11,7 @@ import { devLog } from '../../utils/dev_log';
 import { IntakeLogService } from './intake_log_service';
 import { INTAKE_ID_LIMIT, NotificationService } from './notification_service';
 import { PendingActionQueue, WaterPendingActionQueue } from './pending_action_queue';
+import { restoreGuard } from './restore_guard';
 import { WaterService } from './water_service';
 
 const LOG = 'NotificationActionService';
@@ -41,9 +42,13 @@ export class NotificationActionService {
   /**
    * Applies every waiting press once; never fails outward. Asked for while a drain runs, it returns at
    * once and the running drain goes round once more, so presses that arrived meanwhile do not wait for
-   * the next timer.
+   * the next timer. Skipped while a backup is restored.
    */
-  async drainPendingActions(): Promise<void> {
+  drainPendingActions(): Promise<void> {
+    return restoreGuard.run('the action drain', () => this._drain(), undefined);
+  }
+
+  private async _drain(): Promise<void> {
     if (NotificationActionService._isDraining) {
       NotificationActionService._drainAgain = true;
       return;
@@ -53,7 +58,7 @@ export class NotificationActionService {
       do {
         NotificationActionService._drainAgain = false;
         await this._drainOnce();
-      } while (NotificationActionService._drainAgain);
+      } while (NotificationActionService._drainAgain && !restoreGuard.isHeld);
     } finally {
       NotificationActionService._isDraining = false;
     }

@@ -165,10 +165,16 @@ export class NotificationService {
     devLog(LOG, `Cancelled notification/alarm ${id}`);
   }
 
-  /** Cancels every pending intake reminder and stored intake alarm that is not ringing. */
-  async cancelAllNotifications(): Promise<void> {
+  /**
+   * Cancels every pending intake reminder and stored intake alarm that is not ringing, except those
+   * in `keep`: a rebuild makes them again under the same id, which replaces them.
+   */
+  async cancelAllNotifications(
+    keep: { readonly notifications?: ReadonlySet<number>; readonly alarms?: ReadonlySet<number> } = {},
+  ): Promise<void> {
     let notifications = 0;
     for (const pending of await platform.notifications.pendingNotificationRequests()) {
+      if (keep.notifications?.has(pending.id)) continue;
       if (pending.id < INTAKE_ID_LIMIT) {
         await platform.notifications.cancel(pending.id);
         notifications++;
@@ -188,7 +194,7 @@ export class NotificationService {
     let alarms = 0;
     let ringing = 0;
     for (const alarm of stored) {
-      if (alarm.id >= INTAKE_ID_LIMIT) continue;
+      if (alarm.id >= INTAKE_ID_LIMIT || keep.alarms?.has(alarm.id)) continue;
       if (await platform.alarms.isRinging(alarm.id)) {
         ringing++;
       } else {
@@ -210,6 +216,14 @@ export class NotificationService {
    */
   scheduleAllUpcomingNotifications(db: DatabaseAccess): Promise<void> {
     return intakeReminders.scheduleAllUpcomingNotifications(this, db);
+  }
+
+  /**
+   * Sets the alarms of the critical intakes the rebuild arms again with the stored settings (after a
+   * change of melody, volume or vibration); ringing alarms stay. Runs in the rebuild queue.
+   */
+  rearmCriticalAlarms(db: DatabaseAccess): Promise<void> {
+    return intakeReminders.rearmCriticalAlarms(this, db);
   }
 
   /** Makes the one reminder of an intake: an alarm when `critical`, else a notification. */

@@ -1,10 +1,14 @@
 import { installPlatform, type Platform } from '../index';
 import { webAlarms } from './alarms';
+import { webAppProcess } from './app_process';
 import { webBackgroundWork } from './background_work';
+import { webBilling } from './billing';
+import { webFiles } from './files';
 import { webLifecycle } from './lifecycle';
 import { webLockscreen } from './lockscreen';
 import { webNotifications } from './notifications';
 import { webOrientation } from './orientation';
+import { webPackageInfo } from './package_info';
 import { webPermissions } from './permissions';
 import { webPreferences } from './preferences';
 import { webSplash } from './splash';
@@ -19,6 +23,10 @@ export const webPlatform: Platform = {
   orientation: webOrientation,
   splash: webSplash,
   lifecycle: webLifecycle,
+  files: webFiles,
+  packageInfo: webPackageInfo,
+  billing: webBilling,
+  appProcess: webAppProcess,
 };
 
 /** Installs the browser implementations of every facility (the page's start-up). */

@@ -193,15 +193,51 @@ function closeShown(tag?: string): Promise<void> {
   });
 }
 
-/** Arms one timer for the earliest due schedule. */
-async function arm(): Promise<void> {
-  const all = (await (await db()).getAll(STORE)) as StoredSchedule[];
+/** The schedule the timer is armed for; null with no timer. Known once `arm` has read the store. */
+let armed: { readonly id: number; readonly at: number } | null = null;
+let armedKnown = false;
+
+function setTimer(next: { readonly id: number; readonly at: number } | null): void {
   clearTimeout(timer);
   timer = undefined;
-  if (all.length === 0) return;
-  const next = Math.min(...all.map((s) => s.nextAt));
-  const delay = Math.min(Math.max(next - Date.now(), 0), MAX_DELAY_MS);
+  armed = next;
+  armedKnown = true;
+  if (next === null) return;
+  const delay = Math.min(Math.max(next.at - Date.now(), 0), MAX_DELAY_MS);
   timer = setTimeout(() => void catchUp(), delay);
+}
+
+/** Counts the writes to the store, so that a read overtaken by a write is made again. */
+let storeWrites = 0;
+
+/** Arms one timer for the earliest due schedule. */
+async function arm(): Promise<void> {
+  for (;;) {
+    const before = storeWrites;
+    const all = (await (await db()).getAll(STORE)) as StoredSchedule[];
+    if (before !== storeWrites) continue;
+    const earliest = all.reduce<StoredSchedule | null>(
+      (e, s) => (e === null || s.nextAt < e.nextAt ? s : e),
+      null,
+    );
+    setTimer(earliest === null ? null : { id: earliest.id, at: earliest.nextAt });
+    return;
+  }
+}
+
+/**
+ * The timer after one schedule was stored: earlier than the armed one, it takes the timer; replacing
+ * the armed one, the store is read again. A rebuild of many reminders thus reads the store once.
+ */
+function armAfterPut(record: StoredSchedule): Promise<void> {
+  if (!armedKnown || armed?.id === record.id) return arm();
+  if (armed === null || record.nextAt < armed.at) setTimer({ id: record.id, at: record.nextAt });
+  return Promise.resolve();
+}
+
+/** The timer after one schedule was removed: only the armed one's removal reads the store again. */
+function armAfterDelete(id: number): Promise<void> {
+  return !armedKnown || armed?.id === id ? arm() : Promise.resolve();
 }
 
 /**
@@ -233,6 +269,7 @@ async function catchUp(): Promise<void> {
       }
     }
     await tx.done;
+    if (due.length > 0) storeWrites++;
     for (const schedule of due) {
       await display(schedule.content).catch((e: unknown) =>
         log.warning(`Could not show scheduled notification ${schedule.id}`, e),
@@ -266,19 +303,22 @@ export const webNotifications: NotificationsPlatform = {
     };
     const tx = (await db()).transaction(STORE, 'readwrite');
     await Promise.all([tx.store.put(record), tx.done]);
-    await arm();
+    storeWrites++;
+    await armAfterPut(record);
   },
   async cancel(id) {
     const tx = (await db()).transaction(STORE, 'readwrite');
     await Promise.all([tx.store.delete(id), tx.done]);
+    storeWrites++;
     await closeShown(String(id));
-    await arm();
+    await armAfterDelete(id);
   },
   async cancelAll() {
     const tx = (await db()).transaction(STORE, 'readwrite');
     await Promise.all([tx.store.clear(), tx.done]);
+    storeWrites++;
     await closeShown();
-    await arm();
+    setTimer(null);
   },
   async pendingNotificationRequests(): Promise<PendingNotificationRequest[]> {
     const all = (await (await db()).getAll(STORE)) as StoredSchedule[];

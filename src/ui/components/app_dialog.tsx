@@ -1,9 +1,9 @@
 /**
  * A modal dialog: a title that names it, its content and a row of actions, over a dimmed backdrop. A
- * tap outside and Escape both run `onDismiss`; the focus moves in when it opens and back when it closes.
+ * tap outside and Escape both run `onDismiss`; the scrim makes it modal (the page behind inert, the
+ * focus moved in when it opens and back when it closes).
  */
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { useModalDialog } from './modal_dialog';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import { Scrim } from './overlay';
 import './app_dialog.css';
 
@@ -23,22 +23,19 @@ export function AppDialog({
   actions?: ReactNode;
   className?: string;
   testId?: string;
-  /** Set once the dialog is closing: the focus goes back at once. */
+  /** Set once the dialog is closing: it fades and lets taps through at once. */
   closing?: boolean;
 }) {
   const [shown, setShown] = useState(false);
-  const panel = useRef<HTMLDivElement>(null);
   const titleId = useId();
   useEffect(() => {
     const frame = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  useModalDialog(panel, { open: !closing, onDismiss });
   return (
     <div className={`app-dialog-backdrop${closing ? ' closing' : shown ? ' open' : ''}`}>
       <Scrim onDismiss={onDismiss} />
       <div
-        ref={panel}
         className={`app-dialog${className ? ` ${className}` : ''}`}
         role="dialog"
         aria-modal="true"

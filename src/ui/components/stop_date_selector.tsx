@@ -4,9 +4,9 @@
  */
 import { useState } from 'react';
 import { BottomSheet } from './bottom_sheet';
+import { pickDay } from './day_picker';
 import { Icon } from './icon';
 import { mountOverlay } from './overlay';
-import { showDatePicker } from './pickers';
 import { PlanningCard } from './planning_card';
 import {
   buildStopCondition,
@@ -69,7 +69,7 @@ function StopConditionSheet({
   const select = (mode: StopMode) => setState((s) => ({ ...s, mode }));
   const pickDate = async () => {
     const range = stopDatePickerRange(start, state.date);
-    const picked = await showDatePicker({ ...range, helpText: 'Konec jemanja' });
+    const picked = await pickDay(range);
     if (picked) setState((s) => ({ ...s, date: picked }));
   };
   return (

@@ -10,6 +10,7 @@ import { NotificationService } from '../../data/services/notification_service';
 import { MedicationType } from '../../database/enums';
 import type { User } from '../../database/tables';
 import { databaseProvider } from '../../features/core/providers/database_provider';
+import { maxNameLength } from '../../helpers/name_limit';
 import { pushForResult } from '../../main/keys';
 import type { MedicationExtractionResult } from '../../services/medication_extraction_service';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
@@ -28,7 +29,6 @@ import {
 } from './add_medication/add_medication_logic';
 import { showAddUserInMedicationDialog } from './add_medication/add_user_in_medication_dialog';
 import { WizardAppBar } from './add_medication/wizard_app_bar';
-import { maxNameLength } from './add_medication/wizard_args';
 import './add_medication/wizard.css';
 
 const longPressMs = 500;

@@ -17,7 +17,10 @@ export function AppointmentRingScreen({ alarmSettings }: { alarmSettings: AlarmS
       }),
   );
   const appointment = state.appointment;
-  const t = appointment?.appointmentTime ?? new Date();
+  // An alarm no appointment stands behind (the settings' test alarm) shows its own texts.
+  const own = !state.loading && !appointment ? alarmSettings.notificationSettings : null;
+  const t = appointment?.appointmentTime ?? (own ? alarmSettings.dateTime : new Date());
+  const note = appointment ? appointment.note : (own?.body ?? null);
   const dismiss = () => void state._dismiss();
   return (
     <RingPage
@@ -44,14 +47,14 @@ export function AppointmentRingScreen({ alarmSettings }: { alarmSettings: AlarmS
         {appointment ? untilText(appointment.appointmentTime) : 'Termin'}
       </Chip>
       <h1 className="ring-title" data-testid="appointment-ring-title">
-        {appointment?.title ?? 'Termin'}
+        {appointment?.title ?? own?.title ?? 'Termin'}
       </h1>
       <Chip icon={glyph.time} testId="appointment-ring-when">
         {formatDate(t)} ob {formatTime(t)}
       </Chip>
-      {appointment?.note && (
+      {note && (
         <div className="ring-note" data-testid="appointment-ring-note">
-          {appointment.note}
+          {note}
         </div>
       )}
       {state.userName !== null && (

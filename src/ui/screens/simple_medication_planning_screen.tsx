@@ -11,7 +11,8 @@ import { databaseProvider } from '../../features/core/providers/database_provide
 import { intakeScheduleGeneratorProvider } from '../../features/core/providers/intake_schedule_generator_provider';
 import { homePageKey, rootNavigatorKey } from '../../main/keys';
 import { CriticalReminderRecap } from '../components/critical_reminder_recap';
-import { showDatePicker, showTimePicker } from '../components/pickers';
+import { showTimePickerDialog } from '../components/date_time_pickers';
+import { pickDay } from '../components/day_picker';
 import { PlanningCard } from '../components/planning_card';
 import { showQuantitySelector } from '../components/quantity_selector';
 import { showSnackBar } from '../components/snack_bar';
@@ -54,19 +55,17 @@ export function SimpleMedicationPlanningScreen(values: SimplePlanningValues) {
   const _selectStartDate = async () => {
     const now = new Date();
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const picked = await showDatePicker({
+    const picked = await pickDay({
       first: today,
       last: new Date(now.getTime() + 365 * 86_400_000),
       initial: s.startDate,
-      helpText: 'Datum začetka',
     });
     if (picked) controller.setStartDate(picked);
   };
   const _selectFirstIntakeTime = async () => {
     const now = new Date();
-    const picked = await showTimePicker({
+    const picked = await showTimePickerDialog({
       initial: s.firstIntakeTime ?? { hour: now.getHours(), minute: now.getMinutes() },
-      helpText: 'Prvi vnos',
     });
     if (picked) controller.setFirstIntakeTime(picked);
   };

@@ -198,6 +198,33 @@ describe('scheduleAllUpcomingNotifications', () => {
     expect(fakes.alarms.ringingAlarms().map((a) => a.id)).toEqual([43]);
   });
 
+  it('replaces a reminder made again in place; one whose kind changed is cancelled first', async () => {
+    pinClock('2026-03-25T12:00');
+    const ids = await household();
+    const old = (id: number) => ({
+      content: {
+        id,
+        title: 'old',
+        body: '',
+        payload: String(id),
+        details: { channelId: 'x', importance: 'max', priority: 'max' },
+      } as const,
+      at: null as never,
+      options: { repeat: 'none', exactWhileIdle: true } as const,
+    });
+    // Sirup was critical and is not any more; Varfarin was not and is now.
+    fakes.notifications.pending.set(ids.sirup, old(ids.sirup));
+    fakes.notifications.pending.set(ids.critical, old(ids.critical));
+    fakes.alarms.stored.set(ids.sirup, alarmSettings(ids.sirup, new Date('2026-03-27T19:00')));
+    await service().initialize();
+    fakes.notifications.calls.length = 0;
+    await service().scheduleAllUpcomingNotifications(m.db);
+    const cancelled = fakes.notifications.calls.filter((c) => c.op === 'cancel').map((c) => c.args[0]);
+    expect(cancelled).toEqual([ids.critical]);
+    expect(fakes.notifications.pending.get(ids.sirup)?.content.title).toBe('Vzemite Sirup');
+    expect([...fakes.alarms.stored.keys()]).toEqual([ids.critical]);
+  });
+
   it('a failing reminder is logged and the others are still made', async () => {
     pinClock('2026-03-25T12:00');
     const ids = await household();

@@ -126,7 +126,7 @@ describe('acceptArgs', () => {
     ['/add-medication/frequency', true, { ...wizard, medTypeIndex: '4' }, false],
     ['/add-medication/frequency', true, { ...wizard, userId: 1.5 }, false],
     ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 2 }, true],
-    // Only onceDaily and asNeeded lead to the simple planning screen.
+    // Twice a day and more options have screens of their own.
     ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 3 }, false],
     ['/add-medication/simple-planning', true, { ...wizard, frequencyIndex: 4 }, false],
     [
@@ -172,6 +172,7 @@ describe('acceptArgs', () => {
       ...wizard,
       medTypeIndex: MedicationType.drops,
       extractedData: null,
+      replacesMedicationId: null,
       selectedDays: [1, 3, 5],
       extra: 'kept',
     });
@@ -186,7 +187,7 @@ describe('acceptArgs', () => {
     });
     const preset = acceptArgs(fullScreenRouteOf('/add-medication')!, true, { presetTypeIndex: 2 })?.args;
     expect(preset).toEqual({
-      presetType: MedicationType.applications,
+      presetTypeIndex: MedicationType.applications,
       presetName: null,
       presetIntakeAdvice: null,
     });

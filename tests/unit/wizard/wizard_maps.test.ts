@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MedicationType } from '../../../src/database/enums';
-import { acceptArgs, fullScreenRouteOf } from '../../../src/main/routes';
+import {
+  type AddMedicationArgs,
+  acceptArgs,
+  fullScreenRouteOf,
+  type SimplePlanningArgs,
+  type WizardArgs,
+} from '../../../src/main/routes';
 import {
   DosageFrequency,
   MedicationExtractionResult,
@@ -8,14 +14,21 @@ import {
 import { presetAdvice } from '../../../src/ui/screens/add_medication/add_medication_logic';
 import { FrequencyOption, toFrequencyOption } from '../../../src/ui/screens/add_medication/frequency_option';
 import {
-  readAddMedicationArgs,
-  readSimplePlanningArgs,
-  readWizardArgs,
+  addMedicationValuesOf,
+  simplePlanningValuesOf,
   wizardMap,
+  wizardValuesOf,
 } from '../../../src/ui/screens/add_medication/wizard_args';
 import { frequencyNext } from '../../../src/ui/screens/medication_frequency_selection_screen';
 
 const carried = { name: '  Lekadol ', medTypeIndex: 4, intakeAdvice: 'Po obroku', userId: 3 };
+
+/** The router's reading of `map` for `path`; null when it refuses the map. */
+const accepted = (path: string, map: unknown) => acceptArgs(fullScreenRouteOf(path)!, map !== undefined, map);
+const frequencyValues = (map: unknown) => {
+  const read = accepted('/add-medication/frequency', map);
+  return read && wizardValuesOf(read.args as WizardArgs);
+};
 
 describe('wizard maps', () => {
   it.each([
@@ -38,16 +51,15 @@ describe('wizard maps', () => {
     ['userId as text', { ...carried, userId: '3' }, false],
     ['extractedData a plain object', { ...carried, extractedData: { medicationName: 'x' } }, false],
     ['replacesMedicationId as text', { ...carried, replacesMedicationId: '9' }, false],
-    ['a mistyped key', { ...carried, userID: 3 }, false],
+    ['userId under a mistyped key', { ...carried, userId: undefined, userID: 3 }, false],
     ['not a map', ['Lekadol'], false],
   ])('/add-medication/frequency: %s → read %s', (_case, map, ok) => {
-    const route = fullScreenRouteOf('/add-medication/frequency')!;
-    expect(acceptArgs(route, true, map) !== null).toBe(ok);
+    expect(accepted('/add-medication/frequency', map) !== null).toBe(ok);
   });
 
   it('reads positions as members and keeps the extraction result as the same object', () => {
     const extractedData = new MedicationExtractionResult({ medicationName: 'Lekadol' });
-    const values = readWizardArgs('/x', { ...carried, extractedData, replacesMedicationId: 9 })!;
+    const values = frequencyValues({ ...carried, extractedData, replacesMedicationId: 9 })!;
     expect(values).toEqual({
       name: '  Lekadol ',
       medType: MedicationType.drops,
@@ -73,8 +85,8 @@ describe('wizard maps', () => {
     ['0', null],
     [undefined, null],
   ])('simple planning with frequencyIndex %s gives %s', (frequencyIndex, frequency) => {
-    const values = readSimplePlanningArgs({ ...carried, frequencyIndex });
-    expect(values?.frequency ?? null).toBe(frequency);
+    const read = accepted('/add-medication/simple-planning', { ...carried, frequencyIndex });
+    expect(read && simplePlanningValuesOf(read.args as SimplePlanningArgs).frequency).toBe(frequency);
   });
 
   it.each([
@@ -91,9 +103,10 @@ describe('wizard maps', () => {
     ],
     ['presetTypeIndex 17', { presetTypeIndex: 17 }, null],
     ['presetName as a number', { presetName: 1 }, null],
-    ['a mistyped key', { presetname: 'x' }, null],
+    ['presetTypeIndex as text', { presetTypeIndex: '4' }, null],
   ])('/add-medication with %s', (_case, map, expected) => {
-    expect(readAddMedicationArgs(map)).toEqual(expected);
+    const read = accepted('/add-medication', map);
+    expect(read && addMedicationValuesOf(read.args as AddMedicationArgs)).toEqual(expected);
   });
 
   it.each([
@@ -106,7 +119,7 @@ describe('wizard maps', () => {
     ],
     [FrequencyOption.moreOptions, '/add-medication/advanced-planning', {}],
   ])('the frequency choice %s pushes %s', (option, path, step) => {
-    const values = readWizardArgs('/x', carried)!;
+    const values = frequencyValues(carried)!;
     expect(frequencyNext(option, values)).toEqual({
       path,
       map: { ...carried, extractedData: null, ...step },

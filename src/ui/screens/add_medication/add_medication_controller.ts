@@ -7,6 +7,7 @@ import { and, eq, gt, isNull } from 'drizzle-orm';
 import type { AppDatabase, DatabaseAccess } from '../../../database/app_database';
 import { MedicationStatus } from '../../../database/enums';
 import type { User } from '../../../database/tables';
+import { isNameTooLong, nameTooLongText } from '../../../helpers/name_limit';
 import { Logger } from '../../../utils/logging';
 import type { SnackBarKind } from '../../components/snack_bar';
 import {
@@ -17,7 +18,7 @@ import {
   firstStepValues,
   isDefaultPerson,
 } from './add_medication_logic';
-import { maxNameLength, nameTooLongMessage, type WizardMap, wizardMap } from './wizard_args';
+import { type WizardMap, wizardMap } from './wizard_args';
 
 const log = Logger.get('AddMedicationScreen');
 
@@ -165,8 +166,8 @@ export class AddMedicationController {
     if (!result || this.disposed) return;
     const name = result.name.trim();
     if (name === '') return;
-    if (name.length > maxNameLength) {
-      this.snack(nameTooLongMessage);
+    if (isNameTooLong(name)) {
+      this.snack(nameTooLongText);
       return;
     }
     const { db } = this.deps;

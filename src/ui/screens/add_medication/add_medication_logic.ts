@@ -1,8 +1,9 @@
 /** The texts and rules of the wizard's first step that need no screen. */
 import type { MedicationType } from '../../../database/enums';
 import type { User } from '../../../database/tables';
+import { isNameTooLong, nameTooLongText } from '../../../helpers/name_limit';
 import type { MedicationExtractionResult } from '../../../services/medication_extraction_service';
-import { maxNameLength, nameTooLongMessage, type WizardValues } from './wizard_args';
+import type { WizardValues } from './wizard_args';
 
 /** The kind menu's labels, in `MedicationType` order. */
 export const medicationTypeLabels: readonly string[] = [
@@ -73,8 +74,7 @@ export interface FirstStepProblems {
 export function firstStepProblems(form: FirstStepForm): FirstStepProblems {
   const trimmed = form.name.trim();
   return {
-    name:
-      trimmed === '' ? 'Vnesite ime zdravila' : trimmed.length > maxNameLength ? nameTooLongMessage : null,
+    name: trimmed === '' ? 'Vnesite ime zdravila' : isNameTooLong(trimmed) ? nameTooLongText : null,
     customAdvice:
       form.advice === customAdvice && form.customText.trim() === '' ? 'Vnesite priporočilo' : null,
   };
@@ -90,9 +90,4 @@ export function firstStepValues(form: FirstStepForm, userId: number): WizardValu
     extractedData: form.extractedData,
     replacesMedicationId: null,
   };
-}
-
-/** "1990 (36 let)" */
-export function birthYearText(year: number, now = new Date()): string {
-  return `${year} (${now.getFullYear() - year} let)`;
 }

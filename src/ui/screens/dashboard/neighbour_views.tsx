@@ -1,6 +1,6 @@
 /**
  * Views of other parts of the app that the dashboard and the island sheet open, by the names those
- * parts give: the server-message banner and its action, and the message list. These are small
+ * parts give: the server-message banner and its action and the message list. These are small
  * stand-ins with the same inputs; the screens that own them replace them here when they land.
  */
 import { useEffect, useState } from 'react';

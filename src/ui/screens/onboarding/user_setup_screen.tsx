@@ -28,7 +28,7 @@ export interface UserSetupResult {
 }
 
 /** The year dialog: years 1920 to this one, opening on `initialYear`. */
-function BirthYearDialog({
+export function BirthYearDialog({
   isOpen,
   initialYear,
   onClose,

@@ -1,0 +1,124 @@
+/**
+ * The people tab's data and actions apart from its view: the active persons, the selected part
+ * (people or settings), opening a person's page and adding a person. After `dispose` nothing changes.
+ */
+import { eq } from 'drizzle-orm';
+import type { AppDatabase } from '../../../database/app_database';
+import { type User, users } from '../../../database/tables';
+import { checkNameLength } from '../../../helpers/name_limit';
+import { homePageKey, medsPageKey } from '../../../main/keys';
+import { Logger } from '../../../utils/logging';
+import { hideSnackBars, showErrorSnackBar, showSnackBar } from '../../components/snack_bar';
+import type { AddUserResult } from '../../widgets/add_user_logic';
+
+const log = Logger.get('PeopleScreen');
+
+export type PeopleTab = 'people' | 'settings';
+
+export interface PeopleState {
+  /** Set until the first load has finished. */
+  readonly loading: boolean;
+  readonly people: readonly User[];
+  readonly tab: PeopleTab;
+}
+
+/** What the controller needs of the screen around it. */
+export interface PeopleUi {
+  /** The add-person dialog; null when it was cancelled or dismissed. */
+  addUser(): Promise<AddUserResult | null>;
+  /** Opens the person's page and resolves once it has been closed. */
+  openPersonPage(user: User): Promise<unknown>;
+}
+
+export class PeopleController {
+  private _state: PeopleState = { loading: true, people: [], tab: 'people' };
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private adding = false;
+  ui: PeopleUi | null = null;
+
+  constructor(private readonly db: AppDatabase) {}
+
+  get state(): PeopleState {
+    return this._state;
+  }
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private setState(patch: Partial<PeopleState>): void {
+    if (this.disposed) return;
+    this._state = { ...this._state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  start(): void {
+    void this._loadUsers();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  selectTab = (tab: PeopleTab): void => {
+    if (tab !== this._state.tab) this.setState({ tab });
+  };
+
+  /** The active persons in the database's own order; a failing load leaves the screen as it was. */
+  _loadUsers = async (): Promise<void> => {
+    try {
+      const people = await this.db.select().from(users).where(eq(users.isActive, true));
+      this.setState({ people, loading: false });
+    } catch (error) {
+      log.warning('Loading the people failed', error);
+    }
+  };
+
+  /** Opens the person's page and reloads the list once it has been closed. */
+  _openUserDetails = async (user: User): Promise<void> => {
+    if (!this.ui) return;
+    await this.ui.openPersonPage(user);
+    if (this.mounted) void this._loadUsers();
+  };
+
+  /** The add-person dialog, then the insert; a second tap while one runs does nothing. */
+  _showAddUserDialog = async (): Promise<void> => {
+    if (this.adding || !this.ui) return;
+    this.adding = true;
+    try {
+      const result = await this.ui.addUser();
+      if (!result || result.name === '' || !this.mounted) return;
+      try {
+        await this.db.insertRow(users, {
+          name: checkNameLength(result.name),
+          createdAt: new Date(),
+          age: result.age,
+          gender: result.gender,
+        });
+        if (!this.mounted) return;
+        hideSnackBars();
+        showSnackBar(`Uporabnik ${result.name} dodan`, 'success');
+        void this._loadUsers();
+        const home = homePageKey.current;
+        if (home) {
+          void home.loadUserData();
+          void home.loadTodaysIntakes({ autoScroll: false });
+        }
+        void medsPageKey.current?._refreshMedications();
+      } catch (error) {
+        if (!this.mounted) return;
+        hideSnackBars();
+        showErrorSnackBar(error);
+      }
+    } finally {
+      this.adding = false;
+    }
+  };
+}
