@@ -164,7 +164,8 @@ export function MedicationPresetsPanel({
     if (!p || p.id !== e.pointerId) return;
     press.current = null;
     if (!p.dragging) return;
-    dragged.current = true;
+    // A cancelled press is followed by no click.
+    dragged.current = !cancelled;
     motion.dragEnd(cancelled ? 0 : p.tracker.velocity(e.timeStamp));
   };
 
