@@ -13,9 +13,9 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
 import { dayKey } from '../../tests/e2e/support/days';
-import { recordStatements, seed } from './dashboard.bench';
 import { median } from './database_workloads';
 import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
+import { recordStatements, seedHousehold } from './support/seeded_household';
 
 const saves = 5;
 const animations = 6;
@@ -217,7 +217,7 @@ async function measureSaves(browser: Browser, origin: string): Promise<void> {
   await context.addInitScript(recordStatements);
   const page = await context.newPage();
   await page.clock.install({ time: new Date(`${dayKey(new Date())}T10:00:00`) });
-  const seeded = await seed(page);
+  const seeded = await seedHousehold(page);
   await page.goto('/');
   await page.getByTestId('main-fab').waitFor();
   await untilQuiet(page);

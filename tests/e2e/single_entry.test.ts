@@ -2,6 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
 import { expectNoSeriousA11yViolations } from './support/a11y';
+import { cameraTracks, fakeCameraArgs, recordCameraStreams } from './support/capture';
 import { todayAndTomorrow } from './support/days';
 
 /** By the real clock: the database's own clock stamps rows with the real time. */
@@ -84,8 +85,7 @@ describe('the quick single entry in Chromium', () => {
 
   it('logs an intake taken now for the second person, shown under that name', async () => {
     const first = await openQuickEntry(page, 'Bor');
-    // No scanner in this build: no camera button.
-    expect(await first.getByTestId('single-entry-camera').count()).toBe(0);
+    expect(await first.getByRole('button', { name: 'Zajemi s kamero' }).count()).toBe(1);
     expect(await first.getByTestId('single-entry-type').locator('option').nth(14).textContent()).toBe(
       'Žličke',
     );
@@ -224,6 +224,42 @@ describe('the quick single entry in Chromium', () => {
     await first.getByTestId('wizard-close').click();
     await expect.poll(() => shownId(page)).toBe('dashboard');
     await page.emulateMedia({ colorScheme: 'light' });
+  });
+});
+
+describe("the quick entry's camera button in Chromium", () => {
+  let app: AppBrowser;
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it("reads the filmed label's name into the name field", { timeout: 150_000 }, async () => {
+    app = await launchApp({ args: fakeCameraArgs, permissions: ['camera', 'notifications'] });
+    const page = app.page;
+    page.setDefaultTimeout(20_000);
+    await recordCameraStreams(page);
+    await seed(page);
+    await page.goto('/');
+    await page.getByTestId('main-fab').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const first = await openQuickEntry(page, 'Bor');
+    await first.getByRole('button', { name: 'Zajemi s kamero' }).click();
+    const scanner = page.getByTestId('label-scanner-screen');
+    await scanner.getByTestId('label-scanner-shutter').waitFor();
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
+      return v !== null && v.readyState >= 2;
+    });
+    await scanner.getByTestId('label-scanner-shutter').click();
+    // Real recognition is slow on a busy machine.
+    await expect
+      .poll(() => first.getByTestId('single-entry-name').inputValue(), { timeout: 90_000 })
+      .toBe('Zamkocet 250 mg');
+    expect(await snack(page).textContent()).toContain('Ime izpolnjeno ✓');
+    await expect.poll(() => shownId(page)).toBe('add-single-entry-screen');
+    await expect.poll(() => cameraTracks(page)).toEqual({ count: 1, live: 0 });
+    await screenshot(page, 'single-entry-scanned-light');
   });
 });
 

@@ -9,7 +9,8 @@ import { MedicationType } from '../../database/enums';
 import { databaseProvider } from '../../features/core/providers/database_provider';
 import { maxNameLength } from '../../helpers/name_limit';
 import { usePopRoute } from '../../main/app_router';
-import { pushForResult } from '../../main/keys';
+import { pushForResult, rootNavigatorKey } from '../../main/keys';
+import { screenFamily } from '../../main/lazy_screen';
 import { Icon } from '../components/icon';
 import { showSnackBar } from '../components/snack_bar';
 import { chooseUserSheet } from '../components/user_picker_sheet';
@@ -19,11 +20,14 @@ import { singleEntryTypeLabels } from './add_single_entry/single_entry_logic';
 import './add_medication/wizard.css';
 import './add_single_entry/single_entry.css';
 
-/**
- * Opens the label scanner as a page and resolves with the name it read. Null while the app has no
- * scanner: the camera button is then not shown.
- */
-const openLabelScanner: (() => Promise<unknown>) | null = null;
+/** The label scanner's chunk, loaded when the camera button is first used. */
+const captureFamily = screenFamily(() => import('../components/capture_family'));
+
+/** Opens the label scanner as a page; resolves with the name it read. */
+async function openLabelScanner(): Promise<unknown> {
+  const m = await captureFamily.preload();
+  return rootNavigatorKey.current?.pushPage(() => <m.LabelScannerScreen />);
+}
 
 export function AddSingleEntryScreen({ userId }: { userId?: number | null }) {
   const db = useAtomValue(databaseProvider);
@@ -39,7 +43,7 @@ export function AddSingleEntryScreen({ userId }: { userId?: number | null }) {
 
   useEffect(() => {
     controller.ui = {
-      showSnack: (text, kind, durationMs) => showSnackBar(text, kind, durationMs),
+      showSnack: (text, kind, durationMs, extras) => showSnackBar(text, kind, durationMs, extras),
       chooseUser: chooseUserSheet,
       close: () => popRef.current(),
       pushQuantity: (map) => void pushForResult('/add-single-entry/quantity', map),

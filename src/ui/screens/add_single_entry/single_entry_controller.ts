@@ -18,7 +18,7 @@ import {
   resolveActivePerson,
 } from '../../components/active_person';
 import { type CalendarDate, calendarDateOf, type TimeOfDay } from '../../components/calendar_date';
-import { errorMessage, type SnackBarKind } from '../../components/snack_bar';
+import { errorMessage, type SnackBarExtras, type SnackBarKind } from '../../components/snack_bar';
 import {
   _reminderDateTime,
   countOf,
@@ -80,7 +80,7 @@ export interface AddSingleEntryState {
 }
 
 export interface AddSingleEntryUi {
-  showSnack(text: string, kind: SnackBarKind, durationMs?: number): void;
+  showSnack(text: string, kind: SnackBarKind, durationMs?: number, extras?: SnackBarExtras): void;
   /** The person picker; null when dismissed. */
   chooseUser: ChoosePerson;
   /** Leaves the screen. */
@@ -151,7 +151,7 @@ export class AddSingleEntryController extends StateHolder<AddSingleEntryState> {
       return null;
     }
     if (typeof text !== 'string' || text === '' || !this.mounted) return null;
-    this.ui?.showSnack('Ime izpolnjeno ✓', 'success', 2000);
+    this.ui?.showSnack('Ime izpolnjeno ✓', 'success', 2000, { icon: 'check_circle' });
     return text;
   };
 }
