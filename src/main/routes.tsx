@@ -7,7 +7,6 @@
  * A screen the first frame does not need is loaded lazily: its family (one module, one chunk) is
  * declared with `screenFamily(() => import('…'))` and the entry builds with `family.screen(…)`.
  */
-import type { ReactNode } from 'react';
 import type { Appointment } from '../database/tables';
 import { isNameTooLong } from '../helpers/name_limit';
 import type { AlarmSettings } from '../platform/alarms';
@@ -27,7 +26,6 @@ import {
 } from '../ui/screens/add_medication/wizard_args';
 import { type ScreenBuild, screenFamily } from './lazy_screen';
 import { type ArgSpecs, type ArgValues, arg, argOf, invalidArg, readArgs } from './route_arg_specs';
-import { UnderConstruction } from './under_construction';
 
 export const tabPaths = {
   history: '/history',
@@ -120,10 +118,6 @@ export const appointmentArgs = {
 } satisfies ArgSpecs;
 export type AppointmentArgs = ArgValues<typeof appointmentArgs>;
 
-const pending =
-  (title: string) =>
-  (_args: unknown): ReactNode => <UnderConstruction title={title} back />;
-
 /** The ringing screens: preloaded once the app is idle, so that a ringing alarm opens at once. */
 const ringing = screenFamily(() => import('../ui/screens/ringing_screens'), { preloadWhenIdle: true });
 
@@ -138,6 +132,9 @@ const wizard = screenFamily(() => import('../ui/screens/add_medication/wizard_fa
 
 /** The medications tab and the medication detail screen; the tab must open at once. */
 export const medsScreens = screenFamily(() => import('../ui/screens/meds_family'), { preloadWhenIdle: true });
+
+/** The quick single entry's two screens. */
+const singleEntry = screenFamily(() => import('../ui/screens/add_single_entry/single_entry_family'));
 
 /** The simple planning step takes once a day or as needed only. */
 export const simplePlanningArgs = {
@@ -316,14 +313,19 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'optional',
     keys: singleEntryArgs,
     transition: 'default',
-    build: pending('Enkraten vnos'),
+    build: singleEntry.screen((m, args) => (
+      <m.AddSingleEntryScreen userId={(args as SingleEntryArgs).userId} />
+    )),
   },
   {
     path: '/add-single-entry/quantity',
     args: 'required',
     keys: singleEntryQuantityArgs,
     transition: 'default',
-    build: pending('Količina'),
+    build: singleEntry.screen((m, args) => {
+      const { name, medTypeIndex, userId } = args as SingleEntryQuantityArgs;
+      return <m.AddSingleEntryQuantityScreen name={name} medType={medTypeIndex} userId={userId} />;
+    }),
   },
   {
     path: '/add-appointment',
