@@ -56,6 +56,11 @@ const zamkoReminders = {
     return medicationId;
   },
   drain: () => new NotificationActionService(db).drainPendingActions(),
+  rebuild: () => notifications.scheduleAllUpcomingNotifications(db),
+  /** Marks the medication critical: its intakes ring as alarms from the next rebuild on. */
+  async makeCritical(medicationId: number) {
+    await db.updateRows(db.medications, { criticalReminder: true }, eq(db.medications.id, medicationId));
+  },
   /** Registers the two periodic tasks as start-up does. */
   async registerBackgroundTasks() {
     const service = BackgroundTaskService._instance;
