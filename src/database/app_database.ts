@@ -424,6 +424,34 @@ export abstract class DatabaseAccess {
   }
 
   /**
+   * Inserts many rows as `insertRows` does (multi-row statements, one round trip, all or nothing); a
+   * row whose primary key exists updates the named fields of the stored row from it instead. Rows are
+   * written in order, so of two rows with one key the later one's values stay. Returns the rows
+   * inserted or updated.
+   */
+  async upsertRows<T extends SQLiteTable>(
+    table: T,
+    rows: readonly (InsertValues<T> | ColumnValues<T>)[],
+    updateFromExcluded: readonly (keyof T['$inferSelect'] & string)[],
+  ): Promise<number> {
+    for (const row of rows) checkWrite(table, row, true, () => companionToString(table, row));
+    const info = tableInfo(table);
+    const key = (info.tablePrimaryKey.length > 0 ? info.tablePrimaryKey : ['id']).map(quote).join(', ');
+    const set = updateFromExcluded.map((field) => {
+      const column = info.byField.get(field);
+      if (!column) throw new Error(`${info.name} has no field ${field}`);
+      return `${quote(column.name)} = "excluded".${quote(column.name)}`;
+    });
+    const onConflict = ` ON CONFLICT (${key}) ${set.length > 0 ? `DO UPDATE SET ${set.join(', ')}` : 'DO NOTHING'}`;
+    const statements = bulkInsertStatements(table, rows).map((s) =>
+      s.sql.endsWith('DEFAULT VALUES') ? s : { ...s, sql: s.sql + onConflict },
+    );
+    if (statements.length === 0) return 0;
+    const results = await this.batchStatements(statements);
+    return results.reduce((n, r) => n + r.changes, 0);
+  }
+
+  /**
    * Runs `fn` in one transaction on one exclusive session; statements of other callers wait. On a
    * transaction handle it is a nested transaction (a savepoint) that rolls back alone.
    */

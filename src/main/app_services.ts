@@ -3,12 +3,16 @@ import { BackgroundTaskService } from '../data/services/background_task_service'
 import { IntakeScheduleGenerator } from '../data/services/intake_schedule_generator';
 import { NotificationActionService } from '../data/services/notification_action_service';
 import { NotificationService, type TapNavigation } from '../data/services/notification_service';
+import { ServerMessageService } from '../data/services/server_message_service';
 import type { AppDatabase } from '../database/app_database';
+import { ServerMessagesApi } from '../services/server_messages_api';
 import type { AppServices } from './app_lifecycle';
 import { homePageKey, rootNavigatorKey } from './keys';
 
-/** Where the server messages will be synced from on resume; the server client is not part of the app yet. */
-export async function syncServerMessagesOnResume(_db: AppDatabase): Promise<void> {}
+/** The resume's sync of the server messages: unforced, so at most one request per 15 minutes. */
+export async function syncServerMessagesOnResume(db: AppDatabase): Promise<void> {
+  await new ServerMessageService(db, new ServerMessagesApi()).syncFromServer();
+}
 
 export interface FullScreenIntentPermissions {
   isFullScreenIntentAllowed(): Promise<boolean>;

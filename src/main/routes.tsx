@@ -130,6 +130,9 @@ const ringing = screenFamily(() => import('../ui/screens/ringing_screens'), { pr
 /** The appointment editor. */
 const appointmentEditor = screenFamily(() => import('../ui/screens/add_appointment_screen'));
 
+/** The developer screen, reached by its address only. */
+const developer = screenFamily(() => import('../ui/screens/developer_settings_screen'));
+
 /** The add-medication wizard's screens: one chunk, loaded when the wizard is first opened. */
 const wizard = screenFamily(() => import('../ui/screens/add_medication/wizard_family'));
 
@@ -196,7 +199,12 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     transition: 'none',
     build: ringing.screen((m, args) => <m.AppointmentRingScreen alarmSettings={args as AlarmSettings} />),
   },
-  { path: '/dev', args: 'none', transition: 'default', build: pending('Razvijalec') },
+  {
+    path: '/dev',
+    args: 'none',
+    transition: 'default',
+    build: developer.screen((m) => <m.DeveloperSettingsScreen />),
+  },
   {
     path: '/add-medication',
     args: 'optional',

@@ -228,11 +228,10 @@ describe('app shell', () => {
     }
 
     await page.goto('/dev');
-    await expect.poll(() => shownTitles(page)).toEqual(['Razvijalec']);
+    await expect.poll(() => shownTitles(page)).toEqual(['Developer Settings']);
     expect(await tabBarHidden(page)).toBe(true);
-    expect(await shownPage(page).getByTestId('under-construction').textContent()).toBe('V pripravi');
     await page.reload();
-    await expect.poll(() => shownTitles(page)).toEqual(['Razvijalec']);
+    await expect.poll(() => shownTitles(page)).toEqual(['Developer Settings']);
   });
 
   it('opens offline after one visit, also on a deep address', async () => {
@@ -424,7 +423,7 @@ describe('app shell', () => {
     await page.evaluate(() => window.routerTools.nav.current!.pop());
     await page.waitForURL('**/meds');
     await page.waitForTimeout(400);
-    const devFrames = await frames('/dev', 'Razvijalec');
+    const devFrames = await frames('/dev', 'Developer Settings');
     expect(devFrames.some((f) => f !== '1|none')).toBe(true);
     await page.evaluate(() => window.routerTools.nav.current!.pop());
     await page.waitForURL('**/meds');

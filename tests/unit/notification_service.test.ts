@@ -211,16 +211,16 @@ describe('NotificationService', () => {
       for (const id of [5, 899999, 900000, 900002, 950000 + 100 * 3 + 1, 970000 + 7, 990003]) {
         await fakes.notifications.zonedSchedule(reminder(id), at, { repeat: 'none', exactWhileIdle: true });
       }
-      for (const id of [42, 43, 900001 + 2]) await fakes.alarms.set(alarmSettings(id, new Date()));
+      for (const id of [42, 43, 899123, 900001 + 2]) await fakes.alarms.set(alarmSettings(id, new Date()));
       fakes.alarms.startRinging(43);
       fakes.alarms.startRinging(900003);
     };
 
-    it('cancels intake reminders below 900000 and stops stored intake alarms that do not ring', async () => {
+    it('cancels intake reminders below 900000 and stops stored intake alarms that do not ring, not the test alarm', async () => {
       await seed();
       await service().cancelAllNotifications();
       expect([...fakes.notifications.pending.keys()]).toEqual([900000, 900002, 950301, 970007, 990003]);
-      expect([...fakes.alarms.stored.keys()].sort()).toEqual([43, 900003]);
+      expect([...fakes.alarms.stored.keys()].sort()).toEqual([43, 899123, 900003]);
       expect(fakes.alarms.callsOf('stop')).toEqual([[42]]);
       expect(fakes.alarms.ringingAlarms().map((a) => a.id)).toEqual([43, 900003]);
       expect(logLines()).toEqual([

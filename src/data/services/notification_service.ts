@@ -167,8 +167,9 @@ export class NotificationService {
 
   /**
    * Cancels every pending intake reminder and stored intake alarm that is not ringing, except those
-   * in `keep`: a rebuild makes them again under the same id, which replaces them. The notifications go
-   * in one batch, then the alarms in another.
+   * in `keep`: a rebuild makes them again under the same id, which replaces them. The developer test
+   * alarm (ids 899000 to 899999) is not an intake alarm and stays. The notifications go in one batch,
+   * then the alarms in another.
    */
   async cancelAllNotifications(
     keep: { readonly notifications?: ReadonlySet<number>; readonly alarms?: ReadonlySet<number> } = {},
@@ -192,7 +193,9 @@ export class NotificationService {
     const alarms: number[] = [];
     let ringing = 0;
     for (const alarm of stored) {
-      if (alarm.id >= INTAKE_ID_LIMIT || keep.alarms?.has(alarm.id)) continue;
+      if (alarm.id >= INTAKE_ID_LIMIT || diagnostics.isTestAlarmId(alarm.id) || keep.alarms?.has(alarm.id)) {
+        continue;
+      }
       if (ringingIds.has(alarm.id)) ringing++;
       else alarms.push(alarm.id);
     }

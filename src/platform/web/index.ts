@@ -3,15 +3,20 @@ import { webAlarms } from './alarms';
 import { webAppProcess } from './app_process';
 import { webBackgroundWork } from './background_work';
 import { webBilling } from './billing';
+import { webCamera } from './camera';
 import { webFiles } from './files';
+import { webImageCodec } from './image_codec';
 import { webLifecycle } from './lifecycle';
 import { webLockscreen } from './lockscreen';
+import { webNetwork } from './network';
 import { webNotifications } from './notifications';
 import { webOrientation } from './orientation';
 import { webPackageInfo } from './package_info';
 import { webPermissions } from './permissions';
 import { webPreferences } from './preferences';
 import { webSplash } from './splash';
+import { webTextRecognition } from './text_recognition';
+import { webUrlLauncher } from './url_launcher';
 
 export const webPlatform: Platform = {
   notifications: webNotifications,
@@ -23,10 +28,15 @@ export const webPlatform: Platform = {
   orientation: webOrientation,
   splash: webSplash,
   lifecycle: webLifecycle,
+  camera: webCamera,
+  textRecognition: webTextRecognition,
+  imageCodec: webImageCodec,
+  network: webNetwork,
   files: webFiles,
   packageInfo: webPackageInfo,
   billing: webBilling,
   appProcess: webAppProcess,
+  urlLauncher: webUrlLauncher,
 };
 
 /** Installs the browser implementations of every facility (the page's start-up). */

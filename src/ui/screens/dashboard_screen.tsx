@@ -29,6 +29,8 @@ import { showIslandDetailsSheet } from '../widgets/island_details_sheet';
 import { showMoodLoggingSheet, showWaterLoggingSheet } from '../widgets/logging_sheets';
 import { MedicationCard } from '../widgets/medication_card';
 import { showMedicationDetailDialog } from '../widgets/medication_detail_dialog';
+import { openServerMessageAction } from '../widgets/server_message_actions';
+import { ServerMessageBanner } from '../widgets/server_message_banner';
 import { TimeIsland, TimeIslandController } from '../widgets/time_island';
 import { TimeSlot } from '../widgets/time_slot';
 import { WeekStrip } from '../widgets/week_strip';
@@ -45,7 +47,6 @@ import {
   stockAfterDose,
   stockText,
 } from './dashboard/day_logic';
-import { openServerMessageAction, ServerMessageBanner } from './dashboard/neighbour_views';
 import { dashboardNeighbours } from './dashboard/neighbours';
 import './dashboard/dashboard.css';
 

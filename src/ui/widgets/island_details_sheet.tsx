@@ -9,8 +9,8 @@ import { BottomSheet } from '../components/bottom_sheet';
 import { Icon } from '../components/icon';
 import { mountOverlay, Scrim } from '../components/overlay';
 import { showQuantitySelector } from '../components/quantity_selector';
-import { showMessagesScreen } from '../screens/dashboard/neighbour_views';
 import { dashboardNeighbours } from '../screens/dashboard/neighbours';
+import { openMessagesScreen } from '../screens/messages_screens';
 import {
   type IslandStats,
   loadIslandStats,
@@ -67,6 +67,8 @@ function askStop(): Promise<boolean> {
 function IslandDetailsSheet({ database, close }: { database: AppDatabase; close: () => void }) {
   const [stats, setStats] = useState<IslandStats | null>(null);
   const [snack, setSnack] = useState<string | null>(null);
+  /** While the messages page is on top, the sheet waits under it (hidden, not modal). */
+  const [covered, setCovered] = useState(false);
   const open = useRef(true);
   const latest = useRef(0);
 
@@ -115,8 +117,15 @@ function IslandDetailsSheet({ database, close }: { database: AppDatabase; close:
   };
 
   const openMessages = async () => {
-    await showMessagesScreen(database);
-    if (open.current) reload();
+    setCovered(true);
+    try {
+      await openMessagesScreen(database);
+    } finally {
+      if (open.current) {
+        setCovered(false);
+        reload();
+      }
+    }
   };
 
   const dismiss = () => {
@@ -124,6 +133,7 @@ function IslandDetailsSheet({ database, close }: { database: AppDatabase; close:
     close();
   };
 
+  if (covered) return null;
   return (
     <BottomSheet onDismiss={dismiss} radius={28} maxHeight="80vh" testId="island-details" label="Pregled">
       {!stats ? (

@@ -99,12 +99,12 @@ describe('developer diagnostics', () => {
     expect(fakes.notifications.callsOf('initialize')).toEqual([]);
   });
 
-  it('the intake rebuild stops a stored test alarm but keeps the developer notifications', async () => {
+  it('the intake rebuild keeps the stored test alarm and the developer notifications', async () => {
     pinClock('2026-03-29T08:00:00');
     await service().triggerAlarm();
     await service().scheduleMultipleTestNotifications();
     await service().cancelAllNotifications();
-    expect(fakes.alarms.stored.size).toBe(0);
+    expect([...fakes.alarms.stored.keys()]).toEqual([899000]);
     expect([...fakes.notifications.pending.keys()].sort()).toEqual([
       990000, 990001, 990002, 990003, 990004, 990005, 990006, 990007,
     ]);

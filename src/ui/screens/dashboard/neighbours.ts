@@ -1,15 +1,14 @@
 /**
- * The services of other parts of the app that the dashboard and the island sheet call. Notifications
- * and appointments are the real services. Server messages are read straight from their table until
- * their own service lands; it then replaces `messages` once, at start-up, with
- * `installDashboardNeighbours`. Tests replace any entry the same way.
+ * The services of other parts of the app that the dashboard and the island sheet call: notifications,
+ * appointments and server messages. Tests replace any entry with `installDashboardNeighbours`.
  */
-import { and, desc, eq, gt, isNull } from 'drizzle-orm';
 import { AppointmentService } from '../../../data/services/appointment_service';
 import { NotificationService } from '../../../data/services/notification_service';
+import { ServerMessageService } from '../../../data/services/server_message_service';
 import type { AppDatabase } from '../../../database/app_database';
 import type { ServerMessage } from '../../../database/tables';
 import { platform } from '../../../platform';
+import { ServerMessagesApi } from '../../../services/server_messages_api';
 
 export type { IntakeNotificationArgs } from '../../../data/services/intake_reminders';
 
@@ -39,35 +38,10 @@ export interface DashboardNeighbours {
   remindersAvailable: () => Promise<boolean>;
 }
 
-const thirtyDaysMs = 2_592_000_000;
-
-/** The messages of the last 30 days, newest id first. */
-function readMessages(db: AppDatabase): Promise<ServerMessage[]> {
-  const t = db.serverMessages;
-  return db
-    .select()
-    .from(t)
-    .where(gt(t.receivedAt, new Date(Date.now() - thirtyDaysMs)))
-    .orderBy(desc(t.id));
-}
-
-/** Server messages over the local table only: no sync with the server yet. */
-export function tableServerMessages(db: AppDatabase): DashboardMessages {
-  return {
-    watchAll: (listener, onError) => db.watch([db.serverMessages], () => readMessages(db), listener, onError),
-    getAll: () => readMessages(db),
-    syncFromServer: async () => false,
-    markSeen: async (id) => {
-      const t = db.serverMessages;
-      await db.updateRows(t, { seenAt: new Date() }, and(eq(t.id, id), isNull(t.seenAt)));
-    },
-  };
-}
-
 const defaults: DashboardNeighbours = {
   notifications: () => NotificationService._instance,
   appointments: (db) => new AppointmentService(db),
-  messages: tableServerMessages,
+  messages: (db) => new ServerMessageService(db, new ServerMessagesApi()),
   remindersAvailable: () => platform.notifications.remindersAvailable(),
 };
 
