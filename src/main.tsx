@@ -1,13 +1,4 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/material-symbols-outlined/400.css';
-import './ui/theme/global.css';
-
+// Start-up, loaded by the page's first script (src/boot.ts), which has already started the database worker.
 import { setupIonicReact } from '@ionic/react';
 import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
@@ -18,6 +9,8 @@ import { setDatabaseFile } from './database/database_file';
 import { acquireDatabaseOwnership, otherTabMessage } from './database/tab_lock';
 import { appLifecycleProvider } from './features/core/providers/app_lifecycle_provider';
 import { databaseProvider } from './features/core/providers/database_provider';
+import { onboardingStatusState } from './features/core/providers/onboarding_provider';
+import { themeModeProvider } from './features/core/providers/theme_provider';
 import { startApp } from './main/app_lifecycle';
 import { appServices, appTapNavigation } from './main/app_services';
 import { setGlobalDb } from './main/global_db';
@@ -97,6 +90,10 @@ async function start() {
           extraction: { MedicationExtractionResult, DosageFrequency },
         };
       }
+      // What the root view watches, read now rather than at its first render: the flag's statements
+      // reach the database worker while React is still setting up.
+      store.get(themeModeProvider);
+      store.get(onboardingStatusState);
       root.render(
         <Provider store={store}>
           <MyApp />

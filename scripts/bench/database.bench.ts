@@ -1,4 +1,5 @@
-// Database in Node: opening, upgrading, bulk intake inserts against raw better-sqlite3, a day's query.
+// Database in Node: opening, upgrading, bulk intake inserts against raw better-sqlite3, one day's
+// intakes out of 10,000, 50,000 and 200,000 rows.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,20 +75,24 @@ export default async function main(): Promise<void> {
       `insert 10,000 intakes in one transaction, AppDatabase: ${appMs.toFixed(2)} ms (median of ${runs})`,
     );
     console.log(`insert 10,000 intakes, raw better-sqlite3 prepared statements: ${floorMs.toFixed(2)} ms`);
-    console.log(`ratio AppDatabase / raw: ${(appMs / floorMs).toFixed(2)}x (limit 3x)`);
+    console.log(`ratio AppDatabase / raw: ${(appMs / floorMs).toFixed(2)}x (target ≤ 1.1x)`);
 
-    const db = new AppDatabase(nodeConnection(file()));
-    const household = await seedHousehold(db);
-    await db.insertRows(medicationIntakeLogs, intakeRows(household, 50_000, new Date('2026-01-01T00:00')));
+    // The stored format has no index: a day's query scans the table.
     const day = new Date('2026-03-29T12:00');
-    let found = 0;
-    const days: number[] = [];
-    for (let i = 0; i < runs; i++)
-      days.push(await time(async () => (found = (await dayIntakes(db, day)).length)));
-    console.log(
-      `one day's intakes joined with plans and medications out of 50,000: ${median(days).toFixed(2)} ms (${found} rows)`,
-    );
-    await db.close();
+    for (const count of [10_000, 50_000, 200_000]) {
+      const db = new AppDatabase(nodeConnection(file()));
+      const household = await seedHousehold(db);
+      await db.insertRows(medicationIntakeLogs, intakeRows(household, count, new Date('2026-01-01T00:00')));
+      let found = 0;
+      const days: number[] = [];
+      for (let i = 0; i < runs; i++)
+        days.push(await time(async () => (found = (await dayIntakes(db, day)).length)));
+      console.log(
+        `one day's intakes joined with plans and medications out of ${count.toLocaleString('en')}: ` +
+          `${median(days).toFixed(2)} ms (median of ${runs}, ${found} rows)`,
+      );
+      await db.close();
+    }
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

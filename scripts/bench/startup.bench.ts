@@ -1,139 +1,252 @@
-// Start-up in Debian's Chromium on a production build, over a two-year household database: time from
-// navigation to the splash's release and to the first frame of the tab shell, and the JavaScript and
-// wasm the page fetched up to that frame (gzip sizes computed here from the bodies).
+// Start-up in Debian's Chromium at 412×915 on the app's production build, against an empty Ionic React
+// shell of the same versions and build settings (scripts/bench/empty_shell), measured in one run,
+// alternating, in pairs, at 1× and 4× CPU throttling. For the app, over a two-year household database:
+// navigation to the first frame of the tab shell and to the dashboard's first intake card, when the
+// database worker was created and when SQLite's wasm was ready, and the JavaScript and wasm fetched
+// before the first frame (gzip sizes computed here from the bodies). Every run is a cold first visit.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import type { BrowserContext } from 'playwright-core';
+import { build, mergeConfig } from 'vite';
+import { sharedBuildSettings } from '../build_settings';
 import { median } from './database_workloads';
 import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
-import { householdFile } from './support/household';
+import { twoYearHouseholdFile } from './support/household_file';
 
-const runs = 5;
-interface Run {
-  splashMs: number;
-  shellMs: number;
-  cardMs: number;
-  js: { url: string; bytes: number; gzip: number }[];
-  wasm: { url: string; bytes: number; gzip: number }[];
+const pairs = 7;
+const rates = [1, 4];
+
+/** The empty shell, built with the app's build settings. */
+async function buildEmptyShell(outDir: string): Promise<void> {
+  await build(
+    mergeConfig(sharedBuildSettings, {
+      configFile: false,
+      root: fileURLToPath(new URL('./empty_shell', import.meta.url)),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    }),
+  );
+}
+
+interface Marks {
+  /** The first frame with the tab bar's selected tab. */
+  shell: number;
+  /** The first frame with an intake card (the app only). */
+  card?: number;
+  workerCreated?: number;
+  sqliteReady?: number;
+}
+
+interface Fetched {
+  path: string;
+  /** The page's scripts, the database worker's (its own script and what it imports), or wasm. */
+  kind: 'js' | 'worker-js' | 'wasm';
+}
+
+interface Run extends Marks {
+  /** Scripts and wasm whose response ended before the first frame. */
+  fetched: Fetched[];
+}
+
+/** Watches for the first frames with the tab shell and with an intake card (a script text: no helpers). */
+const marksScript = `
+  window.__startup = {};
+  const afterFrame = (key) => {
+    window.__startup[key] = -1;
+    requestAnimationFrame(() => setTimeout(() => (window.__startup[key] = performance.now()), 0));
+  };
+  new MutationObserver(() => {
+    if (window.__startup.shell === undefined && document.querySelector('ion-tab-bar .tab-selected'))
+      afterFrame('shell');
+    if (window.__startup.card === undefined && document.querySelector('.medication-card-frame'))
+      afterFrame('card');
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+`;
+
+const resourcesBefore = (until: number) => {
+  const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+  return entries.filter((e) => e.responseEnd <= until).map((e) => ({ url: e.name, end: e.responseEnd }));
+};
+
+async function measure(context: BrowserContext, url: string, rate: number, withCard: boolean): Promise<Run> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  page.on('pageerror', (e) => console.log('pageerror:', e));
+  await page.goto(url);
+  const key = withCard ? 'card' : 'shell';
+  await page.waitForFunction((k) => {
+    const v = (window as unknown as { __startup: Record<string, number | undefined> }).__startup[k];
+    return v !== undefined && v > 0;
+  }, key);
+  const marks = await page.evaluate(() => {
+    const s = (window as unknown as { __startup: { shell: number; card?: number } }).__startup;
+    const created = performance.getEntriesByName('database-worker-created')[0];
+    return {
+      shell: s.shell,
+      card: s.card,
+      workerCreated: created?.startTime,
+      pageOrigin: performance.timeOrigin,
+    };
+  });
+  const urls = (await page.evaluate(resourcesBefore, marks.shell)).map((e) => e.url);
+  const workerUrls: string[] = [];
+  const run: Run = { shell: marks.shell, card: marks.card, workerCreated: marks.workerCreated, fetched: [] };
+  const worker = page.workers().find((w) => w.url().includes('db_worker'));
+  if (worker) {
+    const seenByWorker = await worker.evaluate(
+      ([until, pageOrigin]) => {
+        const ready = performance.getEntriesByName('sqlite-ready')[0];
+        const shift = performance.timeOrigin - pageOrigin;
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        return {
+          ready: ready ? ready.startTime + shift : undefined,
+          urls: entries.filter((e) => e.responseEnd + shift <= until).map((e) => e.name),
+        };
+      },
+      [marks.shell, marks.pageOrigin] as const,
+    );
+    run.sqliteReady = seenByWorker.ready;
+    workerUrls.push(...seenByWorker.urls);
+  }
+  const origin = new URL(url).origin;
+  for (const [u, byWorker] of [
+    ...urls.map((u) => [u, false] as const),
+    ...workerUrls.map((u) => [u, true] as const),
+  ]) {
+    const path = new URL(u).pathname;
+    if (!u.startsWith(origin)) continue;
+    if (path.endsWith('.wasm')) run.fetched.push({ path, kind: 'wasm' });
+    else if (/\.m?js$/.test(path))
+      run.fetched.push({ path, kind: byWorker || path.includes('/db_worker-') ? 'worker-js' : 'js' });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.close();
+  return run;
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const ms = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '–' : `${n.toFixed(0)} ms`);
+const defined = (values: (number | undefined)[]) => values.filter((v): v is number => v !== undefined);
 
 export default async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'zamko-bench-startup-'));
-  const outDir = join(folder, 'dist');
-  await buildWithTestPages(outDir);
-  const bytes = await householdFile(folder, new Date());
+  const appDir = join(folder, 'app');
+  const shellDir = join(folder, 'shell');
+  await buildWithTestPages(appDir);
+  await buildEmptyShell(shellDir);
+  const { bytes, intakes } = await twoYearHouseholdFile(folder);
+  console.log(`household: ${intakes} intake rows over two years and the next 30 days`);
   console.log(`database file: ${kb(bytes.length)}`);
-  const server = await serveBuild(outDir);
+  const app = await serveBuild(appDir);
+  const shell = await serveBuild(shellDir);
   const browser = await launchChromium();
+  const gzipOf = new Map<string, { bytes: number; gzip: number }>();
+  const sized = async (origin: string, path: string) => {
+    const known = gzipOf.get(origin + path);
+    if (known) return known;
+    const body = Buffer.from(await (await fetch(origin + path)).arrayBuffer());
+    const size = { bytes: body.length, gzip: gzipSync(body).length };
+    gzipOf.set(origin + path, size);
+    return size;
+  };
+  const encoded = Buffer.from(bytes).toString('base64');
+  const newContext = async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript({ content: marksScript });
+    return context;
+  };
   try {
-    const { origin } = server;
-    const encoded = Buffer.from(bytes).toString('base64');
-    const results: Run[] = [];
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      try {
-        const setup = await context.newPage();
-        await setup.goto(`${origin}/tests/e2e/pages/db.html`);
-        await setup.evaluate(async (b64) => {
-          await window.dbPage.ready;
-          const raw = atob(b64);
-          const data = new Uint8Array(raw.length);
-          for (let j = 0; j < raw.length; j++) data[j] = raw.charCodeAt(j);
-          await window.dbPage.importDatabase(data);
-        }, encoded);
-        await setup.close();
-
-        const page = await context.newPage();
-        await page.addInitScript(() => {
-          const w = window as unknown as { __startup: { splash?: number; shell?: number; card?: number } };
-          w.__startup = {};
-          let seen = false;
-          new MutationObserver(() => {
-            const splash = document.getElementById('splash') !== null;
-            if (splash) seen = true;
-            if (seen && w.__startup.splash === undefined && !splash) w.__startup.splash = performance.now();
-            if (w.__startup.shell === undefined && document.querySelector('ion-tab-bar .tab-selected')) {
-              w.__startup.shell = -1;
-              requestAnimationFrame(() => setTimeout(() => (w.__startup.shell = performance.now()), 0));
+    for (const rate of rates) {
+      const apps: Run[] = [];
+      const shells: Run[] = [];
+      for (let i = 0; i < pairs; i++) {
+        // Alternating which one goes first, so that a drift of the machine's load touches both alike.
+        const order = i % 2 === 0 ? (['app', 'shell'] as const) : (['shell', 'app'] as const);
+        for (const which of order) {
+          const context = await newContext();
+          try {
+            if (which === 'shell') {
+              shells.push(await measure(context, `${shell.origin}/`, rate, false));
+              continue;
             }
-            if (w.__startup.card === undefined && document.querySelector('.medication-card-frame')) {
-              w.__startup.card = -1;
-              requestAnimationFrame(() => setTimeout(() => (w.__startup.card = performance.now()), 0));
-            }
-          }).observe(document, { childList: true, subtree: true, attributes: true });
-        });
-        const fetched: { url: string; type: string; body: Promise<Buffer | null>; at: number }[] = [];
-        const began = Date.now();
-        page.on('response', (response) => {
-          const url = response.url();
-          if (!url.startsWith(origin)) return;
-          const type = url.endsWith('.wasm') ? 'wasm' : response.request().resourceType();
-          if (type !== 'script' && type !== 'wasm' && !/\.m?js(\?|$)/.test(url)) return;
-          fetched.push({ url, type, body: response.body().catch(() => null), at: Date.now() - began });
-        });
-        await page.goto(`${origin}/`);
-        await page.waitForFunction(() => {
-          const s = (window as unknown as { __startup: { shell?: number } }).__startup;
-          return s.shell !== undefined && s.shell > 0;
-        });
-        const shellAt = Date.now() - began;
-        await page.waitForFunction(() => {
-          const s = (window as unknown as { __startup: { card?: number } }).__startup;
-          return s.card !== undefined && s.card > 0;
-        });
-        const marks = await page.evaluate(
-          () =>
-            (window as unknown as { __startup: { splash: number; shell: number; card: number } }).__startup,
-        );
-        const sized = async (type: string) => {
-          const out: Run['js'] = [];
-          for (const f of fetched.filter((x) => (type === 'wasm' ? x.type === 'wasm' : x.type !== 'wasm'))) {
-            if (f.at > shellAt) continue;
-            const body = await f.body;
-            if (!body) continue;
-            out.push({ url: f.url.slice(origin.length), bytes: body.length, gzip: gzipSync(body).length });
+            const setup = await context.newPage();
+            await setup.goto(`${app.origin}/tests/e2e/pages/db.html`);
+            await setup.evaluate(async (b64) => {
+              await window.dbPage.ready;
+              const raw = atob(b64);
+              const data = new Uint8Array(raw.length);
+              for (let j = 0; j < raw.length; j++) data[j] = raw.charCodeAt(j);
+              await window.dbPage.importDatabase(data);
+            }, encoded);
+            await setup.close();
+            apps.push(await measure(context, `${app.origin}/`, rate, true));
+          } finally {
+            await context.close();
           }
-          return out;
-        };
-        results.push({
-          splashMs: marks.splash,
-          shellMs: marks.shell,
-          cardMs: marks.card,
-          js: await sized('js'),
-          wasm: await sized('wasm'),
-        });
-      } finally {
-        await context.close();
+        }
+      }
+      const ratios = apps.map((a, i) => a.shell / shells[i].shell);
+      const cardRatios = apps.map((a, i) => a.card! / shells[i].shell);
+      console.log(`\nCPU ${rate}×, ${pairs} pairs (medians):`);
+      console.log(
+        `  first frame of the tab shell: app ${ms(median(apps.map((r) => r.shell)))}, empty shell ${ms(median(shells.map((r) => r.shell)))}; ` +
+          `pairwise ratio ${median(ratios).toFixed(2)}× (target ≤ 1.6×)`,
+      );
+      console.log(
+        `  first intake card: ${ms(median(apps.map((r) => r.card!)))}; pairwise ratio to the empty shell's first frame ` +
+          `${median(cardRatios).toFixed(2)}× (target ≤ 2×)`,
+      );
+      console.log(
+        `  database worker created at ${ms(median(defined(apps.map((r) => r.workerCreated))))}, ` +
+          `SQLite wasm ready at ${ms(median(defined(apps.map((r) => r.sqliteReady))))}`,
+      );
+      for (const [name, runs, origin] of [
+        ['app', apps, app.origin],
+        ['empty shell', shells, shell.origin],
+      ] as const) {
+        const totals: { js: number; jsGzip: number; workerGzip: number; wasmGzip: number; files: number }[] =
+          [];
+        for (const r of runs) {
+          const t = { js: 0, jsGzip: 0, workerGzip: 0, wasmGzip: 0, files: 0 };
+          for (const f of r.fetched) {
+            const size = await sized(origin, f.path);
+            if (f.kind === 'js') {
+              t.js += size.bytes;
+              t.jsGzip += size.gzip;
+              t.files++;
+            } else if (f.kind === 'worker-js') t.workerGzip += size.gzip;
+            else t.wasmGzip += size.gzip;
+          }
+          totals.push(t);
+        }
+        const jsGzip = median(totals.map((t) => t.jsGzip));
+        const workerGzip = median(totals.map((t) => t.workerGzip));
+        console.log(
+          `  ${name}: the page's JavaScript before the first frame ${median(totals.map((t) => t.files))} files, ` +
+            `${kb(median(totals.map((t) => t.js)))}, gzip ${kb(jsGzip)}${name === 'app' ? ' (target ≤ 330 KiB)' : ''}` +
+            (name === 'app'
+              ? `; the database worker's gzip ${kb(workerGzip)} (both ${kb(jsGzip + workerGzip)}); ` +
+                `wasm gzip ${kb(median(totals.map((t) => t.wasmGzip)))}`
+              : ''),
+        );
+      }
+      if (rate === rates[0]) {
+        const last = apps[apps.length - 1];
+        for (const f of last.fetched) {
+          const size = await sized(app.origin, f.path);
+          console.log(`    ${f.path} (${f.kind}): ${kb(size.bytes)}, gzip ${kb(size.gzip)}`);
+        }
       }
     }
-    const last = results[results.length - 1];
-    console.log(
-      `navigation to splash released (median of ${runs}): ${median(results.map((r) => r.splashMs)).toFixed(0)} ms`,
-    );
-    console.log(
-      `navigation to first frame of the tab shell (median of ${runs}): ${median(results.map((r) => r.shellMs)).toFixed(0)} ms`,
-    );
-    console.log(
-      `navigation to the dashboard's first intake card (median of ${runs}): ${median(results.map((r) => r.cardMs)).toFixed(0)} ms`,
-    );
-    const sum = (list: Run['js'], key: 'bytes' | 'gzip') => list.reduce((n, f) => n + f[key], 0);
-    console.log(
-      `JavaScript fetched before that frame: ${last.js.length} files, ${kb(sum(last.js, 'bytes'))}, gzip ${kb(sum(last.js, 'gzip'))}`,
-    );
-    for (const f of last.js) console.log(`  ${f.url}: ${kb(f.bytes)}, gzip ${kb(f.gzip)}`);
-    console.log(
-      last.wasm.length === 0
-        ? 'wasm fetched before that frame: none'
-        : `wasm fetched before that frame (the database opens for the onboarding flag): ${last.wasm
-            .map((f) => `${f.url} ${kb(f.bytes)}, gzip ${kb(f.gzip)}`)
-            .join('; ')}`,
-    );
   } finally {
     await browser.close();
-    await server.close();
+    await app.close();
+    await shell.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }

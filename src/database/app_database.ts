@@ -21,6 +21,7 @@ import type {
 import {
   checkSelectedRows,
   checkWrite,
+  encodeForWrite,
   encodeValue,
   presentColumns,
   type SelectedField,
@@ -250,49 +251,59 @@ function insertStatement<T extends SQLiteTable>(
   return { sql, params, method: 'run' };
 }
 
-/** Multi-row INSERT statements; rows with the same set of present columns share a statement. */
+/**
+ * Multi-row INSERT statements; consecutive rows with the same set of present columns share a
+ * statement. Every row is checked (and refused with `InvalidDataError`) as it is encoded, in one pass
+ * over its columns; nothing runs before all are.
+ */
 function bulkInsertStatements<T extends SQLiteTable>(
   table: T,
   rows: readonly ColumnValues<T>[],
 ): Statement[] {
   const info = tableInfo(table);
+  const into = `INSERT INTO ${quote(info.name)}`;
   const statements: Statement[] = [];
-  let shape = '';
-  let columns: string[] = [];
-  let pending: SqlValue[][] = [];
+  let shape = -1;
+  let columnCount = 0;
+  let perStatement = 0;
+  let count = 0;
+  let params: SqlValue[] = [];
   const flush = () => {
-    if (pending.length === 0) return;
-    if (columns.length === 0) {
-      for (let i = 0; i < pending.length; i++) {
-        statements.push({ sql: `INSERT INTO ${quote(info.name)} DEFAULT VALUES`, params: [], method: 'run' });
-      }
+    if (count === 0) return;
+    if (columnCount === 0) {
+      for (let i = 0; i < count; i++)
+        statements.push({ sql: `${into} DEFAULT VALUES`, params: [], method: 'run' });
     } else {
-      const tuple = `(${columns.map(() => '?').join(', ')})`;
+      const names = info.columns
+        .filter((_, i) => Math.floor(shape / 2 ** i) % 2 === 1)
+        .map((c) => quote(c.name));
+      const tuple = `(${names.map(() => '?').join(', ')})`;
       statements.push({
-        sql: `INSERT INTO ${quote(info.name)} (${columns.map(quote).join(', ')}) VALUES ${Array(
-          pending.length,
-        )
-          .fill(tuple)
-          .join(', ')}`,
-        params: pending.flat(),
+        sql: `${into} (${names.join(', ')}) VALUES ${Array(count).fill(tuple).join(', ')}`,
+        params,
         method: 'run',
       });
     }
-    pending = [];
+    params = [];
+    count = 0;
   };
   for (const row of rows) {
-    const present = presentColumns(table, row);
-    const rowShape = present.map((p) => p.info.name).join(',');
-    const perStatement = Math.max(
-      1,
-      Math.min(maxRowsPerStatement, Math.floor(maxParamsPerStatement / Math.max(1, present.length))),
-    );
-    if (rowShape !== shape || pending.length >= perStatement) {
+    if (count >= perStatement) flush();
+    const start = params.length;
+    const rowShape = encodeForWrite(table, row, true, () => companionToString(table, row), params);
+    if (rowShape !== shape) {
+      // This row starts a statement of its own shape.
+      const values = params.splice(start);
       flush();
+      params = values;
       shape = rowShape;
-      columns = present.map((p) => p.info.name);
+      columnCount = values.length;
+      perStatement = Math.max(
+        1,
+        Math.min(maxRowsPerStatement, Math.floor(maxParamsPerStatement / Math.max(1, columnCount))),
+      );
     }
-    pending.push(present.map((p) => encodeValue(p.info, p.value)));
+    count++;
   }
   flush();
   return statements;
@@ -392,7 +403,6 @@ export abstract class DatabaseAccess {
     table: T,
     rows: readonly (InsertValues<T> | ColumnValues<T>)[],
   ): Promise<number> {
-    for (const row of rows) checkWrite(table, row, true, () => companionToString(table, row));
     const statements = bulkInsertStatements(table, rows);
     if (statements.length === 0) return 0;
     const results = await this.batchStatements(statements);

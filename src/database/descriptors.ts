@@ -109,6 +109,8 @@ export function tableInfo(table: SQLiteTable): TableInfo {
       };
     });
   const name = config.name;
+  // Write masks (`encodeForWrite`) hold one bit per column in a double.
+  if (columns.length > 52) throw new Error(`${name} has more than 52 columns`);
   const [recordName, companionName] = names[name] ?? [name, null];
   const info: TableInfo = {
     name,
@@ -307,6 +309,55 @@ export function checkWrite(
     `Refused to write ${describe()} into ${tableInfo(table).name}:\n${lines.join('\n')}`,
     problems,
   );
+}
+
+/**
+ * Checks a partial row for a write, as `checkWrite` does, and appends the encoded values of its present
+ * columns (in column order) to `out`, in one pass over the table's columns. Returns the set of present
+ * columns as a bit mask over the column order (bit i: the i-th column). Throws before appending when
+ * the row is refused or names a field the table does not have.
+ */
+export function encodeForWrite(
+  table: SQLiteTable,
+  values: object,
+  isInserting: boolean,
+  describe: () => string,
+  out: SqlValue[],
+): number {
+  const info = tableInfo(table);
+  const held = values as Record<string, unknown>;
+  const columns = info.columns;
+  const start = out.length;
+  let mask = 0;
+  let present = 0;
+  let refused = false;
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i];
+    const value = held[column.field];
+    if (value === undefined) {
+      if (isInserting && column.requiredOnInsert && column.kind !== 'enumeration') refused = true;
+      continue;
+    }
+    if (value === null) {
+      if (!column.nullable && column.kind !== 'enumeration') refused = true;
+      out.push(null);
+    } else {
+      out.push(column.column.mapToDriverValue(value) as SqlValue);
+    }
+    mask += 2 ** i;
+    present++;
+  }
+  if (refused || Object.keys(held).length !== present) {
+    try {
+      checkWrite(table, values, isInserting, describe);
+      // Fields left over: absent ones (undefined) pass, one the table does not have throws.
+      presentColumns(table, values);
+    } catch (error) {
+      out.length = start;
+      throw error;
+    }
+  }
+  return mask;
 }
 
 /** A descriptor of the same table that statements name by `name` (e.g. "excluded" in an upsert). */

@@ -38,7 +38,8 @@ async function acquire(onWaiting: () => void): Promise<void> {
     await requestLock({});
     log.info('Took over the database from the other tab');
   }
-  await requestPersistentStorage();
+  // Asked, not awaited: the answer is only logged.
+  void requestPersistentStorage();
 }
 
 /**

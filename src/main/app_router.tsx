@@ -16,6 +16,7 @@ import {
 import { IonReactRouter } from '@ionic/react-router';
 import {
   createContext,
+  memo,
   type ReactNode,
   useContext,
   useEffect,
@@ -392,8 +393,11 @@ export function ScaffoldWithNavBar() {
   );
 }
 
-/** The routed app; it opens at "/" unless the address names another route. */
-export function AppRouter() {
+/**
+ * The routed app; it opens at "/" unless the address names another route. It takes no props, so a
+ * change of the root's state (the theme) does not render it again.
+ */
+export const AppRouter = memo(function AppRouter() {
   useEffect(() => preloadScreensWhenIdle(), []);
   return (
     <IonReactRouter>
@@ -401,4 +405,4 @@ export function AppRouter() {
       <ScaffoldWithNavBar />
     </IonReactRouter>
   );
-}
+});

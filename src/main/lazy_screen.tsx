@@ -9,10 +9,14 @@
  * soon as its chunk is there and the page below stays until then. A page built before its chunk has
  * arrived (a reload or a deep link onto it) renders nothing until it has.
  */
-import { type ReactNode, Suspense, use } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { Component, type ReactNode, Suspense, use } from 'react';
 import { Logger } from '../utils/logging';
 
 const log = Logger.get('router');
+
+/** What a page says when its chunk cannot be fetched (offline before it was stored, or a newer app). */
+export const screenLoadFailedText = 'Napaka: Zaslona ni bilo mogoče naložiti. Osvežite stran.';
 
 export interface ScreenFamily<M> {
   /** Starts loading the family's chunk unless it is loading or loaded; resolves with its module. */
@@ -41,28 +45,39 @@ const idleFamilies: ScreenFamily<unknown>[] = [];
 /** A family of screens in the module that `load` imports (write it as `() => import('…')`). */
 export function screenFamily<M>(load: () => Promise<M>, options: FamilyOptions = {}): ScreenFamily<M> {
   let pending: Promise<M> | null = null;
-  const family: ScreenFamily<M> = {
+  let failed = false;
+  const family: ScreenFamily<M> & { rendering(): Promise<M> } = {
     loaded: null,
     preload() {
       if (family.loaded !== null) return Promise.resolve(family.loaded);
-      pending ??= load().then(
-        (module) => {
-          (family as { loaded: M | null }).loaded = module;
-          return module;
-        },
-        (error: unknown) => {
-          // A later build or preload tries again (the chunk may be back once the network is).
-          pending = null;
-          throw error;
-        },
-      );
+      if (pending === null || failed) {
+        // After a failure a new call tries again: the chunk may be back once the network is.
+        failed = false;
+        pending = load().then(
+          (module) => {
+            (family as { loaded: M | null }).loaded = module;
+            return module;
+          },
+          (error: unknown) => {
+            failed = true;
+            if (typeof error === 'object' && error !== null) loadErrors.add(error);
+            throw error;
+          },
+        );
+      }
       return pending;
+    },
+    /** What a page renders from: the load under way or the one that failed (no retry from a render). */
+    rendering() {
+      return pending ?? family.preload();
     },
     screen(render, fallback = null) {
       const build = (args?: unknown) => (
-        <Suspense fallback={fallback}>
-          <FamilyScreen family={family} render={(module) => render(module, args)} />
-        </Suspense>
+        <ChunkFailure>
+          <Suspense fallback={fallback}>
+            <FamilyScreen family={family} render={(module) => render(module, args)} />
+          </Suspense>
+        </ChunkFailure>
       );
       return Object.assign(build, { family: family as ScreenFamily<unknown> });
     },
@@ -71,9 +86,50 @@ export function screenFamily<M>(load: () => Promise<M>, options: FamilyOptions =
   return family;
 }
 
-function FamilyScreen<M>({ family, render }: { family: ScreenFamily<M>; render: (module: M) => ReactNode }) {
+/** A chunk that failed to load shows a page saying so; errors of the screen itself pass on. */
+class ChunkFailure extends Component<{ children: ReactNode }, { error: unknown }> {
+  state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  componentDidCatch(error: unknown): void {
+    if (isChunkLoadError(error)) log.warning('A screen could not be loaded', error);
+  }
+
+  render(): ReactNode {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    // Not a load failure: on to the boundary above.
+    if (!isChunkLoadError(error)) throw error;
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="root-message" role="alert" data-testid="screen-load-failed">
+            {screenLoadFailedText}
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+}
+
+const loadErrors = new WeakSet<object>();
+
+function isChunkLoadError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && loadErrors.has(error);
+}
+
+function FamilyScreen<M>({
+  family,
+  render,
+}: {
+  family: ScreenFamily<M> & { rendering(): Promise<M> };
+  render: (module: M) => ReactNode;
+}) {
   // A loaded family renders at once; otherwise the nearest Suspense shows nothing until it has loaded.
-  return render(family.loaded ?? use(family.preload()));
+  return render(family.loaded ?? use(family.rendering()));
 }
 
 /** True when `build` is a lazy screen whose chunk has not loaded yet. */

@@ -108,6 +108,25 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
   };
 }
 
+/** The `ion-*` tags in the page (shadow roots included) for which no custom element is registered. */
+export function undefinedIonicElements(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const missing = new Set<string>();
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        const tag = el.localName;
+        if (tag.startsWith('ion-') && !customElements.get(tag)) missing.add(tag);
+        if (el.shadowRoot) visit(el.shadowRoot);
+      }
+    };
+    visit(document);
+    return [...missing].sort();
+  });
+}
+
+/** Saves a screenshot under test-results/; every Ionic element on the screen must be registered. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  const missing = await undefinedIonicElements(page);
+  if (missing.length > 0) throw new Error(`${name}: Ionic elements not registered: ${missing.join(', ')}`);
   await page.screenshot({ path: `test-results/${name}.png` });
 }

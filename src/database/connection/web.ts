@@ -12,6 +12,7 @@ import type {
   WorkerResponse,
   WorkerResults,
 } from '../worker/protocol';
+import { adoptDatabaseWorker } from '../worker/start_worker';
 import { ConnectionOwner, type Executor } from './owner';
 import type { DatabaseConnection } from './types';
 
@@ -45,7 +46,10 @@ function toError(payload: WorkerErrorPayload): Error {
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
-/** Sends requests to the database worker (started at the first one) and matches the answers by id. */
+/**
+ * Sends requests to the database worker (the one the page started early, or a new one at the first
+ * request) and matches the answers by id.
+ */
 class WorkerClient {
   private worker: Worker | null = null;
   private nextId = 1;
@@ -64,10 +68,7 @@ class WorkerClient {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('../worker/db_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'database',
-    });
+    const worker = adoptDatabaseWorker();
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
       const pending = this.pending.get(response.id);

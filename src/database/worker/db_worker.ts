@@ -3,12 +3,7 @@
  * The database worker: owns the SQLite connection to the app's database file in OPFS (VFS
  * "opfs-sahpool") and answers the page's requests one at a time, in the order they arrive.
  */
-import sqlite3InitModule, {
-  type Database,
-  type PreparedStatement,
-  type SAHPoolUtil,
-  type Sqlite3Static,
-} from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue, Statement, StatementResult } from '../connection/types';
 import type { SchemaLayouts } from '../schema_layout';
 import { engineLoadErrorName } from '../storage_failure';
@@ -26,6 +21,7 @@ import {
   type WorkerResults,
   workerDatabasePath,
 } from './protocol';
+import { sqlite } from './sqlite_loader';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -51,8 +47,6 @@ const installOptions = {
   forceReinitIfPreviouslyFailed: true,
 } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
 
-let sqlite3Module: Promise<Sqlite3Static> | null = null;
-
 /** How long a pool held by another worker is waited for. */
 const heldPoolWaitMs = 10_000;
 
@@ -62,11 +56,9 @@ const lasting = (error: unknown) =>
   (error instanceof Error && (error.name === 'QuotaExceededError' || error.name === 'SecurityError'));
 
 async function loadModule(): Promise<Sqlite3Static> {
-  sqlite3Module ??= sqlite3InitModule();
   try {
-    return await sqlite3Module;
+    return await sqlite();
   } catch (cause) {
-    sqlite3Module = null;
     const error = new Error(cause instanceof Error ? cause.message : String(cause));
     error.name = engineLoadErrorName;
     throw error;

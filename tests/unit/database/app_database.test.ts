@@ -219,6 +219,51 @@ describe('transactions', () => {
     expect(await db.$count(users)).toBe(1234);
     await db.close();
   });
+
+  it('keeps each row of a batch as given when the rows differ in their present columns', async () => {
+    const db = open(tempDbPath());
+    const created = new Date('2026-03-29T03:30:00+02:00');
+    const rows = [
+      { name: 'A' },
+      { name: 'B', age: 30, gender: undefined },
+      { name: 'C', age: null, createdAt: created },
+      { name: 'D', age: 41 },
+      { name: 'E', isActive: false, gender: 'female' },
+      { name: 'F' },
+    ];
+    expect(await db.insertRows(users, rows)).toBe(6);
+    const stored = await db
+      .select({ name: users.name, age: users.age, gender: users.gender, active: users.isActive })
+      .from(users)
+      .orderBy(users.id);
+    expect(stored).toEqual([
+      { name: 'A', age: null, gender: null, active: true },
+      { name: 'B', age: 30, gender: null, active: true },
+      { name: 'C', age: null, gender: null, active: true },
+      { name: 'D', age: 41, gender: null, active: true },
+      { name: 'E', age: null, gender: 'female', active: false },
+      { name: 'F', age: null, gender: null, active: true },
+    ]);
+    const [c] = await db.select({ createdAt: users.createdAt }).from(users).where(eq(users.name, 'C'));
+    expect(c.createdAt).toEqual(created);
+    await db.close();
+  });
+
+  it.each([
+    ['a required column missing', { age: 3 }, InvalidDataError, /name: a value is required but missing/],
+    ['NULL in a column that takes none', { name: 'X', isActive: null }, InvalidDataError, /isActive: NULL/],
+    ['a field the table does not have', { name: 'X', nickname: 'x' }, Error, /users has no field nickname/],
+  ])('refuses a batch with %s in its last row, inserting nothing', async (_case, bad, type, message) => {
+    const db = open(tempDbPath());
+    const rows = [{ name: 'ok' }, { name: 'ok', age: 1 }, bad] as Parameters<
+      typeof db.insertRows<typeof users>
+    >[1];
+    const refused = db.insertRows(users, rows);
+    await expect(refused).rejects.toThrow(type);
+    await expect(refused).rejects.toThrow(message);
+    expect(await db.$count(users)).toBe(0);
+    await db.close();
+  });
 });
 
 describe('writes through the query builder', () => {

@@ -1,0 +1,40 @@
+/**
+ * The database worker, created by the page's first script so that SQLite's wasm loads and compiles
+ * while the rest of the app is still being fetched; the browser connection adopts it at its first
+ * request. The worker opens no file until it is asked to.
+ */
+
+/** Marked on the page's timeline when the worker is created. */
+export const workerCreatedMark = 'database-worker-created';
+
+interface Started {
+  readonly worker: Worker;
+  failed: boolean;
+}
+
+let started: Started | null = null;
+
+function createWorker(): Worker {
+  return new Worker(new URL('./db_worker.ts', import.meta.url), { type: 'module', name: 'database' });
+}
+
+/** Creates the worker now, once; the connection adopts it later. */
+export function startDatabaseWorker(): void {
+  if (started !== null || typeof Worker === 'undefined') return;
+  const entry: Started = { worker: createWorker(), failed: false };
+  // Nobody listens yet: a worker that could not start is replaced at adoption.
+  entry.worker.addEventListener('error', () => {
+    entry.failed = true;
+  });
+  started = entry;
+  performance.mark(workerCreatedMark);
+}
+
+/** The worker started early while it is sound, else a new one. Each worker is handed out once. */
+export function adoptDatabaseWorker(): Worker {
+  const entry = started;
+  started = null;
+  if (entry !== null && !entry.failed) return entry.worker;
+  entry?.worker.terminate();
+  return createWorker();
+}
