@@ -3,11 +3,11 @@
  * a chosen number of minutes before. Saving an appointment never fails because a reminder could not be
  * armed: the row stays written and the scheduling error goes to the developer log.
  */
-import { asc, eq, gt } from 'drizzle-orm';
+import { and, asc, eq, gt } from 'drizzle-orm';
 import { Temporal } from 'temporal-polyfill';
 import type { DatabaseAccess } from '../../database/app_database';
 import { formatLocalInstant } from '../../database/records';
-import { type Appointment, type AppSetting, appointments, appSettings } from '../../database/tables';
+import { type Appointment, type AppSetting, appointments, appSettings, users } from '../../database/tables';
 import { platform } from '../../platform';
 import type { AlarmSettings } from '../../platform/alarms';
 import type { BatchOutcome } from '../../platform/batch';
@@ -176,7 +176,15 @@ export class AppointmentService {
 
   /** Arms the notice and the alarm of every appointment still ahead, as on creation; returns how many. */
   async scheduleAllUpcomingReminders(): Promise<number> {
-    const upcoming = await this.getUpcomingAppointments();
+    // A deactivated person's appointments stay stored but remind no one.
+    const upcoming = (
+      await this.db
+        .select({ appointment: appointments })
+        .from(appointments)
+        .innerJoin(users, eq(users.id, appointments.userId))
+        .where(and(gt(appointments.appointmentTime, new Date()), eq(users.isActive, true)))
+        .orderBy(asc(appointments.appointmentTime), asc(appointments.id))
+    ).map((r) => r.appointment);
     await this._scheduleNotifications(
       ...upcoming.map((a) => ({
         id: a.id,
