@@ -387,7 +387,7 @@ describe('app shell', () => {
     for (let i = 0; i < 2; i++) {
       await page.evaluate(() => void window.routerTools.nav.current!.push('/dev'));
       await page.waitForURL('**/dev');
-      await expect.poll(() => shownTitles(page)).toEqual(['Razvijalec']);
+      await expect.poll(() => shownTitles(page)).toEqual(['Developer Settings']);
       await page.evaluate(() => window.routerTools.nav.current!.pop());
       await page.waitForURL('**/meds');
       await expect.poll(() => shownTitles(page)).toEqual(['Zdravila']);
