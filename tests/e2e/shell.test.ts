@@ -394,19 +394,13 @@ describe('app shell', () => {
     }
 
     // A push made in the same turn as a pop replaces the page on top once the pop has landed (the
-    // developer screen's chunk is there from a first visit, so nothing else holds the push back).
-    for (const [path, title] of [
-      ['/dev', 'Developer Settings'],
-      ['/add-single-entry', 'Enkraten vnos'],
-    ]) {
-      await page.evaluate((path) => void window.routerTools.nav.current!.push(path), path);
-      await page.waitForURL(`**${path}`);
-      await expect.poll(() => shownTitles(page), { timeout: 10_000 }).toEqual([title]);
-      if (path === '/dev') {
-        await page.evaluate(() => window.routerTools.nav.current!.pop());
-        await page.waitForURL('**/meds');
-      }
-    }
+    // developer screen's chunk is there from the visits above, so nothing else holds the push back).
+    await page.evaluate(() => {
+      const t = window.routerTools;
+      void t.nav.current!.pushPage(t.page('Oseba'));
+    });
+    await page.waitForURL('**/page/*');
+    await expect.poll(() => shownTitles(page)).toEqual(['Oseba']);
     await page.evaluate(() => {
       const nav = window.routerTools.nav.current!;
       nav.pop();

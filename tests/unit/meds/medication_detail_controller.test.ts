@@ -354,9 +354,10 @@ describe('the cards', () => {
     const sheets: StopCondition[] = [];
     c.ui = {
       ...ui(),
-      stopSheet: async (current) => (
-        sheets.push(current), sheets.length === 1 ? afterDays(30) : noStopCondition
-      ),
+      stopSheet: async (current) => {
+        sheets.push(current);
+        return sheets.length === 1 ? afterDays(30) : noStopCondition;
+      },
     };
     await c._editEndDate();
     expect(c.state.plan?.end).toEqual(new Date('2026-03-30T23:59:59'));
@@ -382,7 +383,10 @@ describe('the cards', () => {
     const starts: number[] = [];
     c.ui = {
       ...ui(),
-      logIntakeSheet: async (q) => (starts.push(q), { time: { hour: 9, minute: 0 }, quantity: 3 }),
+      logIntakeSheet: async (q) => {
+        starts.push(q);
+        return { time: { hour: 9, minute: 0 }, quantity: 3 };
+      },
     };
     await c._showLogIntakeSheet();
     expect(starts).toEqual([2]);
