@@ -118,6 +118,9 @@ const pending =
 /** The ringing screens: preloaded once the app is idle, so that a ringing alarm opens at once. */
 const ringing = screenFamily(() => import('../ui/screens/ringing_screens'), { preloadWhenIdle: true });
 
+/** The medications tab and the medication detail screen; the tab must open at once. */
+export const medsScreens = screenFamily(() => import('../ui/screens/meds_family'), { preloadWhenIdle: true });
+
 /** The appointment editor. */
 const appointmentEditor = screenFamily(() => import('../ui/screens/add_appointment_screen'));
 
@@ -266,7 +269,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: detailArgs,
     transition: 'default',
-    build: pending('Zdravilo'),
+    build: medsScreens.screen((m, args) => <m.MedicationDetailScreen {...(args as DetailArgs)} />),
   },
 ];
 

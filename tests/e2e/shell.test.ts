@@ -12,7 +12,9 @@ async function shownTitles(page: Page): Promise<string[]> {
     pages.map((p) =>
       p.getAttribute('data-testid') === 'dashboard'
         ? 'dashboard'
-        : (p.querySelector('ion-title')?.textContent ?? p.querySelector('h1')?.textContent ?? ''),
+        : p.getAttribute('data-testid') === 'meds-screen'
+          ? 'Zdravila'
+          : (p.querySelector('ion-title')?.textContent ?? p.querySelector('h1')?.textContent ?? ''),
     ),
   );
 }
@@ -359,7 +361,7 @@ describe('app shell', () => {
       );
     }, onDelete);
     await page.waitForURL('**/medication-detail');
-    await expect.poll(() => shownTitles(page)).toEqual(['Zdravilo']);
+    await expect.poll(() => shownTitles(page)).toEqual(['Podrobnosti zdravila']);
     expect(await tabBarHidden(page)).toBe(true);
     await page.evaluate(() => window.routerTools.nav.current!.pop(42));
     expect(
@@ -389,6 +391,21 @@ describe('app shell', () => {
       await page.waitForURL('**/meds');
       await expect.poll(() => shownTitles(page)).toEqual(['Zdravila']);
     }
+
+    // A push made in the same turn as a pop replaces the page on top once the pop has landed.
+    await page.evaluate(() => void window.routerTools.nav.current!.push('/add-single-entry'));
+    await page.waitForURL('**/add-single-entry');
+    await expect.poll(() => shownTitles(page)).toEqual(['Enkraten vnos']);
+    await page.evaluate(() => {
+      const nav = window.routerTools.nav.current!;
+      nav.pop();
+      void nav.push('/dev');
+    });
+    await page.waitForURL('**/dev');
+    await expect.poll(() => shownTitles(page)).toEqual(['Razvijalec']);
+    await page.evaluate(() => window.routerTools.nav.current!.pop());
+    await page.waitForURL('**/meds');
+    await expect.poll(() => shownTitles(page)).toEqual(['Zdravila']);
 
     // The ringing route shows at once: every frame once it is visible is fully opaque and in place,
     // where an ordinary route slides and fades in for about 300 ms.

@@ -187,7 +187,7 @@ describe('acceptArgs', () => {
     });
     const preset = acceptArgs(fullScreenRouteOf('/add-medication')!, true, { presetTypeIndex: 2 })?.args;
     expect(preset).toEqual({
-      presetTypeIndex: MedicationType.applications,
+      presetType: MedicationType.applications,
       presetName: null,
       presetIntakeAdvice: null,
     });
