@@ -342,6 +342,9 @@ export function showDatePickerDialog(args: {
 }
 
 /** The 24-hour time dialog, opening on `initial`; `title` in place of "Izberite čas". */
-export function showTimePickerDialog(args: { initial: TimeOfDay; title?: string }): Promise<TimeOfDay | null> {
+export function showTimePickerDialog(args: {
+  initial: TimeOfDay;
+  title?: string;
+}): Promise<TimeOfDay | null> {
   return mountOverlay<TimeOfDay | null>((close) => <TimeDialog {...args} close={close} />);
 }
