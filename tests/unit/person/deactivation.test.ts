@@ -147,7 +147,7 @@ describe('deactivating a person', () => {
       'Ana',
     );
     c.ui = fakeUi(true, calls);
-    const intakeReads = vi.spyOn(m.db, 'select', 'get');
+    const intakeReads = vi.spyOn(m.db as unknown as { readonly select: unknown }, 'select', 'get');
 
     await c._deactivateUser();
     expect(calls).toEqual(['asked', 'Račun za Ana je bil deaktiviran', 'closed']);
