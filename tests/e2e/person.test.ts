@@ -382,8 +382,11 @@ describe('the person page in Chromium', () => {
 
   it('deactivates Ana: the page closes, she leaves the lists and none of her reminders stays', async () => {
     const before = await held(page);
-    expect(before.alarms).toEqual(expect.arrayContaining(ids.anaIntakes));
-    expect(before.pending).toEqual(expect.arrayContaining(ids.borIntakes));
+    expect(before.alarms).toEqual(expect.arrayContaining([...ids.anaIntakes, 900001 + 2 * ids.visit]));
+    expect(before.pending).toEqual(expect.arrayContaining([...ids.borIntakes, 900000 + 2 * ids.visit]));
+    expect(
+      before.pending.filter((id) => id >= 950000 + 100 * ids.ana && id < 950100 + 100 * ids.ana),
+    ).not.toEqual([]);
 
     await person(page).getByTestId('deactivate-user').scrollIntoViewIfNeeded();
     await person(page).getByTestId('deactivate-user').click();
@@ -400,13 +403,16 @@ describe('the person page in Chromium', () => {
     expect(await snack(page).textContent()).toBe('Račun za Ana je bil deaktiviran');
     await settled(page, () => person(page).count()).toBe(0);
 
-    const after = await held(page);
     const anas = (id: number) =>
       ids.anaIntakes.includes(id) ||
       id === 900000 + 2 * ids.visit ||
       id === 900001 + 2 * ids.visit ||
       (id >= 950000 + 100 * ids.ana && id < 950100 + 100 * ids.ana);
-    expect([...after.pending, ...after.alarms].filter(anas)).toEqual([]);
-    expect(after.pending).toEqual(expect.arrayContaining(ids.borIntakes));
+    // The clean-up goes on after the page has closed.
+    await settled(page, async () => {
+      const after = await held(page);
+      return [...after.pending, ...after.alarms].filter(anas);
+    }).toEqual([]);
+    expect((await held(page)).pending).toEqual(expect.arrayContaining(ids.borIntakes));
   });
 });

@@ -97,9 +97,12 @@ export async function cancelPersonReminders(db: DatabaseAccess, userId: number):
           .where(and(eq(appointments.userId, userId), inIds(appointments.id, appointmentCandidates))),
   ]);
 
-  const ids: number[] = intakes.map((r) => r.id);
+  // The few that nothing else would clean up first; intake reminders of an inactive person also go
+  // with the next rebuild.
+  const ids: number[] = [];
   for (const { id } of personAppointments) ids.push(appointmentNoticeId(id), appointmentAlarmId(id));
   for (let slot = 0; slot < waterReminderSlotCap; slot++) ids.push(waterReminderId(userId, slot));
+  for (const { id } of intakes) ids.push(id);
 
   let notifications = 0;
   let stopped = 0;

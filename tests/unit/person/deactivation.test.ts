@@ -151,6 +151,7 @@ describe('deactivating a person', () => {
 
     await c._deactivateUser();
     expect(calls).toEqual(['asked', 'Račun za Ana je bil deaktiviran', 'closed']);
+    await c.reminderCleanUp;
     expect(dashboard).toEqual(['users', 'day']);
     expect(heldBy(people)).toEqual(bor);
     // Two lookups by the ids held: the intakes and the appointments.

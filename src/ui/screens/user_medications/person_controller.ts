@@ -118,6 +118,8 @@ export class UserMedicationsController {
   /** The latest run of each loader; an earlier run's result is dropped. */
   private readonly runs = { medications: 0, mood: 0, water: 0, appointments: 0 };
   private deactivating = false;
+  /** The reminder clean-up of a deactivation, which goes on after the page has closed. */
+  reminderCleanUp: Promise<void> | null = null;
   ui: PersonUi | null = null;
 
   constructor(
@@ -492,8 +494,9 @@ export class UserMedicationsController {
   // ---- deactivation ----
 
   /**
-   * Asks, writes `is_active` = false, cancels the person's reminders, reloads the screens that list
-   * persons and closes the page. A second tap meanwhile does nothing; a failed write keeps the page.
+   * Asks, writes `is_active` = false, starts cancelling the person's reminders, reloads the screens
+   * that list persons and closes the page. A second tap meanwhile does nothing; a failed write keeps
+   * the page.
    */
   _deactivateUser = async (): Promise<void> => {
     if (this.deactivating) return;
@@ -510,11 +513,12 @@ export class UserMedicationsController {
         this.failed(error);
         return;
       }
-      try {
-        await cancelPersonReminders(this.db, this.userId);
-      } catch (error) {
-        log.warning(`The reminders of deactivated person ${this.userId} were not all cancelled`, error);
-      }
+      // The page closes at once; the clean-up runs on.
+      this.reminderCleanUp = cancelPersonReminders(this.db, this.userId).then(
+        () => undefined,
+        (error: unknown) =>
+          log.warning(`The reminders of deactivated person ${this.userId} were not all cancelled`, error),
+      );
       const dashboard = this.deps.dashboard?.();
       if (dashboard) {
         void dashboard.loadUserData();
