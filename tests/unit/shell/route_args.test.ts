@@ -187,7 +187,7 @@ describe('acceptArgs', () => {
     });
     const preset = acceptArgs(fullScreenRouteOf('/add-medication')!, true, { presetTypeIndex: 2 })?.args;
     expect(preset).toEqual({
-      presetType: MedicationType.applications,
+      presetTypeIndex: MedicationType.applications,
       presetName: null,
       presetIntakeAdvice: null,
     });
