@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
 import { dayKey } from '../../tests/e2e/support/days';
-import { inputToFrame, recordStatements, seed } from './dashboard.bench';
 import { median } from './database_workloads';
 import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
+import { inputToFrame, recordStatements, seedHousehold } from './support/seeded_household';
 
 const saves = 6;
 const names = ['Ana', 'Bor', 'Cvetka', 'Dušan'];
@@ -200,11 +200,11 @@ export default async function main(): Promise<void> {
       return '4 persons, nothing stored';
     });
     await measure(browser, server.origin, 'two-year household', async (page) => {
-      const seeded = await seed(page);
+      const seeded = await seedHousehold(page, { swipes: 8 });
       return `${seeded.intakes} intakes, no appointments`;
     });
     await measure(browser, server.origin, 'two-year household', async (page) => {
-      const seeded = await seed(page);
+      const seeded = await seedHousehold(page, { swipes: 8 });
       const appointments = await seedAppointments(page, 730);
       return `${seeded.intakes} intakes, ${appointments} appointments`;
     });

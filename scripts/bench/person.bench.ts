@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
 import { dayKey } from '../../tests/e2e/support/days';
-import { inputToFrame, recordStatements, seed } from './dashboard.bench';
 import { median } from './database_workloads';
 import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
+import { inputToFrame, recordStatements, seedHousehold } from './support/seeded_household';
 
 const opens = 5;
 const extraPlans = 20;
@@ -151,7 +151,7 @@ export default async function main(): Promise<void> {
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     await context.addInitScript(recordStatements);
     const page = await context.newPage();
-    const seeded = await seed(page);
+    const seeded = await seedHousehold(page);
     const diary = await seedDiary(page);
     console.log(
       `household: ${seeded.intakes} intakes, ${diary.mood} moods, ${diary.water} drinks, ` +

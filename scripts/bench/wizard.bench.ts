@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
-import { seed } from './dashboard.bench';
 import { median } from './database_workloads';
 import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
+import { seedHousehold } from './support/seeded_household';
 
 const saves = 5;
 
@@ -226,7 +226,7 @@ export default async function main(): Promise<void> {
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     await context.addInitScript(recordTraffic);
     const page = await context.newPage();
-    const seeded = await seed(page);
+    const seeded = await seedHousehold(page, { swipes: 8 });
     console.log(`seed: ${seeded.intakes} intakes in ${(seeded.ms / 1000).toFixed(1)} s`);
 
     await page.goto('/');

@@ -42,6 +42,9 @@ import { UnderConstruction } from './under_construction';
 
 const log = Logger.get('router');
 
+/** The history tab, in a chunk of its own. */
+const history = screenFamily(() => import('../ui/screens/meds_history_screen'), { preloadWhenIdle: true });
+
 /** Shows the entering page at once, with nothing animated. */
 const noTransition = () => createAnimation().duration(0);
 
@@ -68,7 +71,7 @@ export const tabDestinations: readonly TabDestination[] = [
 const people = screenFamily(() => import('../ui/screens/people_screen'), { preloadWhenIdle: true });
 
 export const tabScreens: Readonly<Record<string, ScreenBuild>> = {
-  history: () => <UnderConstruction title="Zgodovina" />,
+  history: history.screen((m) => <m.MedsHistoryScreen />),
   meds: medsScreens.screen((m) => <m.MedsScreen ref={medsPageKey} />),
   dashboard: () => <DashboardScreen ref={homePageKey} />,
   people: people.screen((m) => <m.PeopleScreen />),

@@ -12,7 +12,14 @@ import type { Appointment } from '../database/tables';
 import { isNameTooLong } from '../helpers/name_limit';
 import type { AlarmSettings } from '../platform/alarms';
 import { MedicationExtractionResult } from '../services/medication_extraction_service';
+import {
+  cyclicValuesOf,
+  intervalConfigureValuesOf,
+  multipleTimesValuesOf,
+  specificDaysValuesOf,
+} from '../ui/screens/add_medication/advanced_args';
 import { FrequencyOption } from '../ui/screens/add_medication/frequency_option';
+import { IntervalType } from '../ui/screens/add_medication/interval_type';
 import {
   addMedicationValuesOf,
   simplePlanningValuesOf,
@@ -43,6 +50,8 @@ export interface FullScreenRoute {
   readonly path: string;
   readonly args: RouteArgsKind;
   readonly keys?: ArgSpecs;
+  /** A check across keys, on the map as `keys` read it; false goes to "/" like a key that does not fit. */
+  readonly accept?: (args: RouteArgMap) => boolean;
   /** Ringing routes show without a visible transition. */
   readonly transition: 'default' | 'none';
   readonly build: ScreenBuild;
@@ -118,14 +127,14 @@ const pending =
 /** The ringing screens: preloaded once the app is idle, so that a ringing alarm opens at once. */
 const ringing = screenFamily(() => import('../ui/screens/ringing_screens'), { preloadWhenIdle: true });
 
-/** The medications tab and the medication detail screen; the tab must open at once. */
-export const medsScreens = screenFamily(() => import('../ui/screens/meds_family'), { preloadWhenIdle: true });
-
 /** The appointment editor. */
 const appointmentEditor = screenFamily(() => import('../ui/screens/add_appointment_screen'));
 
 /** The add-medication wizard's screens: one chunk, loaded when the wizard is first opened. */
 const wizard = screenFamily(() => import('../ui/screens/add_medication/wizard_family'));
+
+/** The medications tab and the medication detail screen; the tab must open at once. */
+export const medsScreens = screenFamily(() => import('../ui/screens/meds_family'), { preloadWhenIdle: true });
 
 /** The simple planning step takes once a day or as needed only. */
 export const simplePlanningArgs = {
@@ -137,6 +146,44 @@ export const simplePlanningArgs = {
   ),
 } satisfies ArgSpecs;
 export type SimplePlanningArgs = ArgValues<typeof simplePlanningArgs>;
+
+/**
+ * The advanced plans' last steps take only what their planning steps offer: an interval of 1 to 24
+ * hours or 1 to 30 days, 1 to 10 intakes a day (none would save a plan without a rule), distinct
+ * weekdays 0 (Monday) to 6 (Sunday), at least one, and a cycle of 1 to 999 days each way.
+ */
+export const intervalConfigureArgs = {
+  ...wizardArgs,
+  intervalTypeIndex: arg.enumAt(IntervalType.values),
+  intervalValue: arg.intIn(1, 30),
+} satisfies ArgSpecs;
+export type IntervalConfigureArgs = ArgValues<typeof intervalConfigureArgs>;
+const intervalWithinType = (a: RouteArgMap) => {
+  const { intervalTypeIndex, intervalValue } = a as IntervalConfigureArgs;
+  return intervalValue <= intervalTypeIndex.maxValue;
+};
+
+export const multipleTimesArgs = { ...wizardArgs, timesPerDay: arg.intIn(1, 10) } satisfies ArgSpecs;
+export type MultipleTimesArgs = ArgValues<typeof multipleTimesArgs>;
+
+/** Weekdays 0 (Monday) to 6 (Sunday), each once, at least one; the screen gets a copy in their order. */
+const selectedDays = argOf((v) =>
+  Array.isArray(v) &&
+  v.length > 0 &&
+  v.every((d) => Number.isInteger(d) && d >= 0 && d <= 6) &&
+  new Set(v).size === v.length
+    ? (Object.freeze([...v]) as readonly number[])
+    : invalidArg,
+);
+export const specificDaysArgs = { ...wizardArgs, selectedDays } satisfies ArgSpecs;
+export type SpecificDaysArgs = ArgValues<typeof specificDaysArgs>;
+
+export const cyclicArgs = {
+  ...wizardArgs,
+  takingDays: arg.intIn(1, 999),
+  pauseDays: arg.intIn(1, 999),
+} satisfies ArgSpecs;
+export type CyclicArgs = ArgValues<typeof cyclicArgs>;
 
 /** The full-screen routes, above the tab shell. */
 export const fullScreenRoutes: readonly FullScreenRoute[] = [
@@ -185,63 +232,76 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
-    build: pending('Napredni načrt'),
+    build: wizard.screen((m, args) => (
+      <m.AdvancedMedicationPlanningScreen {...wizardValuesOf(args as WizardArgs)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning/interval',
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
-    build: pending('Interval'),
+    build: wizard.screen((m, args) => <m.IntervalPlanningScreen {...wizardValuesOf(args as WizardArgs)} />),
   },
   {
     path: '/add-medication/advanced-planning/interval/configure',
     args: 'required',
-    keys: { ...wizardArgs, intervalTypeIndex: arg.intIn(0, 1), intervalValue: arg.int },
+    keys: intervalConfigureArgs,
+    accept: intervalWithinType,
     transition: 'default',
-    build: pending('Interval'),
+    build: wizard.screen((m, args) => (
+      <m.IntervalConfigureScreen {...intervalConfigureValuesOf(args as IntervalConfigureArgs)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning/multiple-times',
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
-    build: pending('Večkrat na dan'),
+    build: wizard.screen((m, args) => (
+      <m.MultipleTimesPlanningScreen {...wizardValuesOf(args as WizardArgs)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning/multiple-times/times',
     args: 'required',
-    keys: { ...wizardArgs, timesPerDay: arg.int },
+    keys: multipleTimesArgs,
     transition: 'default',
-    build: pending('Večkrat na dan'),
+    build: wizard.screen((m, args) => (
+      <m.MultipleTimesSelectTimesScreen {...multipleTimesValuesOf(args as MultipleTimesArgs)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning/specific-days',
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
-    build: pending('Določeni dnevi'),
+    build: wizard.screen((m, args) => (
+      <m.SpecificDaysPlanningScreen {...wizardValuesOf(args as WizardArgs)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning/specific-days/times',
     args: 'required',
-    keys: { ...wizardArgs, selectedDays: arg.weekdays },
+    keys: specificDaysArgs,
     transition: 'default',
-    build: pending('Določeni dnevi'),
+    build: wizard.screen((m, args) => (
+      <m.SpecificDaysSelectTimesScreen {...specificDaysValuesOf(args as SpecificDaysArgs)} />
+    )),
   },
   {
     path: '/add-medication/advanced-planning/cyclic',
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
-    build: pending('Ciklično jemanje'),
+    build: wizard.screen((m, args) => <m.CyclicPlanningScreen {...wizardValuesOf(args as WizardArgs)} />),
   },
   {
     path: '/add-medication/advanced-planning/cyclic/configure',
     args: 'required',
-    keys: { ...wizardArgs, takingDays: arg.int, pauseDays: arg.int },
+    keys: cyclicArgs,
     transition: 'default',
-    build: pending('Ciklično jemanje'),
+    build: wizard.screen((m, args) => <m.CyclicConfigureScreen {...cyclicValuesOf(args as CyclicArgs)} />),
   },
   {
     path: '/add-single-entry',
@@ -293,7 +353,7 @@ export function acceptArgs(route: FullScreenRoute, found: boolean, args: unknown
     case 'required': {
       if (!found || !isMap) return null;
       const read = readArgs(keys, args as RouteArgMap);
-      return read ? { args: read } : null;
+      return read && (route.accept?.(read) ?? true) ? { args: read } : null;
     }
   }
 }

@@ -121,6 +121,17 @@ const settled = <T>(page: Page, read: () => Promise<T>) =>
     { timeout: 10_000 },
   );
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Turns an hour or minute wheel of the time dialog to `value`. */
+async function pickWheel(column: ReturnType<Page['locator']>, value: number) {
+  await column
+    .locator('ion-picker-column-option')
+    .filter({ hasText: new RegExp(`^${two(value)}$`) })
+    .click();
+  await expect.poll(() => column.evaluate((c) => (c as HTMLIonPickerColumnElement).value)).toBe(value);
+}
+
 const row = (page: Page, name: string) =>
   page.getByTestId('meds-list').getByTestId('medication-row').filter({ hasText: name });
 
@@ -291,18 +302,8 @@ describe('the medications tab and the detail screen in Chromium', () => {
     await detail.getByTestId('add-time').click();
     const picker = page.getByTestId('time-picker');
     await picker.waitFor();
-    await settled(page, () => picker.locator('ion-picker-column').count()).toBe(2);
-    await picker
-      .locator('ion-picker-column')
-      .nth(0)
-      .locator('ion-picker-column-option', { hasText: /^07$/ })
-      .click();
-    await picker
-      .locator('ion-picker-column')
-      .nth(1)
-      .locator('ion-picker-column-option', { hasText: /^30$/ })
-      .click();
-    await page.waitForTimeout(400);
+    await pickWheel(picker.getByTestId('wheel-hours'), 7);
+    await pickWheel(picker.getByTestId('wheel-minutes'), 30);
     await picker.getByTestId('picker-ok').click();
     await settled(page, () => detail.locator('.reminder-time-text').allTextContents()).toEqual([
       '07:30',
@@ -383,18 +384,8 @@ describe('the medications tab and the detail screen in Chromium', () => {
     await settled(page, () => shown(page).getAttribute('data-testid')).toBe('simple-planning-screen');
     await planning.getByTestId('first-time-card').click();
     const picker = page.getByTestId('time-picker');
-    await settled(page, () => picker.locator('ion-picker-column').count()).toBe(2);
-    await picker
-      .locator('ion-picker-column')
-      .nth(0)
-      .locator('ion-picker-column-option', { hasText: /^12$/ })
-      .click();
-    await picker
-      .locator('ion-picker-column')
-      .nth(1)
-      .locator('ion-picker-column-option', { hasText: /^30$/ })
-      .click();
-    await page.waitForTimeout(400);
+    await pickWheel(picker.getByTestId('wheel-hours'), 12);
+    await pickWheel(picker.getByTestId('wheel-minutes'), 30);
     await picker.getByTestId('picker-ok').click();
     await settled(page, () => planning.getByTestId('first-time-card').textContent()).toContain('12:30');
     await planning.getByTestId('wizard-save').click();

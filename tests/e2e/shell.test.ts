@@ -6,7 +6,7 @@ import { expectNoSeriousA11yViolations } from './support/a11y';
 /** The pages the outlet shows now (Ionic keeps hidden ones in the DOM). */
 const shownPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
-/** Each shown page by its title; the dashboard, which has none, as "dashboard". */
+/** Each shown page by its title (a toolbar's or a heading's); the dashboard, which has none, as "dashboard". */
 async function shownTitles(page: Page): Promise<string[]> {
   return shownPage(page).evaluateAll((pages) =>
     pages.map((p) =>

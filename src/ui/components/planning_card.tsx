@@ -13,6 +13,7 @@ export function PlanningCard({
   value,
   onTap,
   extracted = false,
+  muted = false,
   testId,
 }: {
   icon: string;
@@ -21,6 +22,8 @@ export function PlanningCard({
   onTap: () => void;
   /** The value came from the photo extraction. */
   extracted?: boolean;
+  /** The value is a placeholder ("Ni nastavljeno"), in the muted text colour. */
+  muted?: boolean;
   testId?: string;
 }) {
   return (
@@ -38,7 +41,7 @@ export function PlanningCard({
           {label}
           {extracted && <AiBadge variant="solid" />}
         </span>
-        <span className="planning-card-value">{value}</span>
+        <span className={`planning-card-value${muted ? ' muted' : ''}`}>{value}</span>
       </span>
       <Icon name="chevron_right" />
     </button>

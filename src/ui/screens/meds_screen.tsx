@@ -306,7 +306,7 @@ export function MedsScreen({ ref }: { ref?: Ref<MedsScreenState> }) {
                 type="button"
                 className={`meds-segment${state.segment === s.tab ? ' selected' : ''}`}
                 aria-pressed={state.segment === s.tab}
-                onClick={() => controller.selectSegment(s.tab)}
+                onClick={() => void controller.selectSegment(s.tab)}
                 data-testid={`segment-${s.tab}`}
               >
                 <Glyph code={state.segment === s.tab ? 0xe5ca : s.code} size={18} />

@@ -27,6 +27,8 @@ export const givenColours: readonly string[] = [
   '#3b82f6',
   // the marked water preset's amount: the water colour, darkened for the light theme
   '#0284c7',
+  // the history's intake status: taken, not taken; the red error snack bar
+  ...['#c8e6c9', '#ffcdd2', '#f44336'],
 ];
 
 export interface A11yCheckOptions {

@@ -284,8 +284,7 @@ describe('the appointments segment', () => {
     await add('Lani', '2025-10-24T09:00');
     const c = new MedsController(m.db);
     c.ui = fakeUi();
-    c.selectSegment(MedsTab.appointments);
-    await c.load();
+    await c.selectSegment(MedsTab.appointments);
     const v = c.state.view;
     if (v.kind !== 'appointments') throw new Error(v.kind);
     expect(v.upcoming.map((r) => [r.appointment.title, r.userName])).toEqual([

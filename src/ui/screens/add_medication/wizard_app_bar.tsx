@@ -1,9 +1,9 @@
-/** The wizard's app bar without a title: a close button on the first screen, a back arrow later. */
-import { IonHeader, IonToolbar } from '@ionic/react';
+/** The wizard's app bar: a close button on the first screen, a back arrow later, and an optional title. */
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { usePopRoute } from '../../../main/app_router';
 import { Icon } from '../../components/icon';
 
-export function WizardAppBar({ kind }: { kind: 'close' | 'back' }) {
+export function WizardAppBar({ kind, title }: { kind: 'close' | 'back'; title?: string }) {
   const pop = usePopRoute();
   return (
     <IonHeader className="ion-no-border wizard-app-bar">
@@ -18,6 +18,7 @@ export function WizardAppBar({ kind }: { kind: 'close' | 'back' }) {
         >
           <Icon name={kind === 'close' ? 'close' : 'arrow_back'} />
         </button>
+        {title && <IonTitle className="wizard-app-bar-title">{title}</IonTitle>}
       </IonToolbar>
     </IonHeader>
   );

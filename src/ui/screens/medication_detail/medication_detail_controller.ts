@@ -22,10 +22,17 @@ import { getMedicationUnit } from '../../../helpers/medication_unit_helper';
 import type { DetailArgs } from '../../../main/routes';
 import { Logger } from '../../../utils/logging';
 import { parseTimeOfDay, type TimeOfDay } from '../../../utils/time_parse';
-import { errorMessage, type SnackBarKind } from '../../components/snack_bar';
+import type { SnackBarKind } from '../../components/snack_bar';
 import { noStopCondition, onDate, resolveEndDate, type StopCondition } from '../../components/stop_condition';
 import type { LoggedIntake } from '../../widgets/logging_sheets';
-import { dosageUpdatedText, hhmm, loggedIntakeText, stockChangeText, todayAt } from '../meds/meds_logic';
+import {
+  dosageUpdatedText,
+  errorMessage,
+  hhmm,
+  loggedIntakeText,
+  stockChangeText,
+  todayAt,
+} from '../meds/meds_logic';
 
 const log = Logger.get('MedicationDetailScreen');
 
@@ -159,10 +166,25 @@ export class MedicationDetailController {
     return new IntakeScheduleGenerator(tx).regeneratePlanSchedule(planId);
   }
 
-  private inTurn(work: () => Promise<void>): Promise<void> {
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
     const run = this.scheduleWork.then(work, work);
-    this.scheduleWork = run.catch(() => undefined);
+    this.scheduleWork = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
+  }
+
+  /**
+   * The reminders of the next week made again. It runs after the change is shown (the rebuild of
+   * hundreds of reminders takes a while) and outside the turn, so a next change need not wait for it.
+   */
+  private async rescheduleReminders(): Promise<void> {
+    try {
+      await this.deps.notifications.scheduleAllUpcomingNotifications(this.db);
+    } catch (error) {
+      this.failed(error);
+    }
   }
 
   /** The bottom log button: opened as needed with a plan and a person. */
@@ -218,15 +240,9 @@ export class MedicationDetailController {
       return;
     }
     this.setState({ criticalReminder: value });
-    try {
-      await this.deps.notifications.scheduleAllUpcomingNotifications(this.db);
-    } catch (error) {
-      this.failed(error);
-      this.refreshOthers();
-      return;
-    }
     this.snack(value ? 'Kritični opomniki so omogočeni' : 'Kritični opomniki so onemogočeni', 'success');
     this.refreshOthers();
+    await this.rescheduleReminders();
   };
 
   _editInventory = async (): Promise<void> => {
@@ -287,29 +303,23 @@ export class MedicationDetailController {
     const chosen = await this.ui?.stopSheet(current, plan.startDate);
     if (!chosen || !this.mounted) return;
     const end = resolveEndDate(chosen, plan.startDate);
-    let written = false;
-    await this.inTurn(async () => {
+    const written = await this.inTurn(async () => {
       try {
         await this.db.transaction(async (tx) => {
           await tx.updateRows(tx.medicationPlans, { endDate: end }, eq(tx.medicationPlans.id, planId));
           await this.regenerate(tx, planId);
         });
-        written = true;
+        return true;
       } catch (error) {
         this.failed(error);
+        return false;
       }
     });
     if (!written) return;
     this.setState({ plan: { start: plan.startDate, end } });
-    try {
-      await this.deps.notifications.scheduleAllUpcomingNotifications(this.db);
-    } catch (error) {
-      this.failed(error);
-      this.refreshOthers();
-      return;
-    }
     this.refreshOthers();
     this.snack('Konec jemanja posodobljen', 'success', 4000);
+    await this.rescheduleReminders();
   };
 
   /** The bottom button: an as-needed intake at a time of today, from the dose the screen opened with. */
@@ -391,34 +401,37 @@ export class MedicationDetailController {
    * regenerates its intakes (one transaction), then reschedules the reminders. A failure shows the
    * times stored, read back.
    */
-  _updateTimes(change: (times: readonly string[]) => string[]): Promise<void> {
+  async _updateTimes(change: (times: readonly string[]) => string[]): Promise<void> {
     const times = change(this._state.times);
     this.setState({ times });
-    return this.inTurn(() => this.writeTimes(times));
+    if (await this.inTurn(() => this.writeTimes(times))) await this.rescheduleReminders();
   }
 
-  private async writeTimes(times: string[]): Promise<void> {
+  /** True when the times of a plan were written (its reminders are then made again). */
+  private async writeTimes(times: string[]): Promise<boolean> {
     const planId = this.args.planId;
-    if (planId !== null) {
-      try {
-        await this.db.transaction(async (tx) => {
-          const rules = tx.medicationScheduleRules;
-          await tx.updateRows(rules, { timesOfDay: JSON.stringify(times) }, eq(rules.planId, planId));
-          await this.regenerate(tx, planId);
-        });
-        this.setState({ times });
-        await this.relabel(planId, times);
-        await this.deps.notifications.scheduleAllUpcomingNotifications(this.db);
-        this.ui?.reloadDashboard();
-      } catch (error) {
-        this.failed(error);
-        await this.showStoredTimes(planId);
-        this.args.onRefresh();
-        return;
-      }
+    if (planId === null) {
+      this.args.onRefresh();
+      this.snack('Časi posodobljeni', 'success', 4000);
+      return false;
     }
-    this.args.onRefresh();
+    try {
+      await this.db.transaction(async (tx) => {
+        const rules = tx.medicationScheduleRules;
+        await tx.updateRows(rules, { timesOfDay: JSON.stringify(times) }, eq(rules.planId, planId));
+        await this.regenerate(tx, planId);
+      });
+    } catch (error) {
+      this.failed(error);
+      await this.showStoredTimes(planId);
+      this.args.onRefresh();
+      return false;
+    }
+    this.setState({ times });
+    await this.relabel(planId, times);
+    this.refreshOthers();
     this.snack('Časi posodobljeni', 'success', 4000);
+    return true;
   }
 
   /** The label follows the new number of times ("3x dnevno"); it stays as it was when it cannot be read. */
@@ -483,6 +496,9 @@ export class MedicationDetailController {
       this.failed(error);
       return;
     }
+    this.setState({ times: [], isAsNeeded: true, frequencyLabel: asNeededFrequency });
+    this.refreshOthers();
+    this.snack(`Zdravilo nastavljeno na "${asNeededFrequency}"`, 'success', 4000);
     for (const id of removed) {
       try {
         await this.deps.notifications.cancelNotification(id);
@@ -490,9 +506,6 @@ export class MedicationDetailController {
         log.warning(`The reminder of intake ${id} was not cancelled`, error);
       }
     }
-    this.setState({ times: [], isAsNeeded: true, frequencyLabel: asNeededFrequency });
-    this.refreshOthers();
-    this.snack(`Zdravilo nastavljeno na "${asNeededFrequency}"`, 'success', 4000);
   }
 
   /**

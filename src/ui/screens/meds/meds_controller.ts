@@ -15,9 +15,16 @@ import type { Appointment } from '../../../database/tables';
 import { formatDoseText } from '../../../helpers/dose_text';
 import type { DetailArgs } from '../../../main/routes';
 import { Logger } from '../../../utils/logging';
-import { errorMessage, type SnackBarKind } from '../../components/snack_bar';
+import type { SnackBarKind } from '../../components/snack_bar';
 import type { LoggedIntake, LoggedMood, LoggedWater } from '../../widgets/logging_sheets';
-import { isAsNeededLabel, loggedIntakeText, moodFaces, stockChangeText, todayAt } from './meds_logic';
+import {
+  errorMessage,
+  isAsNeededLabel,
+  loggedIntakeText,
+  moodFaces,
+  stockChangeText,
+  todayAt,
+} from './meds_logic';
 
 const log = Logger.get('MedsScreen');
 
@@ -138,10 +145,11 @@ export class MedsController {
     void this.load();
   }
 
-  selectSegment = (segment: MedsTab): void => {
+  /** Shows `segment` and loads it; resolves once the load has ended. */
+  selectSegment = async (segment: MedsTab): Promise<void> => {
     if (segment === this._state.segment) return;
     this.setState({ segment, view: { kind: 'loading' } });
-    void this.load();
+    await this.load();
   };
 
   /**

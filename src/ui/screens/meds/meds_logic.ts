@@ -8,6 +8,10 @@ export { moodFaces } from '../dashboard/day_logic';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** The text an error shows to a person. */
+export const errorMessage = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
 /** "08:05" */
 export const hhmm = (t: { hour: number; minute: number }) => `${two(t.hour)}:${two(t.minute)}`;
 

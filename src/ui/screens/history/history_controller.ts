@@ -1,0 +1,268 @@
+/**
+ * The history tab's data apart from its view: the filters, the active persons, and the entries page
+ * by page, merged newest first across pages into day groups. A page asks each selected kind that may
+ * still have rows for its next 50, one query after another. A refresh while a page loads discards
+ * that load and loads the new filters' first page right after it; a failing page is dropped whole
+ * and the user's next scroll or a refresh tries again. After `dispose` nothing changes any more.
+ */
+import type { HistoryEntry, HistoryService } from '../../../data/services/history_service';
+import { historyPageSize } from '../../../data/services/history_service';
+import type { User } from '../../../database/tables';
+import { Logger } from '../../../utils/logging';
+import {
+  type DayGroup,
+  EntryType,
+  entryTypes,
+  groupEntriesByDate,
+  HistoryFilter,
+  releaseLimit,
+  sortNewestFirst,
+  splitAtLimit,
+} from './history_logic';
+
+const log = Logger.get('MedsHistoryScreen');
+
+/** What the controller asks of the history service. */
+export type HistorySource = Pick<
+  HistoryService,
+  'getActiveUsers' | 'loadHistory' | 'loadMoodHistory' | 'loadAppointmentHistory' | 'loadWaterHistory'
+>;
+
+export interface HistoryState {
+  /** None: all active persons. */
+  readonly selectedUserId: number | null;
+  readonly filter: HistoryFilter;
+  /** Never empty. */
+  readonly selectedTypes: ReadonlySet<EntryType>;
+  /** The active persons by name, loaded once. */
+  readonly users: readonly User[];
+  /** The entries shown, newest first. */
+  readonly entries: readonly HistoryEntry[];
+  /** `entries` by day, newest day first. */
+  readonly groups: readonly DayGroup[];
+  readonly isLoading: boolean;
+  /** Further pages may exist. */
+  readonly hasMore: boolean;
+}
+
+export interface HistoryUi {
+  /** A page failed to load. */
+  showLoadError(error: unknown): void;
+}
+
+interface KindProgress {
+  offset: number;
+  /** Its last page was full (or it has not been asked yet). */
+  hasMore: boolean;
+  /** The oldest time it has brought. */
+  oldest: Date | null;
+}
+
+const freshProgress = (): Record<EntryType, KindProgress> => ({
+  [EntryType.medications]: { offset: 0, hasMore: true, oldest: null },
+  [EntryType.mood]: { offset: 0, hasMore: true, oldest: null },
+  [EntryType.appointments]: { offset: 0, hasMore: true, oldest: null },
+  [EntryType.water]: { offset: 0, hasMore: true, oldest: null },
+});
+
+export class HistoryController {
+  private _state: HistoryState = {
+    selectedUserId: null,
+    filter: HistoryFilter.all,
+    selectedTypes: new Set(entryTypes),
+    users: [],
+    entries: [],
+    groups: [],
+    isLoading: false,
+    hasMore: true,
+  };
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  /** Bumped by every refresh: a load begun under an older one is discarded. */
+  private generation = 0;
+  private progress = freshProgress();
+  /** Loaded entries that may not show yet (newest first). */
+  private held: HistoryEntry[] = [];
+  /** Set by a failed page: only a scroll or a refresh loads again. */
+  private waitForInput = false;
+  ui: HistoryUi | null = null;
+
+  constructor(private readonly source: HistorySource) {}
+
+  get state(): HistoryState {
+    return this._state;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private setState(patch: Partial<HistoryState>): void {
+    if (this.disposed) return;
+    this._state = { ...this._state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The persons (not awaited) and the first page. */
+  start(): void {
+    void this._loadUsers();
+    this.onDependencyChange();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  async _loadUsers(): Promise<void> {
+    try {
+      const users = await this.source.getActiveUsers();
+      this.setState({ users });
+    } catch (error) {
+      log.warning('Loading the persons failed', error);
+    }
+  }
+
+  /** The name of a loaded active person; null when none has that id. */
+  _getUserName(userId: number): string | null {
+    return this._state.users.find((u) => u.id === userId)?.name ?? null;
+  }
+
+  /** Cards show the person when all persons are listed and there are two or more. */
+  get showUserChip(): boolean {
+    return this._state.selectedUserId === null && this._state.users.length >= 2;
+  }
+
+  // ---- filters ----
+
+  selectUser = (userId: number | null): void => {
+    this.setState({ selectedUserId: userId });
+    this._refreshHistory();
+  };
+
+  selectFilter = (filter: HistoryFilter): void => {
+    this.setState({ filter });
+    this._refreshHistory();
+  };
+
+  /** Adds an unselected kind, removes a selected one unless it is the only one; reloads either way. */
+  toggleType = (type: EntryType): void => {
+    const current = this._state.selectedTypes;
+    if (!current.has(type)) {
+      this.setState({ selectedTypes: new Set([...current, type]) });
+    } else if (current.size > 1) {
+      const next = new Set(current);
+      next.delete(type);
+      this.setState({ selectedTypes: next });
+    }
+    this._refreshHistory();
+  };
+
+  /** At start and on a theme change: a refresh, unless entries show and a page is loading. */
+  onDependencyChange = (): void => {
+    if (this._state.entries.length > 0 && this._state.isLoading) return;
+    this._refreshHistory();
+  };
+
+  // ---- paging ----
+
+  /** Begins again from the first page; a load under way is discarded when it returns. */
+  _refreshHistory(): void {
+    this.generation++;
+    this.progress = freshProgress();
+    this.held = [];
+    this.waitForInput = false;
+    this.setState({ entries: [], groups: [], hasMore: true });
+    void this._loadMoreHistory();
+  }
+
+  /**
+   * The scroll position changed: at 90 % of the extent the next page loads. After a failed page only
+   * the user's own scrolling (`onScrollInput`) loads again, not a shift of the layout.
+   */
+  _onScroll = (position: number, maxExtent: number): void => {
+    if (!this.waitForInput && position >= 0.9 * maxExtent) void this._loadMoreHistory();
+  };
+
+  /** The user scrolls the list (touch, wheel, keys): loading may go on, at once if at the end. */
+  onScrollInput = (position: number, maxExtent: number): void => {
+    this.waitForInput = false;
+    this._onScroll(position, maxExtent);
+  };
+
+  /** The list was laid out: while it does not fill the screen, the next page loads at once. */
+  onLayout = (fillsScreen: boolean): void => {
+    if (!fillsScreen && !this.waitForInput && this._state.entries.length > 0) void this._loadMoreHistory();
+  };
+
+  async _loadMoreHistory(): Promise<void> {
+    if (this.disposed || this._state.isLoading || !this._state.hasMore) return;
+    const generation = this.generation;
+    const { selectedUserId: userId, filter, selectedTypes } = this._state;
+    const kinds = entryTypes.filter((k) => selectedTypes.has(k) && this.progress[k].hasMore);
+    this.setState({ isLoading: true });
+    const pages: [EntryType, HistoryEntry[]][] = [];
+    let failure: { error: unknown } | null = null;
+    for (const kind of kinds) {
+      try {
+        pages.push([kind, await this.query(kind, this.progress[kind].offset, userId, filter)]);
+      } catch (error) {
+        failure = { error };
+      }
+      if (failure || this.disposed || generation !== this.generation) break;
+    }
+    if (this.disposed) return;
+    if (generation !== this.generation) {
+      // The filters changed meanwhile: this page is theirs no longer.
+      this.setState({ isLoading: false });
+      void this._loadMoreHistory();
+      return;
+    }
+    if (failure) {
+      this.waitForInput = true;
+      this.setState({ isLoading: false });
+      log.warning('Loading a history page failed', failure.error);
+      this.ui?.showLoadError(failure.error);
+      return;
+    }
+    for (const [kind, rows] of pages) {
+      const p = this.progress[kind];
+      p.offset += historyPageSize;
+      p.hasMore = rows.length === historyPageSize;
+      if (rows.length > 0) p.oldest = rows[rows.length - 1].sortTime;
+    }
+    const selected = entryTypes.filter((k) => selectedTypes.has(k)).map((k) => this.progress[k]);
+    const held = sortNewestFirst([...this.held, ...pages.flatMap(([, rows]) => rows)]);
+    const { shown, waiting } = splitAtLimit(held, releaseLimit(selected));
+    this.held = waiting;
+    this.setState({
+      entries: shown.length > 0 ? [...this._state.entries, ...shown] : this._state.entries,
+      groups: shown.length > 0 ? groupEntriesByDate(this._state.groups, shown) : this._state.groups,
+      hasMore: selected.some((p) => p.hasMore),
+      isLoading: false,
+    });
+  }
+
+  private query(
+    kind: EntryType,
+    offset: number,
+    userId: number | null,
+    filter: HistoryFilter,
+  ): Promise<HistoryEntry[]> {
+    switch (kind) {
+      case EntryType.medications:
+        return this.source.loadHistory(offset, {
+          takenOnly: filter === HistoryFilter.taken,
+          missedOnly: filter === HistoryFilter.missed,
+          userId,
+        });
+      case EntryType.mood:
+        return this.source.loadMoodHistory(offset, userId);
+      case EntryType.appointments:
+        return this.source.loadAppointmentHistory(offset, userId);
+      case EntryType.water:
+        return this.source.loadWaterHistory(offset, userId);
+    }
+  }
+}
