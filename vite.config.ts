@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ocrAssets } from './scripts/build/ocr_assets';
 
 // The browser tests build with ZAMKO_TEST_PAGES=1, which adds the test-only pages of tests/e2e/pages/;
 // the app's own build has only index.html.
@@ -78,6 +79,7 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   plugins: [
+    ocrAssets(),
     appBuildLogLevel,
     VitePWA({
       strategies: 'injectManifest',
@@ -104,7 +106,8 @@ export default defineConfig({
       },
       injectManifest: {
         buildPlugins: { vite: [swBuildInCurrentForm] },
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,mp3}'],
+        // gz: the text-recognition data, which the label scanner promises offline.
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,mp3,gz}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
       devOptions: { enabled: false },

@@ -7,15 +7,19 @@ import type { AlarmsPlatform } from './alarms';
 import type { AppProcessPlatform } from './app_process';
 import type { BackgroundWorkPlatform } from './background_work';
 import type { BillingPlatform } from './billing';
+import type { CameraPlatform } from './camera';
 import type { FilesPlatform } from './files';
+import type { ImageCodecPlatform } from './image_codec';
 import type { LifecyclePlatform } from './lifecycle';
 import type { LockscreenChannel } from './lockscreen';
+import type { NetworkPlatform } from './network';
 import type { NotificationsPlatform } from './notifications';
 import type { OrientationPlatform } from './orientation';
 import type { PackageInfoPlatform } from './package_info';
 import type { PermissionsPlatform } from './permissions';
 import type { PreferencesPlatform } from './preferences';
 import type { SplashPlatform } from './splash';
+import type { TextRecognitionPlatform } from './text_recognition';
 
 export type Platform = {
   notifications: NotificationsPlatform;
@@ -28,6 +32,10 @@ export type Platform = {
   orientation: OrientationPlatform;
   splash: SplashPlatform;
   lifecycle: LifecyclePlatform;
+  camera: CameraPlatform;
+  textRecognition: TextRecognitionPlatform;
+  imageCodec: ImageCodecPlatform;
+  network: NetworkPlatform;
   files: FilesPlatform;
   packageInfo: PackageInfoPlatform;
   billing: BillingPlatform;

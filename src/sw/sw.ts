@@ -4,6 +4,7 @@ import { notificationTapBackground } from '../data/services/pending_action_queue
 import { installPlatform } from '../platform';
 import { webPreferences } from '../platform/web/preferences';
 import { handleAction } from './handle_action';
+import { ocrEntryFor, ocrResponse, splitManifest, warmOcrCache } from './ocr_cache';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -15,7 +16,18 @@ declare const __ZAMKO_TEST_HOOKS__: boolean;
 // The background context of notification button presses uses only the shared preferences.
 installPlatform({ preferences: webPreferences });
 
-precacheAndRoute(self.__WB_MANIFEST);
+// The text-recognition folder is cached apart, after the app's own files (see ocr_cache).
+const manifest = splitManifest(self.__WB_MANIFEST);
+precacheAndRoute(manifest.app);
+const ocrContext = () => ({ caches, fetch: (url: string) => fetch(url), base: self.location.href });
+self.addEventListener('fetch', (event) => {
+  if (event.request.method !== 'GET') return;
+  const entry = ocrEntryFor(event.request.url, manifest.ocr, self.location.href);
+  if (entry) event.respondWith(ocrResponse(entry, ocrContext()));
+});
+const warmOcr = () => void warmOcrCache(manifest.ocr, ocrContext());
+// Also on every later start of an active worker, in case an earlier run was cut off.
+if (self.serviceWorker?.state === 'activated') warmOcr();
 
 // Every other address of the app (a deep link or a reload on "/meds") opens the app's page, also offline.
 const appPage = createHandlerBoundToURL('index.html');
@@ -31,6 +43,8 @@ self.addEventListener('install', () => {
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
+  // Not awaited: the app's requests must not wait for the engines.
+  warmOcr();
 });
 self.addEventListener('notificationclick', (e) => e.waitUntil(handleAction(e)));
 

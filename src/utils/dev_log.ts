@@ -15,8 +15,10 @@ type DevLogSink = (entry: DevLogEntry) => void;
 /** The printed text of an entry: the name and message with the error's text, then its stack trace. */
 export function formatDevLogEntry(entry: DevLogEntry): string {
   const { error } = entry;
-  if (error === undefined) return `[${entry.name}] ${entry.message}`;
-  const head = `[${entry.name}] ${entry.message} ${error instanceof Error ? error.message : String(error)}`;
+  // An entry without a name is printed as it stands.
+  const name = entry.name ? `[${entry.name}] ` : '';
+  if (error === undefined) return `${name}${entry.message}`;
+  const head = `${name}${entry.message} ${error instanceof Error ? error.message : String(error)}`;
   const stack = error instanceof Error ? error.stack : undefined;
   if (!stack) return head;
   // V8 begins the stack with "Name: message"; the head already says it.

@@ -267,7 +267,7 @@ describe('the add-medication wizard in Chromium', () => {
     // Back from the dashboard does not enter the wizard again: it leads to the tab shown before.
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/history');
-    await settled(page, () => shown(page).locator('ion-title').textContent()).toBe('Zgodovina');
+    await settled(page, () => shown(page).locator('ion-title, h1').first().textContent()).toBe('Zgodovina');
     await page.getByTestId('tab-dashboard').click();
     await settled(page, () => shown(page).getAttribute('data-testid')).toBe('dashboard');
   });

@@ -26,6 +26,12 @@ export interface LaunchOptions {
   persistent?: boolean;
   /** Environment of the browser process (e.g. DBUS_SESSION_BUS_ADDRESS). */
   env?: Record<string, string>;
+  /**
+   * How requests are kept on 127.0.0.1: 'route' aborts the others in Playwright (the default);
+   * 'resolver' lets the browser resolve no other host, so nothing is intercepted and the browser's own
+   * CORS preflights reach a stand-in server (Playwright answers them itself while it intercepts).
+   */
+  keepLocal?: 'route' | 'resolver';
   /** Draws scrollbars as a phone's browser does (headless Chromium hides them by default). */
   showScrollbars?: boolean;
 }
@@ -43,6 +49,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      ...(options.keepLocal === 'resolver'
+        ? ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1']
+        : []),
       ...(options.args ?? []),
     ],
     env: options.env ? { ...process.env, ...options.env } : undefined,
@@ -70,13 +79,21 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
     context = await browser.newContext(contextOptions);
   }
   const outsideRequests: string[] = [];
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => {
-      outsideRequests.push(route.request().url());
-      return route.abort();
-    },
-  );
+  const outside = (url: string) => new URL(url).hostname !== '127.0.0.1';
+  if (options.keepLocal === 'resolver') {
+    context.on('request', (request) => {
+      if (/^(https?|wss?):/.test(request.url()) && outside(request.url()))
+        outsideRequests.push(request.url());
+    });
+  } else {
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => {
+        outsideRequests.push(route.request().url());
+        return route.abort();
+      },
+    );
+  }
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     browser,

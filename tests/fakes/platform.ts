@@ -3,15 +3,19 @@ import { FakeAlarms } from './alarms';
 import { FakeAppProcess } from './app_process';
 import { FakeBackgroundWork } from './background_work';
 import { FakeBilling } from './billing';
+import { FakeCamera } from './camera';
 import { FakeFiles } from './files';
+import { FakeImageCodec } from './image_codec';
 import { FakeLifecycle } from './lifecycle';
 import { FakeLockscreen } from './lockscreen';
+import { FakeNetwork } from './network';
 import { FakeNotifications } from './notifications';
 import { FakeOrientation } from './orientation';
 import { FakePackageInfo } from './package_info';
 import { FakePermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 import { FakeSplash } from './splash';
+import { FakeTextRecognition } from './text_recognition';
 
 export interface FakePlatform {
   notifications: FakeNotifications;
@@ -23,6 +27,10 @@ export interface FakePlatform {
   orientation: FakeOrientation;
   splash: FakeSplash;
   lifecycle: FakeLifecycle;
+  camera: FakeCamera;
+  textRecognition: FakeTextRecognition;
+  imageCodec: FakeImageCodec;
+  network: FakeNetwork;
   files: FakeFiles;
   packageInfo: FakePackageInfo;
   billing: FakeBilling;
@@ -41,6 +49,10 @@ export function installFakePlatform(): FakePlatform {
     orientation: new FakeOrientation(),
     splash: new FakeSplash(),
     lifecycle: new FakeLifecycle(),
+    camera: new FakeCamera(),
+    textRecognition: new FakeTextRecognition(),
+    imageCodec: new FakeImageCodec(),
+    network: new FakeNetwork(),
     files: new FakeFiles(),
     packageInfo: new FakePackageInfo(),
     billing: new FakeBilling(),

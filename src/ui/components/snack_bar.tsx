@@ -3,6 +3,7 @@
  * navigation stays on the next screen. A new one replaces the one on screen.
  */
 import { useEffect, useSyncExternalStore } from 'react';
+import { Icon } from './icon';
 import './snack_bar.css';
 
 /**
@@ -16,6 +17,15 @@ export interface SnackBar {
   readonly text: string;
   readonly kind: SnackBarKind;
   readonly durationMs: number;
+  /** A symbol before the text (its name in the icon font). */
+  readonly icon?: string;
+  /** A background of its own (CSS colour) in place of the kind's. */
+  readonly background?: string;
+}
+
+export interface SnackBarExtras {
+  readonly icon?: string;
+  readonly background?: string;
 }
 
 let current: SnackBar | null = null;
@@ -28,8 +38,13 @@ function publish(next: SnackBar | null): void {
 }
 
 /** Replaces the snack bar on screen by this one; 4 s unless told otherwise. */
-export function showSnackBar(text: string, kind: SnackBarKind = 'neutral', durationMs = 4000): void {
-  publish({ id: nextId++, text, kind, durationMs });
+export function showSnackBar(
+  text: string,
+  kind: SnackBarKind = 'neutral',
+  durationMs = 4000,
+  extras: SnackBarExtras = {},
+): void {
+  publish({ id: nextId++, text, kind, durationMs, ...extras });
 }
 
 /** "Napaka: " (or `prefix`) and the error's message, in red. */
@@ -71,11 +86,13 @@ export function SnackBarHost() {
   return (
     <div
       key={snack.id}
-      className={`app-global-snackbar ${snack.kind}`}
+      className={`app-global-snackbar ${snack.kind}${snack.icon ? ' with-icon' : ''}`}
+      style={snack.background ? { background: snack.background } : undefined}
       role={snack.kind === 'error' ? 'alert' : 'status'}
       data-testid="global-snackbar"
     >
-      {snack.text}
+      {snack.icon && <Icon name={snack.icon} size={20} />}
+      {snack.icon ? <span data-testid="global-snackbar-text">{snack.text}</span> : snack.text}
     </div>
   );
 }

@@ -11,8 +11,10 @@ import { MedicationType } from '../../database/enums';
 import type { User } from '../../database/tables';
 import { databaseProvider } from '../../features/core/providers/database_provider';
 import { maxNameLength } from '../../helpers/name_limit';
-import { pushForResult } from '../../main/keys';
+import { pushForResult, rootNavigatorKey } from '../../main/keys';
+import { screenFamily } from '../../main/lazy_screen';
 import type { MedicationExtractionResult } from '../../services/medication_extraction_service';
+import { serverBaseUrl } from '../../services/server_config';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
 import { Icon } from '../components/icon';
 import { showSnackBar } from '../components/snack_bar';
@@ -28,10 +30,16 @@ import {
   presetAdvice,
 } from './add_medication/add_medication_logic';
 import { showAddUserInMedicationDialog } from './add_medication/add_user_in_medication_dialog';
+import { CaptureActions } from './add_medication/capture_actions';
+import { _showScanHelpDialog } from './add_medication/scan_help_dialog';
 import { WizardAppBar } from './add_medication/wizard_app_bar';
 import './add_medication/wizard.css';
+import './add_medication/capture_buttons.css';
 
 const longPressMs = 500;
+
+/** The label scanner and the photo capture dialog: loaded when one of their buttons is first used. */
+const captureFamily = screenFamily(() => import('../components/capture_family'));
 
 /** A person's chip: a tap chooses, a long press (or Delete) asks to delete. */
 function PersonChip({
@@ -121,7 +129,29 @@ export function AddMedicationScreen({
   const [medType, setMedType] = useState<MedicationType>(presetType ?? MedicationType.pills);
   const [advice, setAdvice] = useState<AdviceChoice>(preset.advice);
   const [customText, setCustomText] = useState(preset.customText);
-  const [extractedData] = useState<MedicationExtractionResult | null>(null);
+  const [extractedData, setExtractedData] = useState<MedicationExtractionResult | null>(null);
+  const [capture] = useState(
+    () =>
+      new CaptureActions({
+        extractionAvailable: () => serverBaseUrl() !== '',
+        openScanner: async () => {
+          const m = await captureFamily.preload();
+          return rootNavigatorKey.current?.pushPage(() => <m.LabelScannerScreen />);
+        },
+        openCameraDialog: async () => (await captureFamily.preload()).showMedicationCameraDialog(),
+        mounted: () => controller.mounted,
+        snack: showSnackBar,
+        fill: (fill) => {
+          if (fill.name !== undefined) setName(fill.name);
+          if (fill.medType !== undefined) setMedType(fill.medType);
+          if (fill.advice !== undefined) {
+            setAdvice(fill.advice.advice);
+            if (fill.advice.advice === customAdvice) setCustomText(fill.advice.customText);
+          }
+        },
+        keepResult: setExtractedData,
+      }),
+  );
   const [problems, setProblems] = useState<FirstStepProblems>({ name: null, customAdvice: null });
 
   useEffect(() => {
@@ -154,28 +184,60 @@ export function AddMedicationScreen({
               }}
             >
               <h1 className="wizard-heading">Katero zdravilo želite dodati?</h1>
-              <div className={`app-text-field${problems.name ? ' invalid' : ''}`}>
-                <label className="app-text-field-label" htmlFor="medication-name">
-                  Ime zdravila
-                </label>
-                <input
-                  id="medication-name"
-                  type="text"
-                  value={name}
-                  maxLength={maxNameLength}
-                  placeholder="Vnesite ime zdravila"
-                  autoComplete="off"
-                  enterKeyHint="next"
-                  aria-invalid={problems.name !== null}
-                  aria-describedby={problems.name ? 'name-error' : undefined}
-                  onChange={(e) => setName(e.target.value)}
-                  data-testid="medication-name"
-                />
-                {problems.name && (
-                  <span className="app-field-error" id="name-error">
-                    {problems.name}
-                  </span>
-                )}
+              <div className="name-capture-row">
+                <div className={`app-text-field${problems.name ? ' invalid' : ''}`}>
+                  <label className="app-text-field-label" htmlFor="medication-name">
+                    Ime zdravila
+                  </label>
+                  <input
+                    id="medication-name"
+                    type="text"
+                    value={name}
+                    maxLength={maxNameLength}
+                    placeholder="Vnesite ime zdravila"
+                    autoComplete="off"
+                    enterKeyHint="next"
+                    aria-invalid={problems.name !== null}
+                    aria-describedby={problems.name ? 'name-error' : undefined}
+                    onChange={(e) => setName(e.target.value)}
+                    data-testid="medication-name"
+                  />
+                  {problems.name && (
+                    <span className="app-field-error" id="name-error">
+                      {problems.name}
+                    </span>
+                  )}
+                </div>
+                <button
+                  type="button"
+                  className="capture-square-button"
+                  title="Skeniraj ime (OCR)"
+                  aria-label="Skeniraj ime (OCR)"
+                  onClick={() => void capture._openLabelScanner()}
+                  data-testid="open-label-scanner"
+                >
+                  <Icon name="document_scanner" />
+                </button>
+                <button
+                  type="button"
+                  className="capture-square-button"
+                  title="AI zajem (vse podrobnosti)"
+                  aria-label="AI zajem (vse podrobnosti)"
+                  onClick={() => void capture._openCameraDialog()}
+                  data-testid="open-camera-dialog"
+                >
+                  <Icon name="auto_awesome" />
+                </button>
+                <button
+                  type="button"
+                  className="capture-help-button"
+                  title="Kaj počneta gumba?"
+                  aria-label="Kaj počneta gumba?"
+                  onClick={() => void _showScanHelpDialog()}
+                  data-testid="scan-help"
+                >
+                  <Icon name="help" size={20} />
+                </button>
               </div>
               <label className="app-text-field">
                 <span className="app-text-field-label">Vrsta zdravila</span>
