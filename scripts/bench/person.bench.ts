@@ -44,7 +44,6 @@ async function seedDiary(page: Page): Promise<{ mood: number; water: number; app
       for (let i = 0; i < water.length; i += 5000)
         await db.insertRows(t.waterIntakeLogs, water.slice(i, i + 5000));
       await db.insertRows(t.appointments, appointments);
-      await db.updateRows(t.users, { waterReminderEnabled: true });
       const dusan = users[users.length - 1].id;
       for (let i = 0; i < extraPlans; i++) {
         const medicationId = await db.insertRow(t.medications, {
@@ -189,13 +188,16 @@ export default async function main(): Promise<void> {
     const person = page.locator('[data-testid="user-medications-screen"]:not(.ion-page-hidden)');
     await person.getByTestId('section-water').waitFor();
     await person.getByTestId('section-water').getByTestId('section-toggle').click();
+    await page.waitForTimeout(500);
     await person.getByTestId('water-reminder-toggle').click();
+    await person.getByTestId('water-reminder-subtitle').getByText('Vsaki 2 h').waitFor();
     await page.waitForTimeout(1500);
     const held = await page.evaluate(async () => {
       const p = window.zamkoApp!.platform;
       return {
         pending: (await p.notifications.pendingNotificationRequests()).length,
         alarms: (await p.alarms.getAlarms()).length,
+        water: (await p.notifications.pendingNotificationRequests()).filter((n) => n.id >= 950000).length,
       };
     });
     await person.getByTestId('deactivate-user').scrollIntoViewIfNeeded();
@@ -248,7 +250,7 @@ export default async function main(): Promise<void> {
     const calls = await platformCalls(page);
     calls['notifications.pendingNotificationRequests'] -= cleanUp.polls;
     console.log(
-      `deactivation (${held.pending} pending notifications, ${held.alarms} alarms held): "Ja" → people list ` +
+      `deactivation (${held.pending} pending notifications, ${held.water} of them water, ${held.alarms} alarms held): "Ja" → people list ` +
         `without the person: ${ms.toFixed(1)} ms; ${statements.length} statements, with the reloads after it`,
     );
     for (const sql of statements) console.log(`    ${shorten(sql)}`);
