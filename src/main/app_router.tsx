@@ -5,6 +5,7 @@
 import {
   createAnimation,
   IonLabel,
+  IonPage,
   IonRouterOutlet,
   IonTabBar,
   IonTabButton,
@@ -39,7 +40,6 @@ import {
   medsScreens,
   tabPaths,
 } from './routes';
-import { UnderConstruction } from './under_construction';
 
 const log = Logger.get('router');
 
@@ -153,7 +153,7 @@ function ArgsPage({
     [],
   );
   const value = held.current;
-  if (!value) return <UnderConstruction title="" />;
+  if (!value) return <IonPage />;
   if (gone === value.key) return null;
   return (
     <RouteContext.Provider
