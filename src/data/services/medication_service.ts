@@ -10,7 +10,6 @@ import { checkNameLength } from '../../helpers/name_limit';
 import { platform } from '../../platform';
 import { localDayBounds } from '../../utils/local_day';
 import { Logger } from '../../utils/logging';
-import { NotificationService } from './notification_service';
 
 /** A medication that runs low. */
 export interface LowStockMed {
@@ -103,18 +102,17 @@ export const maxStock = 99999;
 
 const log = Logger.get('MedicationService');
 
-/** Cancels the reminder and stops the alarm of each intake, and stops any stored alarm among them. */
+/**
+ * Cancels the reminder and stops the alarm of each intake, all in one batch per layer, then stops any
+ * alarm among them that was stored meanwhile.
+ */
 export async function cancelIntakeReminders(intakeIds: readonly number[]): Promise<void> {
   if (intakeIds.length === 0) return;
-  const notifications = NotificationService._instance;
-  for (const id of intakeIds) {
-    await platform.alarms.stop(id);
-    await notifications.cancelNotification(id);
-  }
+  await platform.notifications.cancelMany(intakeIds);
+  await platform.alarms.stopMany(intakeIds);
   const ids = new Set(intakeIds);
-  for (const alarm of await platform.alarms.getAlarms()) {
-    if (ids.has(alarm.id)) await platform.alarms.stop(alarm.id);
-  }
+  const left = (await platform.alarms.getAlarms()).filter((a) => ids.has(a.id)).map((a) => a.id);
+  if (left.length > 0) await platform.alarms.stopMany(left);
 }
 
 const hhmm = (time: Date) =>
