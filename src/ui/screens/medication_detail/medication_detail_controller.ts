@@ -176,14 +176,16 @@ export class MedicationDetailController {
   }
 
   /**
-   * The reminders of the next week made again. It runs after the change is shown (the rebuild of
-   * hundreds of reminders takes a while) and outside the turn, so a next change need not wait for it.
+   * The reminders of the next week made again, before the change is shown; outside the turn, so a
+   * next change need not wait for it. False (with the error shown) when it failed.
    */
-  private async rescheduleReminders(): Promise<void> {
+  private async rescheduleReminders(): Promise<boolean> {
     try {
       await this.deps.notifications.scheduleAllUpcomingNotifications(this.db);
+      return true;
     } catch (error) {
       this.failed(error);
+      return false;
     }
   }
 
@@ -240,9 +242,11 @@ export class MedicationDetailController {
       return;
     }
     this.setState({ criticalReminder: value });
-    this.snack(value ? 'Kritični opomniki so omogočeni' : 'Kritični opomniki so onemogočeni', 'success');
+    const rebuilt = await this.rescheduleReminders();
+    if (rebuilt) {
+      this.snack(value ? 'Kritični opomniki so omogočeni' : 'Kritični opomniki so onemogočeni', 'success');
+    }
     this.refreshOthers();
-    await this.rescheduleReminders();
   };
 
   _editInventory = async (): Promise<void> => {
@@ -316,10 +320,10 @@ export class MedicationDetailController {
       }
     });
     if (!written) return;
+    const rebuilt = await this.rescheduleReminders();
     this.setState({ plan: { start: plan.startDate, end } });
     this.refreshOthers();
-    this.snack('Konec jemanja posodobljen', 'success', 4000);
-    await this.rescheduleReminders();
+    if (rebuilt) this.snack('Konec jemanja posodobljen', 'success', 4000);
   };
 
   /** The bottom button: an as-needed intake at a time of today, from the dose the screen opened with. */
@@ -404,7 +408,10 @@ export class MedicationDetailController {
   async _updateTimes(change: (times: readonly string[]) => string[]): Promise<void> {
     const times = change(this._state.times);
     this.setState({ times });
-    if (await this.inTurn(() => this.writeTimes(times))) await this.rescheduleReminders();
+    if (!(await this.inTurn(() => this.writeTimes(times)))) return;
+    const rebuilt = await this.rescheduleReminders();
+    this.refreshOthers();
+    if (rebuilt) this.snack('Časi posodobljeni', 'success', 4000);
   }
 
   /** True when the times of a plan were written (its reminders are then made again). */
@@ -429,8 +436,6 @@ export class MedicationDetailController {
     }
     this.setState({ times });
     await this.relabel(planId, times);
-    this.refreshOthers();
-    this.snack('Časi posodobljeni', 'success', 4000);
     return true;
   }
 
