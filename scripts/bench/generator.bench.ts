@@ -7,43 +7,13 @@ import { IntakeScheduleGenerator } from '../../src/data/services/intake_schedule
 import { PlanService } from '../../src/data/services/plan_service';
 import { AppDatabase } from '../../src/database/app_database';
 import { nodeConnection } from '../../src/database/connection/node';
-import type { DatabaseConnection, Session } from '../../src/database/connection/types';
 import { MedicationType } from '../../src/database/enums';
 import { setDevLogSink } from '../../src/utils/dev_log';
+import { median } from './database_workloads';
+import { counting } from './support/counting';
 
 const runs = 7;
 const planCount = 50;
-
-/** Counts the statements and round trips that pass through a connection. */
-function counting(inner: DatabaseConnection) {
-  const counts = { statements: 0, roundTrips: 0 };
-  const connection: DatabaseConnection = {
-    fileName: inner.fileName,
-    close: () => inner.close(),
-    exclusive: (fn) =>
-      inner.exclusive((session) => {
-        const counted: Session = {
-          query: (statement) => {
-            counts.statements++;
-            counts.roundTrips++;
-            return session.query(statement);
-          },
-          batch: (statements) => {
-            counts.statements += statements.length;
-            counts.roundTrips++;
-            return session.batch(statements);
-          },
-          exec: (sql) => {
-            counts.statements++;
-            counts.roundTrips++;
-            return session.exec(sql);
-          },
-        };
-        return fn(counted);
-      }),
-  };
-  return { connection, counts };
-}
 
 async function seedPlans(db: AppDatabase): Promise<void> {
   const plans = new PlanService(db);
@@ -73,8 +43,6 @@ async function seedPlans(db: AppDatabase): Promise<void> {
     }
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'zamko-bench-'));

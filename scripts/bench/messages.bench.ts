@@ -11,45 +11,15 @@ import {
 } from '../../src/data/services/server_message_service';
 import { AppDatabase } from '../../src/database/app_database';
 import { nodeConnection } from '../../src/database/connection/node';
-import type { DatabaseConnection, Session } from '../../src/database/connection/types';
 import { serverMessages } from '../../src/database/tables';
 import { installPlatform } from '../../src/platform';
 import { RemoteServerMessage } from '../../src/services/server_messages_api';
 import { MemoryPreferences } from '../../tests/fakes/preferences';
+import { median } from './database_workloads';
+import { counting } from './support/counting';
 
 const runs = 7;
 const stored = 2000;
-
-/** Counts the statements and round trips that pass through a connection. */
-function counting(inner: DatabaseConnection) {
-  const counts = { statements: 0, roundTrips: 0 };
-  const connection: DatabaseConnection = {
-    fileName: inner.fileName,
-    close: () => inner.close(),
-    exclusive: (fn) =>
-      inner.exclusive((session) => {
-        const counted: Session = {
-          query: (statement) => {
-            counts.statements++;
-            counts.roundTrips++;
-            return session.query(statement);
-          },
-          batch: (statements) => {
-            counts.statements += statements.length;
-            counts.roundTrips++;
-            return session.batch(statements);
-          },
-          exec: (sql) => {
-            counts.statements++;
-            counts.roundTrips++;
-            return session.exec(sql);
-          },
-        };
-        return fn(counted);
-      }),
-  };
-  return { connection, counts };
-}
 
 /** Ids 1..200 gone, 201..700 changed, 701..2000 as they were, 2001..2200 new. */
 function reply(): RemoteServerMessage[] {
@@ -66,8 +36,6 @@ function reply(): RemoteServerMessage[] {
   }
   return list.map((m) => RemoteServerMessage.tryFromJson(m)!);
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'zamko-bench-'));

@@ -1,23 +1,30 @@
 // Statement counting for the Node benchmarks.
 import type { DatabaseConnection, Session } from '../../../src/database/connection/types';
 
-/** Counts the statements that pass through a connection. */
+/**
+ * Counts the statements and the round trips (a batch is one) that pass through a connection; `counts`
+ * may be reset between measurements.
+ */
 export function counting(connection: DatabaseConnection): {
   connection: DatabaseConnection;
+  counts: { statements: number; roundTrips: number };
   statements: () => number;
 } {
-  let count = 0;
+  const counts = { statements: 0, roundTrips: 0 };
   const wrap = (session: Session): Session => ({
     query: (statement) => {
-      count++;
+      counts.statements++;
+      counts.roundTrips++;
       return session.query(statement);
     },
     batch: (statements) => {
-      count += statements.length;
+      counts.statements += statements.length;
+      counts.roundTrips++;
       return session.batch(statements);
     },
     exec: (sql) => {
-      count++;
+      counts.statements++;
+      counts.roundTrips++;
       return session.exec(sql);
     },
   });
@@ -27,6 +34,7 @@ export function counting(connection: DatabaseConnection): {
       exclusive: (fn) => connection.exclusive((session) => fn(wrap(session))),
       close: () => connection.close(),
     },
-    statements: () => count,
+    counts,
+    statements: () => counts.statements,
   };
 }
