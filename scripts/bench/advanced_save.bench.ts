@@ -8,9 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
 import { median } from './database_workloads';
-import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
+import { importDatabase, phoneContext, withBuiltApp } from './support/browser';
 import { twoYearHouseholdFile } from './support/household_file';
 
 /** A Wednesday morning; the household's rows are laid out around it. */
@@ -168,73 +167,52 @@ const short = (sql: string) => {
 
 export default async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'zamko-bench-advanced-'));
-  const outDir = join(folder, 'dist');
-  await buildWithTestPages(outDir);
-  const { bytes, intakes } = await twoYearHouseholdFile(folder, NOW);
-  const server = await serveBuild(outDir);
-  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      baseURL: server.origin,
-      viewport: PHONE_VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-      timezoneId: 'Europe/Ljubljana',
-      locale: 'sl-SI',
-      permissions: ['notifications'],
-    });
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(recordStatements);
-    const setup = await context.newPage();
-    await setup.clock.install({ time: NOW });
-    await setup.goto('/tests/e2e/pages/db.html');
-    await setup.evaluate(async (b64) => {
-      await window.dbPage.ready;
-      const raw = atob(b64);
-      const data = new Uint8Array(raw.length);
-      for (let j = 0; j < raw.length; j++) data[j] = raw.charCodeAt(j);
-      await window.dbPage.importDatabase(data);
-    }, Buffer.from(bytes).toString('base64'));
-    await setup.close();
-    console.log(`household: ${intakes} intake rows, 6 daily plans`);
+    const { bytes, intakes } = await twoYearHouseholdFile(folder, NOW);
+    await withBuiltApp(async ({ browser, origin }) => {
+      const context = await phoneContext(browser, origin, { initScripts: [recordStatements] });
+      const setup = await context.newPage();
+      await setup.clock.install({ time: NOW });
+      await importDatabase(setup, '/tests/e2e/pages/db.html', Buffer.from(bytes).toString('base64'));
+      await setup.close();
+      console.log(`household: ${intakes} intake rows, 6 daily plans`);
 
-    const page = await context.newPage();
-    await page.clock.install({ time: NOW });
-    await page.goto('/');
-    await page.getByTestId('slot-list').waitFor();
-    await page.waitForFunction(() => window.zamkoApp !== undefined);
-    // Start-up's own generation and reminder rebuild run two seconds in; let them pass.
-    await page.waitForTimeout(4000);
+      const page = await context.newPage();
+      await page.clock.install({ time: NOW });
+      await page.goto('/');
+      await page.getByTestId('slot-list').waitFor();
+      await page.waitForFunction(() => window.zamkoApp !== undefined);
+      // Start-up's own generation and reminder rebuild run two seconds in; let them pass.
+      await page.waitForTimeout(4000);
 
-    let n = 0;
-    for (const kind of kinds) {
-      const runs: Run[] = [];
-      for (let i = 0; i < runsPerKind; i++) runs.push(await saveOnce(page, kind, `Novo ${++n}`));
-      const ms = runs.map((r) => r.ms);
-      console.log(
-        `${kind.name}: tap on "Shrani" → dashboard frame with its intakes: median ${median(ms).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms (${ms.length} runs)`,
-      );
-      const last = runs[runs.length - 1];
-      console.log(
-        `  statements: ${Object.entries(last.phases)
-          .map(([phase, list]) => `${phase} ${list.length}`)
-          .join(', ')}`,
-      );
-      console.log(
-        `  last statement of each phase, ms after the tap: ${Object.entries(last.ends)
-          .map(([phase, at]) => `${phase} ${at.toFixed(0)}`)
-          .join(', ')}`,
-      );
-      if (kind === kinds[0]) {
-        for (const [phase, list] of Object.entries(last.phases)) {
-          console.log(`  ${phase}:`);
-          for (const sql of list) console.log(`    ${short(sql)}`);
+      let n = 0;
+      for (const kind of kinds) {
+        const runs: Run[] = [];
+        for (let i = 0; i < runsPerKind; i++) runs.push(await saveOnce(page, kind, `Novo ${++n}`));
+        const ms = runs.map((r) => r.ms);
+        console.log(
+          `${kind.name}: tap on "Shrani" → dashboard frame with its intakes: median ${median(ms).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms (${ms.length} runs)`,
+        );
+        const last = runs[runs.length - 1];
+        console.log(
+          `  statements: ${Object.entries(last.phases)
+            .map(([phase, list]) => `${phase} ${list.length}`)
+            .join(', ')}`,
+        );
+        console.log(
+          `  last statement of each phase, ms after the tap: ${Object.entries(last.ends)
+            .map(([phase, at]) => `${phase} ${at.toFixed(0)}`)
+            .join(', ')}`,
+        );
+        if (kind === kinds[0]) {
+          for (const [phase, list] of Object.entries(last.phases)) {
+            console.log(`  ${phase}:`);
+            for (const sql of list) console.log(`    ${short(sql)}`);
+          }
         }
       }
-    }
+    });
   } finally {
-    await browser.close();
-    await server.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -3,15 +3,19 @@
 // notification and alarm calls of one save. Run on a household with nothing stored and on the
 // two-year household (about 50,000 intakes) with two years of appointments, to show that neither
 // grows with what is stored.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
 import { dayKey } from '../../tests/e2e/support/days';
 import { median } from './database_workloads';
-import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
-import { inputToFrame, recordStatements, seedHousehold } from './support/seeded_household';
+import { phoneContext, withBuiltApp } from './support/browser';
+import {
+  countPlatformCalls,
+  inputToFrame,
+  platformCalls,
+  recordStatements,
+  sentSql,
+  untilQuiet,
+} from './support/page_probes';
+import { seedHousehold } from './support/seeded_household';
 
 const saves = 6;
 const names = ['Ana', 'Bor', 'Cvetka', 'Dušan'];
@@ -49,49 +53,9 @@ async function seedAppointments(page: Page, days: number): Promise<number> {
   }, days);
 }
 
-/** Counts every call the page makes to the notification and alarm platforms, by name. */
-async function countPlatformCalls(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const calls: Record<string, number> = {};
-    const platform = window.zamkoApp!.platform as unknown as Record<string, Record<string, unknown>>;
-    for (const facility of ['notifications', 'alarms']) {
-      const target = platform[facility];
-      for (const key of Object.keys(Object.getPrototypeOf(target)).concat(Object.keys(target))) {
-        const fn = target[key];
-        if (typeof fn !== 'function' || key === 'constructor') continue;
-        target[key] = function (this: unknown, ...args: unknown[]) {
-          calls[`${facility}.${key}`] = (calls[`${facility}.${key}`] ?? 0) + 1;
-          return (fn as (...a: unknown[]) => unknown).apply(this, args);
-        };
-      }
-    }
-    (window as unknown as { platformCalls: typeof calls }).platformCalls = calls;
-  });
-}
-
-const sentSql = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { sentStatements: { sql: string }[] }).sentStatements.map((s) => s.sql),
-  );
-const platformCalls = (page: Page) =>
-  page.evaluate(() => ({
-    ...(window as unknown as { platformCalls: Record<string, number> }).platformCalls,
-  }));
-
 /** The island's refresh (once a second, and once in every day reload): next intake and appointment. */
 const isIslandRefresh = (sql: string) =>
   /"was_taken" = \?/.test(sql) || /"id" = \? limit \?/.test(sql) || /"appointment_time" > \?/.test(sql);
-
-/** Waits until the page has sent no statement for a second (start-up work done). */
-async function untilQuiet(page: Page): Promise<void> {
-  let last = -1;
-  for (let i = 0; i < 60; i++) {
-    const n = (await sentSql(page)).filter((sql) => !isIslandRefresh(sql)).length;
-    if (n === last) return;
-    last = n;
-    await page.waitForTimeout(1000);
-  }
-}
 
 interface SaveRun {
   ms: number;
@@ -148,23 +112,13 @@ async function measure(
   label: string,
   prepare: (page: Page) => Promise<string>,
 ) {
-  const context = await browser.newContext({
-    baseURL: origin,
-    viewport: PHONE_VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: 'Europe/Ljubljana',
-    locale: 'sl-SI',
-    permissions: ['notifications'],
-  });
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  await context.addInitScript(recordStatements);
+  const context = await phoneContext(browser, origin, { initScripts: [recordStatements] });
   const page = await context.newPage();
   await page.clock.install({ time: new Date(`${dayKey(new Date())}T10:00:00`) });
   const what = await prepare(page);
   await page.goto('/');
   await page.getByTestId('main-fab').waitFor();
-  await untilQuiet(page);
+  await untilQuiet(page, isIslandRefresh);
   await countPlatformCalls(page);
   const runs: SaveRun[] = [];
   for (let i = 0; i < saves; i++) runs.push(await oneSave(page, `Bench ${i + 1}`));
@@ -190,27 +144,19 @@ async function measure(
 }
 
 export default async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zamko-bench-dist-'));
-  await buildWithTestPages(outDir);
-  const server = await serveBuild(outDir);
-  const browser = await launchChromium();
-  try {
-    await measure(browser, server.origin, 'empty household', async (page) => {
+  await withBuiltApp(async ({ browser, origin }) => {
+    await measure(browser, origin, 'empty household', async (page) => {
       await seedEmpty(page);
       return '4 persons, nothing stored';
     });
-    await measure(browser, server.origin, 'two-year household', async (page) => {
+    await measure(browser, origin, 'two-year household', async (page) => {
       const seeded = await seedHousehold(page, { swipes: 8 });
       return `${seeded.intakes} intakes, no appointments`;
     });
-    await measure(browser, server.origin, 'two-year household', async (page) => {
+    await measure(browser, origin, 'two-year household', async (page) => {
       const seeded = await seedHousehold(page, { swipes: 8 });
       const appointments = await seedAppointments(page, 730);
       return `${seeded.intakes} intakes, ${appointments} appointments`;
     });
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -8,7 +8,7 @@ import type { SqlValue } from '../../src/database/connection/types';
 import { schemaLayouts } from '../../src/database/schema_layout';
 import { checkBackup, type InspectedDatabase } from '../../src/database/worker/backup_check';
 import { median } from './database_workloads';
-import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
+import { withBuiltApp } from './support/browser';
 import { twoYearHouseholdFile } from './support/household_file';
 
 const runs = 5;
@@ -53,14 +53,10 @@ export default async function main(): Promise<void> {
       `check in Node, better-sqlite3 over the bytes (median of ${runs}): ${median(nodeTimes).toFixed(1)} ms`,
     );
 
-    const outDir = join(folder, 'dist');
-    await buildWithTestPages(outDir);
-    const server = await serveBuild(outDir);
-    const browser = await launchChromium();
-    try {
+    await withBuiltApp(async ({ browser, origin }) => {
       const context = await browser.newContext();
       const page = await context.newPage();
-      await page.goto(`${server.origin}/tests/e2e/pages/db.html`);
+      await page.goto(`${origin}/tests/e2e/pages/db.html`);
       await page.evaluate(() => window.dbPage.ready);
       const timed = (b: Uint8Array) =>
         page.evaluate(async (b64) => {
@@ -90,10 +86,7 @@ export default async function main(): Promise<void> {
           `(median of ${runs}): ${median(refused).toFixed(0)} ms`,
       );
       await context.close();
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

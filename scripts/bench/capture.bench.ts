@@ -7,13 +7,10 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
-import { findChromium } from '../../tests/e2e/chromium_path';
 import { fakeCameraArgs, openFirstStep, seedHousehold } from '../../tests/e2e/support/capture';
 import { json, startStandInServer } from '../../tests/fixtures/extraction_server';
 import { median } from './database_workloads';
-import { buildWithTestPages, serveBuild } from './support/browser';
+import { buildWithTestPages, launchChromium, phoneContext, serveBuild } from './support/browser';
 
 const scans = 5;
 const photos = 3;
@@ -45,18 +42,10 @@ export default async function main(): Promise<void> {
   const api = await startStandInServer({ cors: true });
   api.handle('/api/v1/health', (_req, res) => json(res, 200, { ok: true }));
   api.handle('/api/v1/ai/extract-medication', (_req, res) => json(res, 200, { medicationName: 'Zamkocet' }));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-      ...fakeCameraArgs,
-    ],
-  });
+  const browser = await launchChromium([
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ...fakeCameraArgs,
+  ]);
   try {
     const manifest = precache(outDir);
     const ocr = [...manifest].filter(([u]) => u.startsWith('ocr/'));
@@ -76,16 +65,7 @@ export default async function main(): Promise<void> {
     );
     for (const [u, b] of chunks) console.log(`  ${u}: ${kb(b)}`);
 
-    const context = await browser.newContext({
-      baseURL: server.origin,
-      viewport: PHONE_VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-      timezoneId: 'Europe/Ljubljana',
-      locale: 'sl-SI',
-      permissions: ['notifications', 'camera'],
-    });
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    const context = await phoneContext(browser, server.origin, { permissions: ['notifications', 'camera'] });
     await context.addInitScript((url) => {
       window.zamkoTestServerBaseUrl = url;
     }, api.url);

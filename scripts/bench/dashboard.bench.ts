@@ -2,14 +2,11 @@
 // (4 persons, 20 medications, about 50,000 intakes) seeded through the database worker in batches.
 // Times from the input event to the first frame that shows its result, for a day switch on the week
 // strip and for a taken-swipe, and counts the statements of the island's once-a-second tick.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
 import { dayKey } from '../../tests/e2e/support/days';
 import { swipe } from '../../tests/e2e/support/touch';
-import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
-import { inputToFrame, recordStatements, seedHousehold, summary } from './support/seeded_household';
+import { phoneContext, withBuiltApp } from './support/browser';
+import { inputToFrame, recordStatements, summary } from './support/page_probes';
+import { seedHousehold } from './support/seeded_household';
 
 const switches = 10;
 const swipes = 8;
@@ -23,24 +20,8 @@ const isDayListQuery = (sql: string) =>
   !/"was_taken" = \?/.test(sql);
 
 export default async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zamko-bench-dist-'));
-  await buildWithTestPages(outDir);
-  const server = await serveBuild(outDir);
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({
-      baseURL: server.origin,
-      viewport: PHONE_VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-      timezoneId: 'Europe/Ljubljana',
-      locale: 'sl-SI',
-      // Without it the full-screen reminder prompt covers the home tab.
-      permissions: ['notifications'],
-    });
-    // tsx keeps function names with a helper that the page does not have.
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(recordStatements);
+  await withBuiltApp(async ({ browser, origin }) => {
+    const context = await phoneContext(browser, origin, { initScripts: [recordStatements] });
     const page = await context.newPage();
 
     const seeded = await seedHousehold(page, { swipes });
@@ -130,9 +111,5 @@ export default async function main(): Promise<void> {
     const shorten = (sql: string) => sql.replace(/^select .*? from/, 'select … from');
     for (const [sql, n] of byQuery) console.log(`  ${n} × ${shorten(sql)}`);
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,12 +1,9 @@
 // Database in the browser: the worker over OPFS in Debian's Chromium, on a production build with the
 // test pages. Each measurement runs in a fresh browser context, so every file starts new.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { Measured } from '../../tests/e2e/pages/db_bench_page';
 import { median } from './database_workloads';
-import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
+import { withBuiltApp } from './support/browser';
 
 const runs = 5;
 
@@ -39,12 +36,8 @@ const line = (label: string, m: Measured) =>
   );
 
 export default async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zamko-bench-dist-'));
-  await buildWithTestPages(outDir);
-  const server = await serveBuild(outDir);
-  const browser = await launchChromium();
-  try {
-    const url = `${server.origin}/tests/e2e/pages/db_bench.html`;
+  await withBuiltApp(async ({ browser, origin }) => {
+    const url = `${origin}/tests/e2e/pages/db_bench.html`;
 
     const pick = (all: Measured[]): Measured => {
       const ms = median(all.map((m) => m.ms));
@@ -62,9 +55,5 @@ export default async function main(): Promise<void> {
       "one day's intakes joined with plans and medications out of 50,000 (median of 7)",
       await inFreshContext(browser, url, 'dayJoin', [50_000, 7]),
     );
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -2,13 +2,10 @@
 // water, mood and appointments: the first page from the tab tap to its frame, each next page from the
 // scroll that triggers it to its frame (sampled at pages 2, 10, 100, 500 and the last), the
 // page queries each page sends (SQL with an offset), and the card elements in the page as pages pile up.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
-import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
-import { inputToFrame, recordStatements, seedHousehold } from './support/seeded_household';
+import { phoneContext, withBuiltApp } from './support/browser';
+import { inputToFrame, recordStatements } from './support/page_probes';
+import { seedHousehold } from './support/seeded_household';
 
 const sampled = [2, 10, 100, 500];
 /** A history page query: newest first with the id as tie-break, one page long. */
@@ -102,22 +99,8 @@ const line = (label: string, p: PageLoad) =>
   );
 
 export default async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zamko-bench-dist-'));
-  await buildWithTestPages(outDir);
-  const server = await serveBuild(outDir);
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({
-      baseURL: server.origin,
-      viewport: PHONE_VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-      timezoneId: 'Europe/Ljubljana',
-      locale: 'sl-SI',
-      permissions: ['notifications'],
-    });
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(recordStatements);
+  await withBuiltApp(async ({ browser, origin }) => {
+    const context = await phoneContext(browser, origin, { initScripts: [recordStatements] });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
 
@@ -184,9 +167,5 @@ export default async function main(): Promise<void> {
     const total = last?.index ?? 1;
     console.log(`${total} pages in ${((performance.now() - started) / 1000).toFixed(1)} s of scrolling`);
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -3,15 +3,18 @@
 // time from the tap on a person to the first frame with all four sections filled and the statements of
 // one open (not growing with the person's plans); then a deactivation: the time from "Ja" to the
 // people list without the person, its statements and its notification and alarm calls.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
 import { dayKey } from '../../tests/e2e/support/days';
 import { median } from './database_workloads';
-import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
-import { inputToFrame, recordStatements, seedHousehold } from './support/seeded_household';
+import { phoneContext, withBuiltApp } from './support/browser';
+import {
+  countPlatformCalls,
+  inputToFrame,
+  platformCalls,
+  recordStatements,
+  sentSql,
+} from './support/page_probes';
+import { seedHousehold } from './support/seeded_household';
 
 const opens = 5;
 const extraPlans = 20;
@@ -65,35 +68,6 @@ async function seedDiary(page: Page): Promise<{ mood: number; water: number; app
   );
 }
 
-/** Counts every call the page makes to the notification and alarm platforms, by name. */
-async function countPlatformCalls(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const calls: Record<string, number> = {};
-    const platform = window.zamkoApp!.platform as unknown as Record<string, Record<string, unknown>>;
-    for (const facility of ['notifications', 'alarms']) {
-      const target = platform[facility];
-      for (const key of Object.keys(Object.getPrototypeOf(target)).concat(Object.keys(target))) {
-        const fn = target[key];
-        if (typeof fn !== 'function' || key === 'constructor') continue;
-        target[key] = function (this: unknown, ...args: unknown[]) {
-          calls[`${facility}.${key}`] = (calls[`${facility}.${key}`] ?? 0) + 1;
-          return (fn as (...a: unknown[]) => unknown).apply(this, args);
-        };
-      }
-    }
-    (window as unknown as { platformCalls: typeof calls }).platformCalls = calls;
-  });
-}
-
-const sentSql = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { sentStatements: { sql: string }[] }).sentStatements.map((s) => s.sql),
-  );
-const platformCalls = (page: Page) =>
-  page.evaluate(() => ({
-    ...(window as unknown as { platformCalls: Record<string, number> }).platformCalls,
-  }));
-
 /** The dashboard's island refresh (once a second): next intake and next appointment. */
 const isIslandRefresh = (sql: string) =>
   /"was_taken" = \?/.test(sql) ||
@@ -133,22 +107,8 @@ async function back(page: Page): Promise<void> {
 }
 
 export default async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zamko-bench-dist-'));
-  await buildWithTestPages(outDir);
-  const server = await serveBuild(outDir);
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({
-      baseURL: server.origin,
-      viewport: PHONE_VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-      timezoneId: 'Europe/Ljubljana',
-      locale: 'sl-SI',
-      permissions: ['notifications'],
-    });
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(recordStatements);
+  await withBuiltApp(async ({ browser, origin }) => {
+    const context = await phoneContext(browser, origin, { initScripts: [recordStatements] });
     const page = await context.newPage();
     const seeded = await seedHousehold(page);
     const diary = await seedDiary(page);
@@ -260,9 +220,5 @@ export default async function main(): Promise<void> {
     );
     console.log(`  (today ${dayKey(new Date())})`);
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -4,12 +4,9 @@
 // notification and alarm facilities and its read-write IndexedDB transactions: the first rebuild (every
 // reminder new), a rebuild with nothing changed, and one after a new plan was saved (its generation
 // not timed).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { median } from './database_workloads';
-import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
+import { withBuiltApp } from './support/browser';
 import { seedHousehold } from './support/seeded_household';
 
 const runs = 5;
@@ -105,13 +102,9 @@ function report(label: string, measured: Measured[]) {
 }
 
 export default async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zamko-bench-dist-'));
-  await buildWithTestPages(outDir);
-  const server = await serveBuild(outDir);
-  const browser = await launchChromium();
-  try {
+  await withBuiltApp(async ({ browser, origin }) => {
     const context = await browser.newContext({
-      baseURL: server.origin,
+      baseURL: origin,
       timezoneId: 'Europe/Ljubljana',
       locale: 'sl-SI',
       permissions: ['notifications'],
@@ -163,9 +156,5 @@ export default async function main(): Promise<void> {
       afterPlan.push(await timeRebuild(page));
     }
     report('rebuild after a new plan (4 a day)', afterPlan);
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { median } from './database_workloads';
-import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
+import { buildWithTestPages, importDatabase, launchChromium, serveBuild } from './support/browser';
 import { householdFile } from './support/household';
 
 const runs = 3;
@@ -91,14 +91,7 @@ export default async function main(): Promise<void> {
       try {
         await context.grantPermissions(['notifications'], { origin });
         const setup = await context.newPage();
-        await setup.goto(`${origin}/tests/e2e/pages/db.html`);
-        await setup.evaluate(async (b64) => {
-          await window.dbPage.ready;
-          const raw = atob(b64);
-          const data = new Uint8Array(raw.length);
-          for (let j = 0; j < raw.length; j++) data[j] = raw.charCodeAt(j);
-          await window.dbPage.importDatabase(data);
-        }, encoded);
+        await importDatabase(setup, `${origin}/tests/e2e/pages/db.html`, encoded);
         await setup.close();
 
         const page = await context.newPage();

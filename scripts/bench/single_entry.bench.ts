@@ -7,84 +7,23 @@
 //    by a tap and while a real touch drag moves it, with the layouts Chromium ran meanwhile (CDP's
 //    LayoutCount): the opening moves by transform and clip, so the count stays at the one or two
 //    layouts of entering and leaving motion, however many frames it takes.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
 import { dayKey } from '../../tests/e2e/support/days';
 import { median } from './database_workloads';
-import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
-import { recordStatements, seedHousehold } from './support/seeded_household';
+import { phoneContext, withBuiltApp } from './support/browser';
+import { inputToFrame, recordStatements, sentStatements, untilQuiet } from './support/page_probes';
+import { seedHousehold } from './support/seeded_household';
 
 const saves = 5;
 const animations = 6;
 const drags = 6;
 
-const newContext = (browser: Browser, origin: string) =>
-  browser.newContext({
-    baseURL: origin,
-    viewport: PHONE_VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: 'Europe/Ljubljana',
-    locale: 'sl-SI',
-    permissions: ['notifications'],
-  });
-
-interface Sent {
-  at: number;
-  sql: string;
-}
-
-const sent = (page: Page) =>
-  page.evaluate(() => [...(window as unknown as { sentStatements: Sent[] }).sentStatements]);
-
 /** The island's refresh (once a second): next intake and appointment. */
 const isIslandRefresh = (sql: string) =>
   /"was_taken" = \?/.test(sql) || /"id" = \? limit \?/.test(sql) || /"appointment_time" > \?/.test(sql);
 
-/** Waits until the page has sent no statement but the island's for a second. */
-async function untilQuiet(page: Page): Promise<void> {
-  let last = -1;
-  for (let i = 0; i < 60; i++) {
-    const n = (await sent(page)).filter((s) => !isIslandRefresh(s.sql)).length;
-    if (n === last) return;
-    last = n;
-    await page.waitForTimeout(1000);
-  }
-}
-
-/**
- * Milliseconds from the next click to the first animation frame in which `done` holds, while `act`
- * clicks; waits up to a minute (a reminder's rescheduling on a full week can take long).
- */
-async function inputToFrame(page: Page, done: string, act: () => Promise<void>): Promise<number> {
-  const measured = page.evaluate(
-    (done) =>
-      new Promise<number>((resolve, reject) => {
-        const holds = new Function(`return (${done})`) as () => boolean;
-        let input: number | null = null;
-        document.addEventListener(
-          'click',
-          (e) => {
-            input = e.timeStamp;
-          },
-          { capture: true, once: true },
-        );
-        const limit = performance.now() + 60_000;
-        const frame = (ts: number) => {
-          if (input !== null && holds()) resolve(ts - input);
-          else if (performance.now() > limit) reject(new Error(`never saw: ${done}`));
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    done,
-  );
-  await act();
-  return measured;
-}
+/** Waits up to a minute for the frame: a reminder's rescheduling on a full week can take long. */
+const frameLimit = 60_000;
 
 /** Times every call the page makes to the notification and alarm platforms, by name. */
 async function timePlatformCalls(page: Page): Promise<void> {
@@ -181,15 +120,21 @@ async function oneSave(page: Page, name: string, remind: boolean): Promise<SaveR
     await times.waitFor({ state: 'detached' });
   }
   await page.waitForTimeout(500);
-  const before = (await sent(page)).length;
+  const before = (await sentStatements(page)).length;
   const callsBefore = await platformCalls(page);
   await watchSnack(page);
   const done = `[...document.querySelectorAll('.medication-card-frame')].some((c) =>
     c.textContent.includes(${JSON.stringify(name)}) && c.getBoundingClientRect().width > 0 &&
     c.closest('.ion-page:not(.ion-page-hidden)') !== null)`;
-  const ms = await inputToFrame(page, done, () => second.getByTestId('single-entry-save').click());
+  const ms = await inputToFrame(
+    page,
+    'click',
+    done,
+    () => second.getByTestId('single-entry-save').click(),
+    frameLimit,
+  );
   await page.waitForTimeout(1500);
-  const statements = (await sent(page)).slice(before).filter((s) => !isIslandRefresh(s.sql));
+  const statements = (await sentStatements(page)).slice(before).filter((s) => !isIslandRefresh(s.sql));
   const { snackAt, tapAt } = await page.evaluate(() => {
     const w = window as unknown as { snackAt: number; tapAt: number };
     return { snackAt: w.snackAt, tapAt: w.tapAt };
@@ -212,15 +157,13 @@ async function oneSave(page: Page, name: string, remind: boolean): Promise<SaveR
 }
 
 async function measureSaves(browser: Browser, origin: string): Promise<void> {
-  const context = await newContext(browser, origin);
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  await context.addInitScript(recordStatements);
+  const context = await phoneContext(browser, origin, { initScripts: [recordStatements] });
   const page = await context.newPage();
   await page.clock.install({ time: new Date(`${dayKey(new Date())}T10:00:00`) });
   const seeded = await seedHousehold(page);
   await page.goto('/');
   await page.getByTestId('main-fab').waitFor();
-  await untilQuiet(page);
+  await untilQuiet(page, isIslandRefresh);
   await timePlatformCalls(page);
   for (const remind of [false, true]) {
     const runs: SaveRun[] = [];
@@ -310,8 +253,7 @@ function report(label: string, runs: MotionRun[]): void {
 }
 
 async function measurePanel(browser: Browser, origin: string): Promise<void> {
-  const context = await newContext(browser, origin);
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  const context = await phoneContext(browser, origin);
   const page = await context.newPage();
   await page.goto('/tests/e2e/pages/screens.html?screen=router');
   await page.getByTestId('main-fab').waitFor();
@@ -356,16 +298,8 @@ async function measurePanel(browser: Browser, origin: string): Promise<void> {
 }
 
 export default async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zamko-bench-dist-'));
-  await buildWithTestPages(outDir);
-  const server = await serveBuild(outDir);
-  const browser = await launchChromium();
-  try {
-    await measureSaves(browser, server.origin);
-    await measurePanel(browser, server.origin);
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  await withBuiltApp(async ({ browser, origin }) => {
+    await measureSaves(browser, origin);
+    await measurePanel(browser, origin);
+  });
 }

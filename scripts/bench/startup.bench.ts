@@ -13,7 +13,7 @@ import type { BrowserContext } from 'playwright-core';
 import { build, mergeConfig } from 'vite';
 import { sharedBuildSettings } from '../build_settings';
 import { median } from './database_workloads';
-import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
+import { buildWithTestPages, importDatabase, launchChromium, serveBuild } from './support/browser';
 import { twoYearHouseholdFile } from './support/household_file';
 
 const pairs = 7;
@@ -175,14 +175,7 @@ export default async function main(): Promise<void> {
               continue;
             }
             const setup = await context.newPage();
-            await setup.goto(`${app.origin}/tests/e2e/pages/db.html`);
-            await setup.evaluate(async (b64) => {
-              await window.dbPage.ready;
-              const raw = atob(b64);
-              const data = new Uint8Array(raw.length);
-              for (let j = 0; j < raw.length; j++) data[j] = raw.charCodeAt(j);
-              await window.dbPage.importDatabase(data);
-            }, encoded);
+            await importDatabase(setup, `${app.origin}/tests/e2e/pages/db.html`, encoded);
             await setup.close();
             apps.push(await measure(context, `${app.origin}/`, rate, true));
           } finally {

@@ -3,13 +3,9 @@
 // shows the new medication's card, and the statements and notification calls of each phase: the
 // writes (up to the save's commit), the generation of the plan's intakes, the rescheduling of the
 // week's reminders (its first to its last notification call), then the dashboard's reload.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
 import { median } from './database_workloads';
-import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
+import { phoneContext, withBuiltApp } from './support/browser';
 import { seedHousehold } from './support/seeded_household';
 
 const saves = 5;
@@ -213,22 +209,8 @@ async function measureSave(
 }
 
 export default async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zamko-bench-dist-'));
-  await buildWithTestPages(outDir);
-  const server = await serveBuild(outDir);
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({
-      baseURL: server.origin,
-      viewport: PHONE_VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-      timezoneId: 'Europe/Ljubljana',
-      locale: 'sl-SI',
-      permissions: ['notifications'],
-    });
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(recordTraffic);
+  await withBuiltApp(async ({ browser, origin }) => {
+    const context = await phoneContext(browser, origin, { initScripts: [recordTraffic] });
     const page = await context.newPage();
     const seeded = await seedHousehold(page, { swipes: 8 });
     console.log(`seed: ${seeded.intakes} intakes in ${(seeded.ms / 1000).toFixed(1)} s`);
@@ -275,9 +257,5 @@ export default async function main(): Promise<void> {
     console.log(`  reminders made by each rescheduling: ${runs.map((r) => r.reminders).join(', ')}`);
     console.log(`  platform calls of the last save (count, mean time): ${runs.at(-1)!.perOp.join('; ')}`);
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,7 +1,6 @@
 // The browser benchmarks' two-year household (four persons, twenty medications), seeded through the
-// database worker of the db test page in batches, and helpers that time a page from an input to the frame that shows its result.
+// database worker of the db test page in batches.
 import type { Page } from 'playwright-core';
-import { median } from '../database_workloads';
 
 const persons = 4;
 const medicationsPerPerson = 5;
@@ -144,61 +143,3 @@ export async function seedHousehold(
     { persons, medicationsPerPerson, days, daysAhead, batchSize, swipes, extras },
   );
 }
-
-/** Every statement the page sends to the database worker, with the time it was sent and its values. */
-export function recordStatements() {
-  type Sent = { sql: string; params: readonly unknown[] };
-  const sent: ({ at: number } & Sent)[] = [];
-  const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
-    const body = args[0] as { kind?: string; statement?: Sent; statements?: Sent[] };
-    const at = performance.now();
-    if (body?.kind === 'query' && body.statement)
-      sent.push({ at, sql: body.statement.sql, params: body.statement.params });
-    if (body?.kind === 'batch' && body.statements)
-      for (const s of body.statements) sent.push({ at, sql: s.sql, params: s.params });
-    return post.apply(this, args as [unknown, StructuredSerializeOptions]);
-  } as Worker['postMessage'];
-  (window as unknown as { sentStatements: typeof sent }).sentStatements = sent;
-}
-
-/**
- * Milliseconds from the next `eventType` event to the first animation frame in which `done` holds,
- * while `act` gives the input.
- */
-export async function inputToFrame(
-  page: Page,
-  eventType: 'click' | 'pointerup',
-  done: string,
-  act: () => Promise<void>,
-): Promise<number> {
-  const measured = page.evaluate(
-    ({ eventType, done }) =>
-      new Promise<number>((resolve, reject) => {
-        const holds = new Function(`return (${done})`) as () => boolean;
-        let input: number | null = null;
-        document.addEventListener(
-          eventType,
-          (e) => {
-            input = e.timeStamp;
-          },
-          { capture: true, once: true },
-        );
-        const limit = performance.now() + 10_000;
-        const frame = (ts: number) => {
-          if (input !== null && holds()) resolve(ts - input);
-          else if (performance.now() > limit) reject(new Error(`never saw: ${done}`));
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    { eventType, done },
-  );
-  await act();
-  return measured;
-}
-
-export const summary = (label: string, values: number[]) =>
-  console.log(
-    `${label}: median ${median(values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms (${values.length} runs)`,
-  );

@@ -1,0 +1,114 @@
+// Probes for the browser benchmarks: the statements a page sends to the database worker, its calls to
+// the notification and alarm platforms, and the time from an input to the frame that shows its result.
+import type { Page } from 'playwright-core';
+import { median } from '../database_workloads';
+
+/** Every statement the page sends to the database worker, with the time it was sent and its values. */
+export function recordStatements() {
+  type Sent = { sql: string; params: readonly unknown[] };
+  const sent: ({ at: number } & Sent)[] = [];
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+    const body = args[0] as { kind?: string; statement?: Sent; statements?: Sent[] };
+    const at = performance.now();
+    if (body?.kind === 'query' && body.statement)
+      sent.push({ at, sql: body.statement.sql, params: body.statement.params });
+    if (body?.kind === 'batch' && body.statements)
+      for (const s of body.statements) sent.push({ at, sql: s.sql, params: s.params });
+    return post.apply(this, args as [unknown, StructuredSerializeOptions]);
+  } as Worker['postMessage'];
+  (window as unknown as { sentStatements: typeof sent }).sentStatements = sent;
+}
+
+/** What `recordStatements` has kept so far: each statement's time and SQL. */
+export const sentStatements = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { sentStatements: { at: number; sql: string }[] }).sentStatements.map(
+      ({ at, sql }) => ({ at, sql }),
+    ),
+  );
+
+/** The SQL of each statement `recordStatements` has kept so far. */
+export const sentSql = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { sentStatements: { sql: string }[] }).sentStatements.map((s) => s.sql),
+  );
+
+/** Waits until the page has sent no statement but the `ignored` ones for a second (start-up work done). */
+export async function untilQuiet(page: Page, ignored: (sql: string) => boolean): Promise<void> {
+  let last = -1;
+  for (let i = 0; i < 60; i++) {
+    const n = (await sentSql(page)).filter((sql) => !ignored(sql)).length;
+    if (n === last) return;
+    last = n;
+    await page.waitForTimeout(1000);
+  }
+}
+
+/** Counts every call the page makes to the notification and alarm platforms, by name. */
+export async function countPlatformCalls(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const calls: Record<string, number> = {};
+    const platform = window.zamkoApp!.platform as unknown as Record<string, Record<string, unknown>>;
+    for (const facility of ['notifications', 'alarms']) {
+      const target = platform[facility];
+      for (const key of Object.keys(Object.getPrototypeOf(target)).concat(Object.keys(target))) {
+        const fn = target[key];
+        if (typeof fn !== 'function' || key === 'constructor') continue;
+        target[key] = function (this: unknown, ...args: unknown[]) {
+          calls[`${facility}.${key}`] = (calls[`${facility}.${key}`] ?? 0) + 1;
+          return (fn as (...a: unknown[]) => unknown).apply(this, args);
+        };
+      }
+    }
+    (window as unknown as { platformCalls: typeof calls }).platformCalls = calls;
+  });
+}
+
+/** The calls `countPlatformCalls` has counted so far. */
+export const platformCalls = (page: Page) =>
+  page.evaluate(() => ({
+    ...(window as unknown as { platformCalls: Record<string, number> }).platformCalls,
+  }));
+
+/**
+ * Milliseconds from the next `eventType` event to the first animation frame in which `done` holds,
+ * while `act` gives the input.
+ */
+export async function inputToFrame(
+  page: Page,
+  eventType: 'click' | 'pointerup',
+  done: string,
+  act: () => Promise<void>,
+  limitMs = 10_000,
+): Promise<number> {
+  const measured = page.evaluate(
+    ({ eventType, done, limitMs }) =>
+      new Promise<number>((resolve, reject) => {
+        const holds = new Function(`return (${done})`) as () => boolean;
+        let input: number | null = null;
+        document.addEventListener(
+          eventType,
+          (e) => {
+            input = e.timeStamp;
+          },
+          { capture: true, once: true },
+        );
+        const limit = performance.now() + limitMs;
+        const frame = (ts: number) => {
+          if (input !== null && holds()) resolve(ts - input);
+          else if (performance.now() > limit) reject(new Error(`never saw: ${done}`));
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { eventType, done, limitMs },
+  );
+  await act();
+  return measured;
+}
+
+export const summary = (label: string, values: number[]) =>
+  console.log(
+    `${label}: median ${median(values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms (${values.length} runs)`,
+  );
