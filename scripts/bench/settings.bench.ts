@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { median } from './database_workloads';
 import { buildWithTestPages, importDatabase, launchChromium, serveBuild } from './support/browser';
-import { householdFile } from './support/household';
+import { twoYearHouseholdFile } from './support/household_file';
 
 const runs = 3;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
@@ -75,7 +75,11 @@ export default async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'zamko-bench-settings-'));
   const outDir = join(folder, 'dist');
   await buildWithTestPages(outDir);
-  const bytes = await householdFile(folder, new Date(), { critical: true });
+  const { bytes, intakes } = await twoYearHouseholdFile(folder, new Date(), {
+    critical: true,
+    plansOnly: true,
+  });
+  console.log(`household: ${intakes} intake rows over two years and the next 30 days`);
   console.log(`database file: ${kb(bytes.length)}`);
   const server = await serveBuild(outDir);
   const browser = await launchChromium();

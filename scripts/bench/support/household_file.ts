@@ -8,16 +8,24 @@ import { MedicationType } from '../../../src/database/enums';
 
 const times = ['08:00', '14:00', '20:00'];
 
+export interface HouseholdFileOptions {
+  /** Each person's first medication is critical. */
+  critical?: boolean;
+  /** Without the water and mood entries, the settings row and the medications' stock. */
+  plansOnly?: boolean;
+}
+
 /** Writes the file in `folder` and returns its bytes and how many intake rows it holds. */
 export async function twoYearHouseholdFile(
   folder: string,
   now = new Date(),
+  { critical = false, plansOnly = false }: HouseholdFileOptions = {},
 ): Promise<{ bytes: Uint8Array; intakes: number }> {
   const path = join(folder, 'household.sqlite');
   const db = new AppDatabase(nodeConnection(path));
   const start = new Date(now.getFullYear() - 2, now.getMonth(), now.getDate());
   await db.insertRow(db.onboardingSettings, { isCompleted: true, completedAt: start });
-  await db.insertRow(db.appSettings, {});
+  if (!plansOnly) await db.insertRow(db.appSettings, {});
   const plans: { planId: number; medicationId: number; userId: number }[] = [];
   const userIds: number[] = [];
   for (const [p, name] of ['Ana', 'Bor', 'Cene'].entries()) {
@@ -27,7 +35,8 @@ export async function twoYearHouseholdFile(
       const medicationId = await db.insertRow(db.medications, {
         name: `Zdravilo ${p}-${m}`,
         medType: MedicationType.values[m],
-        dosagesRemaining: 500,
+        criticalReminder: critical && m === 0,
+        ...(plansOnly ? {} : { dosagesRemaining: 500 }),
       });
       const planId = await db.insertRow(db.medicationPlans, {
         userId,
@@ -62,7 +71,7 @@ export async function twoYearHouseholdFile(
         });
       }
     }
-    if (day < now) {
+    if (!plansOnly && day < now) {
       for (const userId of userIds) {
         for (let g = 0; g < 6; g++)
           water.push({ userId, amountMl: 250, loggedAt: new Date(day.getTime() + (8 + 2 * g) * 3_600_000) });
