@@ -12,104 +12,20 @@ import { AppDatabase } from '../../src/database/app_database';
 import { nodeConnection } from '../../src/database/connection/node';
 import { MedicationType } from '../../src/database/enums';
 import { MedsController, MedsTab } from '../../src/ui/screens/meds/meds_controller';
-import { PHONE_VIEWPORT } from '../../tests/e2e/browser';
 import { dayKey } from '../../tests/e2e/support/days';
 import { median } from './database_workloads';
-import { buildWithTestPages, launchChromium, serveBuild } from './support/browser';
+import { phoneContext, withBuiltApp } from './support/browser';
 import { counting } from './support/counting';
+import { inputToFrame, recordStatements, sentSql, summary } from './support/page_probes';
+import { seedHousehold } from './support/seeded_household';
 
-const persons = 4;
-const medicationsPerPerson = 5;
-const days = 730;
-const daysAhead = 30;
-const batchSize = 5_000;
 const runs = 6;
+/** How long a frame is waited for. */
+const frameLimit = 20_000;
 
 /** The page's clock stands at 10:00 of today, so the bench reads the same at any hour. */
 const today = dayKey(new Date());
 const fixedNow = new Date(`${today}T10:00:00`);
-
-interface Seeded {
-  intakes: number;
-  ms: number;
-}
-
-/** The household, its plans and two years of intakes (taken before now, untaken after). */
-async function seed(page: Page): Promise<Seeded> {
-  await page.goto('/tests/e2e/pages/db.html');
-  return page.evaluate(
-    async ({ persons, medicationsPerPerson, days, daysAhead, batchSize }) => {
-      const started = performance.now();
-      const { AppDatabase, connection, tables: t, MedicationType: T, storeOnboarding } = window.dbPage;
-      await window.dbPage.ready;
-      const db = new AppDatabase(connection);
-      const names = ['Ana', 'Bor', 'Cvetka', 'Dušan'].slice(0, persons);
-      await storeOnboarding(db, { names, ages: names.map(() => null), genders: names.map(() => null) });
-      const userIds = (await db.select().from(t.users)).map((u) => u.id);
-      const hours = [7, 12, 17, 21, 9];
-      const now = new Date();
-      const firstDay = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (days - daysAhead));
-      const plans: { planId: number; medicationId: number; userId: number; times: number }[] = [];
-      for (const [p, userId] of userIds.entries()) {
-        for (let m = 0; m < medicationsPerPerson; m++) {
-          const i = p * medicationsPerPerson + m;
-          const times = 2 + (i % 4);
-          const medicationId = await db.insertRow(t.medications, {
-            name: `Zdravilo ${String(i + 1).padStart(3, '0')}`,
-            medType: T.values[i % T.values.length],
-            dosagesRemaining: 5000,
-          });
-          const planId = await db.insertRow(t.medicationPlans, {
-            userId,
-            medicationId,
-            startDate: firstDay,
-            dosageAmount: 1,
-          });
-          const timesOfDay = JSON.stringify(
-            hours.slice(0, times).map((h) => `${String(h).padStart(2, '0')}:00`),
-          );
-          await db.insertRow(t.medicationScheduleRules, { planId, ruleType: 'daily', timesOfDay });
-          plans.push({ planId, medicationId, userId, times });
-        }
-      }
-      type Row = typeof t.medicationIntakeLogs.$inferInsert;
-      let batch: Row[] = [];
-      let intakes = 0;
-      const flush = async () => {
-        if (batch.length === 0) return;
-        await db.insertRows(t.medicationIntakeLogs, batch);
-        intakes += batch.length;
-        batch = [];
-      };
-      for (let d = 0; d < days; d++) {
-        for (const plan of plans) {
-          for (let k = 0; k < plan.times; k++) {
-            const at = new Date(
-              firstDay.getFullYear(),
-              firstDay.getMonth(),
-              firstDay.getDate() + d,
-              hours[k],
-            );
-            const taken = at < now && d % 11 !== 0;
-            batch.push({
-              planId: plan.planId,
-              medicationId: plan.medicationId,
-              userId: plan.userId,
-              scheduledTime: at,
-              wasTaken: taken,
-              takenTime: at < now ? at : null,
-            });
-            if (batch.length >= batchSize) await flush();
-          }
-        }
-      }
-      await flush();
-      await db.close();
-      return { intakes, ms: performance.now() - started };
-    },
-    { persons, medicationsPerPerson, days, daysAhead, batchSize },
-  );
-}
 
 /** Medications 21 to `total`, each with a plan of two daily times and today's two intakes. */
 async function addMedications(page: Page, total: number): Promise<void> {
@@ -147,80 +63,12 @@ async function addMedications(page: Page, total: number): Promise<void> {
   );
 }
 
-/** Every statement the page sends to the database worker, with the time it was sent. */
-function recordStatements() {
-  const sent: { at: number; sql: string }[] = [];
-  const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
-    const body = args[0] as { kind?: string; statement?: { sql: string }; statements?: { sql: string }[] };
-    const at = performance.now();
-    if (body?.kind === 'query' && body.statement) sent.push({ at, sql: body.statement.sql });
-    if (body?.kind === 'batch' && body.statements)
-      for (const s of body.statements) sent.push({ at, sql: s.sql });
-    return post.apply(this, args as [unknown, StructuredSerializeOptions]);
-  } as Worker['postMessage'];
-  (window as unknown as { sentStatements: typeof sent }).sentStatements = sent;
-}
-
-const sentCount = (page: Page) =>
-  page.evaluate(() => (window as unknown as { sentStatements: unknown[] }).sentStatements.length);
-
-const sentSince = (page: Page, from: number) =>
-  page.evaluate(
-    (from) =>
-      (window as unknown as { sentStatements: { sql: string }[] }).sentStatements
-        .slice(from)
-        .map((s) => s.sql),
-    from,
-  );
-
 /** The statements from the first BEGIN IMMEDIATE through its COMMIT, both counted. */
 function transactionSize(sqls: readonly string[]): number {
   const begin = sqls.indexOf('BEGIN IMMEDIATE');
   const end = sqls.indexOf('COMMIT', begin);
   return begin < 0 || end < 0 ? 0 : end - begin + 1;
 }
-
-/**
- * Milliseconds from the next `eventType` event to the first animation frame in which `done` holds,
- * while `act` gives the input.
- */
-async function inputToFrame(
-  page: Page,
-  eventType: 'click' | 'pointerup',
-  done: string,
-  act: () => Promise<void>,
-): Promise<number> {
-  const measured = page.evaluate(
-    ({ eventType, done }) =>
-      new Promise<number>((resolve, reject) => {
-        const holds = new Function(`return (${done})`) as () => boolean;
-        let input: number | null = null;
-        document.addEventListener(
-          eventType,
-          (e) => {
-            input = e.timeStamp;
-          },
-          { capture: true, once: true },
-        );
-        const limit = performance.now() + 20_000;
-        const frame = (ts: number) => {
-          if (input !== null && holds()) resolve(ts - input);
-          else if (performance.now() > limit) reject(new Error(`never saw: ${done}`));
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    { eventType, done },
-  );
-  await act();
-  return measured;
-}
-
-const summary = (label: string, values: number[]) =>
-  console.log(
-    `${label}: median ${median(values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms (${values.length} runs)`,
-  );
 
 const rowsShown = `document.querySelectorAll('[data-testid="meds-list"] [data-testid="medication-row"]').length`;
 
@@ -232,8 +80,12 @@ async function firstFrames(page: Page, expectRows: number): Promise<number[]> {
     await page.getByTestId('slot-list').waitFor();
     await page.waitForTimeout(2500);
     times.push(
-      await inputToFrame(page, 'click', `${rowsShown} === ${expectRows}`, () =>
-        page.getByTestId('tab-meds').click(),
+      await inputToFrame(
+        page,
+        'click',
+        `${rowsShown} === ${expectRows}`,
+        () => page.getByTestId('tab-meds').click(),
+        frameLimit,
       ),
     );
   }
@@ -248,8 +100,12 @@ async function reloads(page: Page, expectRows: number): Promise<{ times: number[
     await page.getByTestId('appointments-list').waitFor();
     await page.waitForTimeout(300);
     times.push(
-      await inputToFrame(page, 'click', `${rowsShown} === ${expectRows}`, () =>
-        page.getByTestId('segment-medications').click(),
+      await inputToFrame(
+        page,
+        'click',
+        `${rowsShown} === ${expectRows}`,
+        () => page.getByTestId('segment-medications').click(),
+        frameLimit,
       ),
     );
     await page.waitForTimeout(300);
@@ -359,26 +215,16 @@ async function statementsPerLoad(counts: number[]): Promise<string> {
 
 export default async function main(): Promise<void> {
   console.log(`statements of one load: ${await statementsPerLoad([20, 200])}`);
-  const outDir = mkdtempSync(join(tmpdir(), 'zamko-bench-dist-'));
-  await buildWithTestPages(outDir);
-  const server = await serveBuild(outDir);
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({
-      baseURL: server.origin,
-      viewport: PHONE_VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-      timezoneId: 'Europe/Ljubljana',
-      locale: 'sl-SI',
-      permissions: ['notifications'],
-    });
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(recordStatements);
+  await withBuiltApp(async ({ browser, origin }) => {
+    const context = await phoneContext(browser, origin, { initScripts: [recordStatements] });
     const page = await context.newPage();
     await page.clock.setFixedTime(fixedNow);
 
-    const seeded = await seed(page);
+    const seeded = await seedHousehold(page, {
+      stock: 5000,
+      paddedNames: true,
+      answeredToNow: { missedEvery: 11 },
+    });
     console.log(`seed: ${seeded.intakes} intakes in ${(seeded.ms / 1000).toFixed(1)} s`);
 
     const medsShown = 20;
@@ -395,7 +241,9 @@ export default async function main(): Promise<void> {
       await page.getByTestId('quantity-selector').waitFor();
       await page.getByTestId('quantity-plus').click();
       const done = `document.querySelector('[data-testid="medication-row-stock"]').textContent !== ${JSON.stringify(before)}`;
-      stock.push(await inputToFrame(page, 'click', done, () => page.getByTestId('quantity-ok').click()));
+      stock.push(
+        await inputToFrame(page, 'click', done, () => page.getByTestId('quantity-ok').click(), frameLimit),
+      );
       await page.waitForTimeout(500);
     }
     summary('stock change, "V redu" → the card with the new stock', stock);
@@ -405,15 +253,15 @@ export default async function main(): Promise<void> {
     const detail = page.getByTestId('medication-detail');
     await detail.waitFor();
     await page.waitForTimeout(800);
-    const beforeAdd = await sentCount(page);
+    const beforeAdd = (await sentSql(page)).length;
     await detail.getByTestId('add-time').click();
     const confirm = await pickTime(page, 12, 17);
     const dashboardShows = `[...document.querySelectorAll('[data-testid="slot-list"] .slot-entry')].some((s) => s.textContent.includes('12:17') && s.textContent.includes('Zdravilo 001'))`;
-    const timeChange = await inputToFrame(page, 'click', dashboardShows, confirm);
+    const timeChange = await inputToFrame(page, 'click', dashboardShows, confirm, frameLimit);
     await page.waitForTimeout(1500);
     console.log(
       `time added, picker's "V redu" → the dashboard's frame with the new intake: ${timeChange.toFixed(1)} ms ` +
-        `(${transactionSize(await sentSince(page, beforeAdd))} statements in its transaction)`,
+        `(${transactionSize((await sentSql(page)).slice(beforeAdd))} statements in its transaction)`,
     );
 
     // The switch to as-needed of a plan with two years of intakes: deleting its times one by one.
@@ -422,17 +270,18 @@ export default async function main(): Promise<void> {
       await detail.getByTestId('delete-time-0').click();
       await page.waitForTimeout(1500);
     }
-    const beforeSwitch = await sentCount(page);
+    const beforeSwitch = (await sentSql(page)).length;
     const switched = await inputToFrame(
       page,
       'click',
       `document.querySelector('[data-testid="reminders-label"]').textContent === 'Po potrebi'`,
       () => detail.getByTestId('delete-time-0').click(),
+      frameLimit,
     );
     await page.waitForTimeout(1500);
     console.log(
       `switch to as needed of a two-year plan, tap → frame: ${switched.toFixed(1)} ms ` +
-        `(${transactionSize(await sentSince(page, beforeSwitch))} statements in its transaction)`,
+        `(${transactionSize((await sentSql(page)).slice(beforeSwitch))} statements in its transaction)`,
     );
     await page.goBack();
     await page.waitForTimeout(800);
@@ -450,9 +299,5 @@ export default async function main(): Promise<void> {
         `${median(scrolled.frames).toFixed(1)} ms, max ${Math.max(...scrolled.frames).toFixed(1)} ms, ${long} over 20 ms`,
     );
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

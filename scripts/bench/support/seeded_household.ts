@@ -18,6 +18,19 @@ export interface Seeded {
   ms: number;
 }
 
+export interface HouseholdOptions {
+  /** Untaken intakes of today that have come due. */
+  swipes?: number;
+  /** Water, mood and appointments of every day. */
+  extras?: boolean;
+  /** Each medication's stock. */
+  stock?: number;
+  /** Medication numbers of three digits ("Zdravilo 001"), so that names sort by number. */
+  paddedNames?: boolean;
+  /** The intakes before now are answered (not only those before today), and every `missedEvery`th day's are missed. */
+  answeredToNow?: { missedEvery: number };
+}
+
 /**
  * Four persons, five daily medications each and two years of intakes (taken before today, untaken from
  * today on), with `swipes` untaken intakes of today that have come due. With `extras`: every past day
@@ -25,11 +38,22 @@ export interface Seeded {
  */
 export async function seedHousehold(
   page: Page,
-  { swipes = 0, extras = false }: { swipes?: number; extras?: boolean } = {},
+  { swipes = 0, extras = false, stock = 100_000, paddedNames = false, answeredToNow }: HouseholdOptions = {},
 ): Promise<Seeded> {
   await page.goto('/tests/e2e/pages/db.html');
   return page.evaluate(
-    async ({ persons, medicationsPerPerson, days, daysAhead, batchSize, swipes, extras }) => {
+    async ({
+      persons,
+      medicationsPerPerson,
+      days,
+      daysAhead,
+      batchSize,
+      swipes,
+      extras,
+      stock,
+      paddedNames,
+      missedEvery,
+    }) => {
       const started = performance.now();
       const { AppDatabase, connection, tables: t, MedicationType: T, storeOnboarding } = window.dbPage;
       await window.dbPage.ready;
@@ -51,9 +75,9 @@ export async function seedHousehold(
           const i = p * medicationsPerPerson + m;
           const times = 2 + (i % 4);
           const medicationId = await db.insertRow(t.medications, {
-            name: `Zdravilo ${i + 1}`,
+            name: `Zdravilo ${paddedNames ? String(i + 1).padStart(3, '0') : i + 1}`,
             medType: T.values[i % T.values.length],
-            dosagesRemaining: 100_000,
+            dosagesRemaining: stock,
           });
           const planId = await db.insertRow(t.medicationPlans, {
             userId,
@@ -86,14 +110,14 @@ export async function seedHousehold(
               firstDay.getDate() + d,
               hours[k],
             );
-            const taken = at < todayStart;
+            const answered = at < (missedEvery === null ? todayStart : now);
             batch.push({
               planId: plan.planId,
               medicationId: plan.medicationId,
               userId: plan.userId,
               scheduledTime: at,
-              wasTaken: taken,
-              takenTime: taken ? at : null,
+              wasTaken: answered && (missedEvery === null || d % missedEvery !== 0),
+              takenTime: answered ? at : null,
             });
             if (batch.length >= batchSize) await flush();
           }
@@ -140,6 +164,17 @@ export async function seedHousehold(
       await db.close();
       return { intakes: intakes + pastToday.length, pastToday, others, ms: performance.now() - started };
     },
-    { persons, medicationsPerPerson, days, daysAhead, batchSize, swipes, extras },
+    {
+      persons,
+      medicationsPerPerson,
+      days,
+      daysAhead,
+      batchSize,
+      swipes,
+      extras,
+      stock,
+      paddedNames,
+      missedEvery: answeredToNow?.missedEvery ?? null,
+    },
   );
 }
