@@ -17,6 +17,8 @@ interface Run {
   rearmMs: number;
   stops: number;
   sets: number;
+  /** Calls to the alarm platform: a batch is one. */
+  alarmCalls: number;
   armedBefore: number;
   onlyArmed: boolean;
   exportMs: number;
@@ -24,7 +26,11 @@ interface Run {
 }
 
 type BenchWindow = Window & {
-  __bench: { calls: { op: string; id: number; at: number }[]; changeAt?: number; downloadAt?: number };
+  __bench: {
+    calls: { op: string; id: number; at: number; batched?: boolean }[];
+    changeAt?: number;
+    downloadAt?: number;
+  };
   __card?: number;
 };
 
@@ -62,6 +68,22 @@ async function instrument(page: Page): Promise<void> {
     alarms.stop = (id) => {
       w.__bench.calls.push({ op: 'stop', id, at: performance.now() });
       return stop(id);
+    };
+    // A batch counts as one call of its own, and each of its alarms as a set or stop once it is done.
+    const setMany = alarms.setMany.bind(alarms);
+    const stopMany = alarms.stopMany.bind(alarms);
+    alarms.setMany = async (list) => {
+      w.__bench.calls.push({ op: 'setMany', id: -1, at: performance.now() });
+      const outcomes = await setMany(list);
+      const at = performance.now();
+      for (const s of list) w.__bench.calls.push({ op: 'set', id: s.id, at, batched: true });
+      return outcomes;
+    };
+    alarms.stopMany = async (ids) => {
+      w.__bench.calls.push({ op: 'stopMany', id: -1, at: performance.now() });
+      await stopMany(ids);
+      const at = performance.now();
+      for (const id of ids) w.__bench.calls.push({ op: 'stop', id, at, batched: true });
     };
     const click = HTMLAnchorElement.prototype.click;
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
@@ -126,10 +148,7 @@ export default async function main(): Promise<void> {
         await page.waitForFunction(
           (n) => {
             const calls = (window as unknown as BenchWindow).__bench.calls;
-            return (
-              calls.filter((c) => c.op === 'set').length >= n &&
-              calls.filter((c) => c.op === 'stop').length >= n
-            );
+            return calls.filter((c) => c.op === 'set').length >= n;
           },
           armed.length,
           { timeout: 30_000 },
@@ -166,6 +185,9 @@ export default async function main(): Promise<void> {
           rearmMs: Math.max(...sets.map((c) => c.at)) - changeAt,
           stops: stops.length,
           sets: sets.length,
+          alarmCalls:
+            calls.filter((c) => c.op !== 'set' && c.op !== 'stop').length +
+            [...sets, ...stops].filter((c) => !c.batched).length,
           armedBefore: armed.length,
           onlyArmed: [...sets, ...stops].every((c) => ids.has(c.id)),
           exportMs: downloadAt - tapAt,
@@ -180,7 +202,7 @@ export default async function main(): Promise<void> {
       `melody change to the last critical alarm re-armed (median of ${runs}): ${median(results.map((r) => r.rearmMs)).toFixed(0)} ms`,
     );
     console.log(
-      `  alarm calls: ${last.stops} stops and ${last.sets} sets for ${last.armedBefore} armed critical intakes; ` +
+      `  alarm calls: ${last.stops} stops and ${last.sets} sets in ${last.alarmCalls} calls for ${last.armedBefore} armed critical intakes; ` +
         `${last.onlyArmed ? 'none' : 'some'} for other ids`,
     );
     console.log(
