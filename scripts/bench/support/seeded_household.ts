@@ -2,12 +2,14 @@
 // database worker of the db test page in batches.
 import type { Page } from 'playwright-core';
 
-const persons = 4;
-const medicationsPerPerson = 5;
-const days = 730;
-/** Days of the two years that lie ahead of today. */
-const daysAhead = 30;
-const batchSize = 5_000;
+const layout = {
+  persons: 4,
+  medicationsPerPerson: 5,
+  days: 730,
+  /** Days of the two years that lie ahead of today. */
+  daysAhead: 30,
+  batchSize: 5_000,
+};
 
 export interface Seeded {
   intakes: number;
@@ -164,17 +166,6 @@ export async function seedHousehold(
       await db.close();
       return { intakes: intakes + pastToday.length, pastToday, others, ms: performance.now() - started };
     },
-    {
-      persons,
-      medicationsPerPerson,
-      days,
-      daysAhead,
-      batchSize,
-      swipes,
-      extras,
-      stock,
-      paddedNames,
-      missedEvery: answeredToNow?.missedEvery ?? null,
-    },
+    { ...layout, swipes, extras, stock, paddedNames, missedEvery: answeredToNow?.missedEvery ?? null },
   );
 }
