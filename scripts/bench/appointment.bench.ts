@@ -10,7 +10,7 @@ import { phoneContext, withBuiltApp } from './support/browser';
 import {
   countPlatformCalls,
   inputToFrame,
-  platformCalls,
+  platformCallCounts,
   recordStatements,
   sentSql,
   untilQuiet,
@@ -91,7 +91,7 @@ async function oneSave(page: Page, title: string): Promise<SaveRun> {
   await page.waitForTimeout(500);
 
   const statementsBefore = (await sentSql(page)).length;
-  const callsBefore = await platformCalls(page);
+  const callsBefore = await platformCallCounts(page);
   const done = `[...document.querySelectorAll('[data-testid="appointment-card"]')].some((c) =>
     c.textContent.includes(${JSON.stringify(title)}) && c.getBoundingClientRect().width > 0 &&
     c.closest('.ion-page:not(.ion-page-hidden)') !== null)`;
@@ -99,7 +99,7 @@ async function oneSave(page: Page, title: string): Promise<SaveRun> {
   // What the save and the dashboard's reload still send once the card shows.
   await page.waitForTimeout(1500);
   const statements = (await sentSql(page)).slice(statementsBefore);
-  const callsAfter = await platformCalls(page);
+  const callsAfter = await platformCallCounts(page);
   const calls: Record<string, number> = {};
   for (const [k, n] of Object.entries(callsAfter))
     if (n - (callsBefore[k] ?? 0) > 0) calls[k] = n - (callsBefore[k] ?? 0);

@@ -10,7 +10,7 @@ import { phoneContext, withBuiltApp } from './support/browser';
 import {
   countPlatformCalls,
   inputToFrame,
-  platformCalls,
+  platformCallCounts,
   recordStatements,
   sentSql,
 } from './support/page_probes';
@@ -207,7 +207,7 @@ export default async function main(): Promise<void> {
     }, mine);
     await page.waitForTimeout(1000);
     const statements = (await sentSql(page)).slice(before).filter((s) => !isIslandRefresh(s));
-    const calls = await platformCalls(page);
+    const calls = await platformCallCounts(page);
     calls['notifications.pendingNotificationRequests'] -= cleanUp.polls;
     console.log(
       `deactivation (${held.pending} pending notifications, ${held.water} of them water, ${held.alarms} alarms held): "Ja" → people list ` +

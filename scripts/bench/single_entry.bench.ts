@@ -11,7 +11,14 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { dayKey } from '../../tests/e2e/support/days';
 import { median } from './database_workloads';
 import { phoneContext, withBuiltApp } from './support/browser';
-import { inputToFrame, recordStatements, sentStatements, untilQuiet } from './support/page_probes';
+import {
+  countPlatformCalls,
+  inputToFrame,
+  platformCalls,
+  recordStatements,
+  sentStatements,
+  untilQuiet,
+} from './support/page_probes';
 import { seedHousehold } from './support/seeded_household';
 
 const saves = 5;
@@ -24,41 +31,6 @@ const isIslandRefresh = (sql: string) =>
 
 /** Waits up to a minute for the frame: a reminder's rescheduling on a full week can take long. */
 const frameLimit = 60_000;
-
-/** Times every call the page makes to the notification and alarm platforms, by name. */
-async function timePlatformCalls(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const calls: Record<string, { n: number; ms: number }> = {};
-    const platform = window.zamkoApp!.platform as unknown as Record<string, Record<string, unknown>>;
-    for (const facility of ['notifications', 'alarms']) {
-      const target = platform[facility];
-      for (const key of Object.keys(Object.getPrototypeOf(target)).concat(Object.keys(target))) {
-        const fn = target[key];
-        if (typeof fn !== 'function' || key === 'constructor') continue;
-        target[key] = async function (this: unknown, ...args: unknown[]) {
-          const started = performance.now();
-          try {
-            return await (fn as (...a: unknown[]) => unknown).apply(this, args);
-          } finally {
-            const name = `${facility}.${key}`;
-            calls[name] ??= { n: 0, ms: 0 };
-            const c = calls[name];
-            c.n++;
-            c.ms += performance.now() - started;
-          }
-        };
-      }
-    }
-    (window as unknown as { platformCalls: typeof calls }).platformCalls = calls;
-  });
-}
-
-const platformCalls = (page: Page) =>
-  page.evaluate(() =>
-    structuredClone(
-      (window as unknown as { platformCalls: Record<string, { n: number; ms: number }> }).platformCalls,
-    ),
-  );
 
 interface SaveRun {
   ms: number;
@@ -164,7 +136,7 @@ async function measureSaves(browser: Browser, origin: string): Promise<void> {
   await page.goto('/');
   await page.getByTestId('main-fab').waitFor();
   await untilQuiet(page, isIslandRefresh);
-  await timePlatformCalls(page);
+  await countPlatformCalls(page);
   for (const remind of [false, true]) {
     const runs: SaveRun[] = [];
     for (let i = 0; i < saves; i++)

@@ -45,10 +45,13 @@ export async function untilQuiet(page: Page, ignored: (sql: string) => boolean):
   }
 }
 
-/** Counts every call the page makes to the notification and alarm platforms, by name. */
+/**
+ * Counts and times every call the page makes to the notification and alarm platforms, by name: a call
+ * counts when it is made, its time runs until it returns or its promise settles.
+ */
 export async function countPlatformCalls(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const calls: Record<string, number> = {};
+    const calls: Record<string, { n: number; ms: number }> = {};
     const platform = window.zamkoApp!.platform as unknown as Record<string, Record<string, unknown>>;
     for (const facility of ['notifications', 'alarms']) {
       const target = platform[facility];
@@ -56,8 +59,23 @@ export async function countPlatformCalls(page: Page): Promise<void> {
         const fn = target[key];
         if (typeof fn !== 'function' || key === 'constructor') continue;
         target[key] = function (this: unknown, ...args: unknown[]) {
-          calls[`${facility}.${key}`] = (calls[`${facility}.${key}`] ?? 0) + 1;
-          return (fn as (...a: unknown[]) => unknown).apply(this, args);
+          const started = performance.now();
+          calls[`${facility}.${key}`] ??= { n: 0, ms: 0 };
+          const call = calls[`${facility}.${key}`];
+          call.n++;
+          const done = () => {
+            call.ms += performance.now() - started;
+          };
+          let result: unknown;
+          try {
+            result = (fn as (...a: unknown[]) => unknown).apply(this, args);
+          } catch (e) {
+            done();
+            throw e;
+          }
+          if (result instanceof Promise) return result.finally(done);
+          done();
+          return result;
         };
       }
     }
@@ -65,11 +83,17 @@ export async function countPlatformCalls(page: Page): Promise<void> {
   });
 }
 
-/** The calls `countPlatformCalls` has counted so far. */
+/** The calls `countPlatformCalls` has counted so far, with their summed time. */
 export const platformCalls = (page: Page) =>
-  page.evaluate(() => ({
-    ...(window as unknown as { platformCalls: Record<string, number> }).platformCalls,
-  }));
+  page.evaluate(() =>
+    structuredClone(
+      (window as unknown as { platformCalls: Record<string, { n: number; ms: number }> }).platformCalls,
+    ),
+  );
+
+/** How many calls of each name `countPlatformCalls` has counted so far. */
+export const platformCallCounts = async (page: Page): Promise<Record<string, number>> =>
+  Object.fromEntries(Object.entries(await platformCalls(page)).map(([name, { n }]) => [name, n]));
 
 /**
  * Milliseconds from the next `eventType` event to the first animation frame in which `done` holds,
