@@ -163,8 +163,9 @@ export class DashboardController {
   start(): void {
     const report = (what: string) => (error: unknown) => log.severe(`${what} failed`, error);
     void this.loadUserData().catch(report('Loading persons'));
-    void this._loadIntakesForSelectedDate().catch(report('Loading the day'));
-    void this._loadActivityWindow().catch(report('Loading the activity days'));
+    const day = this._loadIntakesForSelectedDate().catch(report('Loading the day'));
+    // The markers' statements queue behind the day's, so that the cards come first.
+    void day.then(() => this._loadActivityWindow()).catch(report('Loading the activity days'));
     void this._updateTimeIsland().catch(report('Loading the island'));
     this.timers.push(
       setInterval(() => {
