@@ -20,13 +20,15 @@ import { prepareDatabaseWorker, startDatabaseWorker } from './database/worker/st
 startDatabaseWorker();
 // The lock first: once this tab owns the database, the worker installs its file pool while the app
 // loads. Without the lock now, the app's start-up waits for it and the pool comes with the first open.
-askForDatabaseOwnership().then(
+const asked = askForDatabaseOwnership().then(
   (owned) => {
     if (owned) prepareDatabaseWorker();
   },
   () => undefined,
 );
-import('./main').catch((e: unknown) => {
+// The app (fetched meanwhile through the page's preload links) runs once the answer is in: its
+// evaluation is one long task, which the answer would otherwise wait behind.
+asked.then(() => import('./main')).catch((e: unknown) => {
   // The app's code could not be fetched (offline before the first visit finished, or an update
   // half-way): say so where the splash is.
   console.error('Start-up failed', e);
