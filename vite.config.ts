@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, mergeConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ocrAssets } from './scripts/build/ocr_assets';
+import { ocrAssets } from './scripts/build/ocr_assets.js';
 import { sharedBuildSettings } from './scripts/build_settings.js';
 
 // The browser tests build with ZAMKO_TEST_PAGES=1: the app with its test hooks and, in a second build

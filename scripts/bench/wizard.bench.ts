@@ -60,7 +60,9 @@ async function wrapFacilities(page: Page) {
         const fn = target[k];
         if (typeof fn !== 'function') continue;
         target[k] = (...args: unknown[]) => {
-          const call = { at: performance.now(), what: `${name}.${k}`, ms: 0 };
+          // A batch call (one array of requests) counts its items.
+          const items = Array.isArray(args[0]) ? args[0].length : 1;
+          const call = { at: performance.now(), what: `${name}.${k}`, ms: 0, items };
           w.traffic.calls.push(call);
           const result = (fn as (...a: unknown[]) => unknown).apply(facility, args);
           if (result instanceof Promise) {
@@ -190,7 +192,9 @@ async function measureSave(
           },
           dashboard: { statements: within(st, lastCall + 0.001, to), calls: 0, ms: to - lastCall },
         },
-        reminders: ca.filter((c) => /notifications\.zonedSchedule|alarms\.set/.test(c.what)).length,
+        reminders: ca
+          .filter((c) => /notifications\.zonedSchedule|alarms\.set/.test(c.what))
+          .reduce((n, c) => n + (c as Sent & { items: number }).items, 0),
         perOp: Object.entries(
           ca.reduce<Record<string, number[]>>((m, c) => {
             m[c.what] ??= [];

@@ -136,6 +136,9 @@ const developer = screenFamily(() => import('../ui/screens/developer_settings_sc
 /** The add-medication wizard's screens: one chunk, loaded when the wizard is first opened. */
 const wizard = screenFamily(() => import('../ui/screens/add_medication/wizard_family'));
 
+/** The quick single entry's two screens. */
+const singleEntry = screenFamily(() => import('../ui/screens/add_single_entry/single_entry_family'));
+
 /** The simple planning step takes once a day or as needed only. */
 export const simplePlanningArgs = {
   ...wizardArgs,
@@ -313,14 +316,19 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'optional',
     keys: singleEntryArgs,
     transition: 'default',
-    build: pending('Enkraten vnos'),
+    build: singleEntry.screen((m, args) => (
+      <m.AddSingleEntryScreen userId={(args as SingleEntryArgs).userId} />
+    )),
   },
   {
     path: '/add-single-entry/quantity',
     args: 'required',
     keys: singleEntryQuantityArgs,
     transition: 'default',
-    build: pending('Količina'),
+    build: singleEntry.screen((m, args) => {
+      const { name, medTypeIndex, userId } = args as SingleEntryQuantityArgs;
+      return <m.AddSingleEntryQuantityScreen name={name} medType={medTypeIndex} userId={userId} />;
+    }),
   },
   {
     path: '/add-appointment',

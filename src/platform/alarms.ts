@@ -3,6 +3,7 @@
  * and a notification with a stop button and action buttons; stored alarms, the set of ringing alarms as a
  * subscription, and the button presses it holds until the UI context collects them.
  */
+import type { BatchOutcome } from './batch';
 
 export interface AlarmVolumeSettings {
   /** 0..1; null keeps the device's volume. */
@@ -60,8 +61,16 @@ export interface AlarmsPlatform {
   init(): Promise<void>;
   /** Sets an alarm, replacing one with the same id. */
   set(settings: AlarmSettings): Promise<void>;
+  /**
+   * Sets each alarm as `set` would, all together; one identical to the stored alarm of its id, which is
+   * still to ring (not rung, not ringing, its time ahead), is left as it is. An alarm that fails does not
+   * stop the others: the outcomes, in the order of the alarms, tell which.
+   */
+  setMany(settings: readonly AlarmSettings[]): Promise<BatchOutcome[]>;
   /** Stops (or unschedules) the alarm with this id; harmless when there is none. */
   stop(id: number): Promise<void>;
+  /** Stops the alarms with these ids as `stop` would, all together. */
+  stopMany(ids: readonly number[]): Promise<void>;
   stopAll(): Promise<void>;
   isRinging(id: number): Promise<boolean>;
   /** The stored alarms, ringing ones included. */

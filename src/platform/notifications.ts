@@ -4,6 +4,7 @@
  * two response paths: taps reported to the foreground, button presses handled in a background context.
  */
 import type { Temporal } from 'temporal-polyfill';
+import type { BatchOutcome } from './batch';
 
 export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
 
@@ -60,6 +61,13 @@ export interface ZonedScheduleOptions {
   readonly exactWhileIdle: boolean;
 }
 
+/** One notification of `zonedScheduleMany`, as `zonedSchedule` takes it. */
+export interface ZonedScheduleRequest {
+  readonly content: NotificationContent;
+  readonly at: Temporal.ZonedDateTime;
+  readonly options: ZonedScheduleOptions;
+}
+
 export interface PendingNotificationRequest {
   readonly id: number;
   readonly title: string;
@@ -107,8 +115,16 @@ export interface NotificationsPlatform {
     at: Temporal.ZonedDateTime,
     options: ZonedScheduleOptions,
   ): Promise<void>;
+  /**
+   * Schedules each request as `zonedSchedule` would, all together; one identical to the pending request
+   * of its id is left as it is. A request that fails does not stop the others: the outcomes, in the
+   * order of the requests, tell which.
+   */
+  zonedScheduleMany(requests: readonly ZonedScheduleRequest[]): Promise<BatchOutcome[]>;
   /** Cancels the pending and the shown notification with this id. */
   cancel(id: number): Promise<void>;
+  /** Cancels the pending and the shown notifications with these ids, all together. */
+  cancelMany(ids: readonly number[]): Promise<void>;
   cancelAll(): Promise<void>;
   pendingNotificationRequests(): Promise<PendingNotificationRequest[]>;
   activeNotifications(): Promise<ActiveNotification[]>;

@@ -2,6 +2,7 @@
 import { createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute } from 'workbox-precaching';
 import { notificationTapBackground } from '../data/services/pending_action_queue';
 import { installPlatform } from '../platform';
+import { recordAlarmPress } from '../platform/web/alarm_store';
 import { webPreferences } from '../platform/web/preferences';
 import { handleAction } from './handle_action';
 import { ocrEntryFor, ocrResponse, splitManifest, warmOcrCache } from './ocr_cache';
@@ -58,5 +59,7 @@ if (__ZAMKO_TEST_HOOKS__) {
       if (!notification) throw new Error(`No notification of alarm ${alarmId}`);
       await handleAction({ action, notification });
     },
+    // A press held as a click on an alarm's notification holds it, without the notification.
+    alarmPress: (alarmId: number, actionId: string) => recordAlarmPress({ alarmId, actionId }),
   };
 }

@@ -347,10 +347,6 @@ describe('browser alarm layer', () => {
       household.filter(([sql]) => !sql.includes('medication_intake_logs')),
     );
     const { page } = app;
-    // The seeded intake's own alarm (08:00) would ring too at 08:02:50: let the start-up rebuild arm it,
-    // then take it away, so only the two alarms set here are left.
-    await expect.poll(() => storedAlarms(page), { timeout: 15_000 }).toEqual([{ id: 1, at: DUE.getTime() }]);
-    await page.evaluate(() => window.zamkoApp!.platform.alarms.stop(1));
     await setAlarm(page, 41, new Date('2026-03-29T07:59:45+02:00'));
     await setAlarm(page, 42, new Date('2026-03-29T08:02:00+02:00'));
     // The app is closed before either rings and opened again at 08:02:50.

@@ -370,9 +370,9 @@ describe('app shell', () => {
     // The browser's back button pops too.
     await page.evaluate(() => {
       (window as unknown as { backPopped: Promise<unknown> }).backPopped =
-        window.routerTools.nav.current!.push('/add-single-entry');
+        window.routerTools.nav.current!.push('/dev');
     });
-    await page.waitForURL('**/add-single-entry');
+    await page.waitForURL('**/dev');
     await page.goBack();
     expect(
       await page.evaluate(() => (window as unknown as { backPopped: Promise<unknown> }).backPopped),
@@ -381,9 +381,9 @@ describe('app shell', () => {
 
     // A route pushed again, also at once after it was left, shows afresh.
     for (let i = 0; i < 2; i++) {
-      await page.evaluate(() => void window.routerTools.nav.current!.push('/add-single-entry'));
-      await page.waitForURL('**/add-single-entry');
-      await expect.poll(() => shownTitles(page)).toEqual(['Enkraten vnos']);
+      await page.evaluate(() => void window.routerTools.nav.current!.push('/dev'));
+      await page.waitForURL('**/dev');
+      await expect.poll(() => shownTitles(page)).toEqual(['Developer Settings']);
       await page.evaluate(() => window.routerTools.nav.current!.pop());
       await page.waitForURL('**/meds');
       await expect.poll(() => shownTitles(page)).toEqual(['Zdravila']);

@@ -5,12 +5,19 @@ import type {
   PendingAlarmAction,
   RingingAlarmsListener,
 } from '../../src/platform/alarms';
-import { CallRecorder } from './call_recorder';
+import type { BatchOutcome } from '../../src/platform/batch';
+import { sameRecord } from '../../src/platform/web/same_record';
+import { CallRecorder, runBatch } from './call_recorder';
 
 type Operation = keyof AlarmsPlatform;
+type BatchOperation = 'setMany' | 'stopMany';
 
-/** Records every call; keeps stored alarms by id, a ringing set and held button presses. */
+/**
+ * Records every call; keeps stored alarms by id, a ringing set and held button presses. A batch call is
+ * kept in `batches` and runs its items as the single calls (each recorded, each able to fail).
+ */
 export class FakeAlarms extends CallRecorder<Operation> implements AlarmsPlatform {
+  readonly batches: { op: BatchOperation; size: number }[] = [];
   readonly stored = new Map<number, AlarmSettings>();
   private ringing: AlarmSettings[] = [];
   readonly pendingActions: PendingAlarmAction[] = [];
@@ -29,11 +36,25 @@ export class FakeAlarms extends CallRecorder<Operation> implements AlarmsPlatfor
     this.setRinging(this.ringing.filter((a) => a.id !== settings.id));
     this.emitScheduled();
   }
+  /** An alarm identical to the stored one of its id that does not ring is reported unchanged. */
+  setMany(list: readonly AlarmSettings[]): Promise<BatchOutcome[]> {
+    this.batches.push({ op: 'setMany', size: list.length });
+    return runBatch(list, async (settings) => {
+      const before = this.stored.get(settings.id);
+      const rang = this.ringing.some((a) => a.id === settings.id);
+      await this.set(settings);
+      return !rang && before !== undefined && sameRecord(before, settings);
+    });
+  }
   async stop(id: number): Promise<void> {
     this.record('stop', id);
     this.stored.delete(id);
     if (this.ringing.some((a) => a.id === id)) this.setRinging(this.ringing.filter((a) => a.id !== id));
     this.emitScheduled();
+  }
+  async stopMany(ids: readonly number[]): Promise<void> {
+    this.batches.push({ op: 'stopMany', size: ids.length });
+    for (const id of ids) await this.stop(id);
   }
   async stopAll(): Promise<void> {
     this.record('stopAll');

@@ -1,4 +1,5 @@
 import type { Temporal } from 'temporal-polyfill';
+import type { BatchOutcome } from '../../src/platform/batch';
 import type {
   ActiveNotification,
   NotificationChannel,
@@ -8,8 +9,10 @@ import type {
   NotificationsPlatform,
   PendingNotificationRequest,
   ZonedScheduleOptions,
+  ZonedScheduleRequest,
 } from '../../src/platform/notifications';
-import { CallRecorder } from './call_recorder';
+import { sameRecord } from '../../src/platform/web/same_record';
+import { CallRecorder, runBatch } from './call_recorder';
 
 export interface ScheduledNotification {
   readonly content: NotificationContent;
@@ -18,9 +21,14 @@ export interface ScheduledNotification {
 }
 
 type Operation = keyof NotificationsPlatform;
+type BatchOperation = 'zonedScheduleMany' | 'cancelMany';
 
-/** Records every call; keeps pending and shown notifications by id as the platform would. */
+/**
+ * Records every call; keeps pending and shown notifications by id as the platform would. A batch call
+ * is kept in `batches` and runs its items as the single calls (each recorded, each able to fail).
+ */
 export class FakeNotifications extends CallRecorder<Operation> implements NotificationsPlatform {
+  readonly batches: { op: BatchOperation; size: number }[] = [];
   readonly channels = new Map<string, NotificationChannel>();
   readonly pending = new Map<number, ScheduledNotification>();
   readonly shown = new Map<number, NotificationContent>();
@@ -50,10 +58,28 @@ export class FakeNotifications extends CallRecorder<Operation> implements Notifi
     this.record('zonedSchedule', content, at, options);
     this.pending.set(content.id, { content, at, options });
   }
+  /** A request identical to the pending one of its id is reported unchanged (and recorded all the same). */
+  zonedScheduleMany(requests: readonly ZonedScheduleRequest[]): Promise<BatchOutcome[]> {
+    this.batches.push({ op: 'zonedScheduleMany', size: requests.length });
+    return runBatch(requests, async ({ content, at, options }) => {
+      const before = this.pending.get(content.id);
+      await this.zonedSchedule(content, at, options);
+      return (
+        before !== undefined &&
+        sameRecord(before.content, content) &&
+        before.at?.equals(at) === true &&
+        sameRecord(before.options, options)
+      );
+    });
+  }
   async cancel(id: number): Promise<void> {
     this.record('cancel', id);
     this.pending.delete(id);
     this.shown.delete(id);
+  }
+  async cancelMany(ids: readonly number[]): Promise<void> {
+    this.batches.push({ op: 'cancelMany', size: ids.length });
+    for (const id of ids) await this.cancel(id);
   }
   async cancelAll(): Promise<void> {
     this.record('cancelAll');

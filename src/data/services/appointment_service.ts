@@ -3,13 +3,14 @@
  * a chosen number of minutes before. Saving an appointment never fails because a reminder could not be
  * armed: the row stays written and the scheduling error goes to the developer log.
  */
-import { asc, eq, gt } from 'drizzle-orm';
+import { and, asc, eq, gt } from 'drizzle-orm';
 import { Temporal } from 'temporal-polyfill';
 import type { DatabaseAccess } from '../../database/app_database';
 import { formatLocalInstant } from '../../database/records';
-import { type Appointment, appointments, appSettings } from '../../database/tables';
+import { type Appointment, type AppSetting, appointments, appSettings, users } from '../../database/tables';
 import { platform } from '../../platform';
 import type { AlarmSettings } from '../../platform/alarms';
+import type { BatchOutcome } from '../../platform/batch';
 import type { NotificationChannel } from '../../platform/notifications';
 import { devLog } from '../../utils/dev_log';
 import { DEFAULT_NOTIFICATION_ICON, NotificationService } from './notification_service';
@@ -61,6 +62,46 @@ export function formatRelativeOffset(minutes: number): string {
 /** Local date and time of an appointment: "07.03.2026 ob 09:05". */
 function _formatBody(time: Date): string {
   return `${pad(time.getDate())}.${pad(time.getMonth() + 1)}.${time.getFullYear()} ob ${pad(time.getHours())}:${pad(time.getMinutes())}`;
+}
+
+/** The ringing alarm of an appointment at `alarmTime`; a critical one with the stored alarm settings. */
+function appointmentAlarm(
+  values: ReminderValues,
+  alarmTime: Date,
+  settings: AppSetting | undefined,
+): AlarmSettings {
+  return {
+    id: appointmentAlarmId(values.id),
+    dateTime: alarmTime,
+    assetAudioPath: `assets/alarms/${(values.criticalReminder ? settings?.alarmSound : undefined) ?? DEFAULT_ALARM_SOUND}`,
+    volumeSettings: {
+      volume: values.criticalReminder ? (settings?.alarmVolume ?? DEFAULT_ALARM_VOLUME) : 0,
+      fadeDurationMs: null,
+      volumeEnforced: false,
+    },
+    loopAudio: values.criticalReminder,
+    vibrate: values.criticalReminder ? (settings?.alarmVibration ?? true) : true,
+    warningNotificationOnKill: false,
+    androidFullScreenIntent: true,
+    allowAlarmOverlap: false,
+    iOSBackgroundAudio: true,
+    notificationSettings: {
+      title: `Termin ${formatRelativeOffset(values.reminderMinutesBefore)}: ${values.title}`,
+      body: _formatBody(values.appointmentTime),
+      stopButton: 'Ustavi alarm',
+      icon: 'notification_icon',
+      actionButtons: [{ id: 'ack', text: 'Razumem' }],
+    },
+  };
+}
+
+/** A day-before notice to arm. */
+interface Notice {
+  readonly body: string;
+  readonly id: number;
+  readonly payload: string;
+  readonly time: Date;
+  readonly title: string;
 }
 
 export interface AppointmentValues {
@@ -135,16 +176,24 @@ export class AppointmentService {
 
   /** Arms the notice and the alarm of every appointment still ahead, as on creation; returns how many. */
   async scheduleAllUpcomingReminders(): Promise<number> {
-    const upcoming = await this.getUpcomingAppointments();
-    for (const a of upcoming) {
-      await this._scheduleNotifications({
+    // A deactivated person's appointments stay stored but remind no one.
+    const upcoming = (
+      await this.db
+        .select({ appointment: appointments })
+        .from(appointments)
+        .innerJoin(users, eq(users.id, appointments.userId))
+        .where(and(gt(appointments.appointmentTime, new Date()), eq(users.isActive, true)))
+        .orderBy(asc(appointments.appointmentTime), asc(appointments.id))
+    ).map((r) => r.appointment);
+    await this._scheduleNotifications(
+      ...upcoming.map((a) => ({
         id: a.id,
         title: a.title,
         appointmentTime: a.appointmentTime,
         criticalReminder: a.criticalReminder,
         reminderMinutesBefore: a.reminderMinutesBefore,
-      });
-    }
+      })),
+    );
     return upcoming.length;
   }
 
@@ -183,109 +232,105 @@ export class AppointmentService {
     );
   }
 
-  private async _scheduleNotifications(values: ReminderValues): Promise<void> {
+  /**
+   * Arms the reminders of each appointment whose time lies ahead: the notices in one batch, then the
+   * alarms in another. A reminder that fails is logged and the others are still armed.
+   */
+  private async _scheduleNotifications(...list: readonly ReminderValues[]): Promise<void> {
     const now = Date.now();
-    const noticeTime = new Date(values.appointmentTime.getTime() - NOTICE_LEAD_MS);
-    if (noticeTime.getTime() > now) {
-      await this._scheduleRegularNotification({
-        body: _formatBody(values.appointmentTime),
-        id: appointmentNoticeId(values.id),
-        payload: `appointment_${values.id}`,
-        time: noticeTime,
-        title: `Termin jutri: ${values.title}`,
-      });
+    const notices: Notice[] = [];
+    const alarms: { values: ReminderValues; alarmTime: Date }[] = [];
+    for (const values of list) {
+      const noticeTime = new Date(values.appointmentTime.getTime() - NOTICE_LEAD_MS);
+      if (noticeTime.getTime() > now) {
+        notices.push({
+          body: _formatBody(values.appointmentTime),
+          id: appointmentNoticeId(values.id),
+          payload: `appointment_${values.id}`,
+          time: noticeTime,
+          title: `Termin jutri: ${values.title}`,
+        });
+      }
+      const alarmTime = new Date(values.appointmentTime.getTime() - values.reminderMinutesBefore * 60_000);
+      if (alarmTime.getTime() > now && values.reminderMinutesBefore < MAX_ALARM_OFFSET_MINUTES) {
+        alarms.push({ values, alarmTime });
+      }
     }
-    const alarmTime = new Date(values.appointmentTime.getTime() - values.reminderMinutesBefore * 60_000);
-    if (alarmTime.getTime() > now && values.reminderMinutesBefore < MAX_ALARM_OFFSET_MINUTES) {
-      await this._scheduleFullScreenAlarm(values, alarmTime);
-    }
+    if (notices.length > 0) await this._scheduleRegularNotifications(notices);
+    if (alarms.length > 0) await this._scheduleFullScreenAlarms(alarms);
   }
 
-  /** Arms the day-before notice; a failure (initialisation included) is logged and swallowed. */
-  private async _scheduleRegularNotification({
-    body,
-    id,
-    payload,
-    time,
-    title,
-  }: {
-    body: string;
-    id: number;
-    payload: string;
-    time: Date;
-    title: string;
-  }): Promise<void> {
+  /** Arms the day-before notices; a failure (initialisation included) is logged and swallowed. */
+  private async _scheduleRegularNotifications(notices: readonly Notice[]): Promise<void> {
+    const failed = (error: unknown) => devLog(LOG, 'Failed to schedule day-before notification', error);
+    let outcomes: BatchOutcome[];
     try {
       if (!this.notifications.isInitialized) await this.notifications.initialize();
-      const at = Temporal.Instant.fromEpochMilliseconds(time.getTime()).toZonedDateTimeISO(
-        this.notifications.localZone,
-      );
+      const zone = this.notifications.localZone;
       await platform.notifications.createChannel(APPOINTMENT_REMINDERS_CHANNEL);
-      await platform.notifications.zonedSchedule(
-        {
-          id,
-          title,
-          body,
-          payload,
-          details: {
-            channelId: APPOINTMENT_REMINDERS_CHANNEL.id,
-            importance: 'high',
-            priority: 'high',
-            icon: DEFAULT_NOTIFICATION_ICON,
-            playSound: true,
-            enableVibration: true,
-            autoCancel: true,
-            fullScreenIntent: false,
-            actions: [],
+      outcomes = await platform.notifications.zonedScheduleMany(
+        notices.map(({ body, id, payload, time, title }) => ({
+          content: {
+            id,
+            title,
+            body,
+            payload,
+            details: {
+              channelId: APPOINTMENT_REMINDERS_CHANNEL.id,
+              importance: 'high',
+              priority: 'high',
+              icon: DEFAULT_NOTIFICATION_ICON,
+              playSound: true,
+              enableVibration: true,
+              autoCancel: true,
+              fullScreenIntent: false,
+              actions: [],
+            },
           },
-        },
-        at,
-        { repeat: 'none', exactWhileIdle: true },
+          at: Temporal.Instant.fromEpochMilliseconds(time.getTime()).toZonedDateTimeISO(zone),
+          options: { repeat: 'none', exactWhileIdle: true },
+        })),
       );
-      devLog(LOG, `Scheduled day-before notification ${id} at ${formatLocalInstant(time)}`);
     } catch (error) {
-      devLog(LOG, 'Failed to schedule day-before notification', error);
+      for (const _ of notices) failed(error);
+      return;
     }
+    notices.forEach(({ id, time }, i) => {
+      const outcome = outcomes[i];
+      if (outcome.status === 'failed') failed(outcome.error);
+      else devLog(LOG, `Scheduled day-before notification ${id} at ${formatLocalInstant(time)}`);
+    });
   }
 
-  /** Arms the ringing alarm; a failure (reading the alarm settings included) is logged and swallowed. */
-  private async _scheduleFullScreenAlarm(values: ReminderValues, alarmTime: Date): Promise<void> {
-    const alarmId = appointmentAlarmId(values.id);
+  /** Arms the ringing alarms; a failure (reading the alarm settings included) is logged and swallowed. */
+  private async _scheduleFullScreenAlarms(
+    list: readonly { values: ReminderValues; alarmTime: Date }[],
+  ): Promise<void> {
+    const failed = (error: unknown) =>
+      devLog(LOG, 'Failed to schedule full-screen alarm for appointment', error);
+    let settings: AppSetting | undefined;
+    let outcomes: BatchOutcome[];
     try {
-      const settings = values.criticalReminder
-        ? (await this.db.select().from(appSettings).orderBy(asc(appSettings.id)).limit(1))[0]
-        : undefined;
-      const alarm: AlarmSettings = {
-        id: alarmId,
-        dateTime: alarmTime,
-        assetAudioPath: `assets/alarms/${settings?.alarmSound ?? DEFAULT_ALARM_SOUND}`,
-        volumeSettings: {
-          volume: values.criticalReminder ? (settings?.alarmVolume ?? DEFAULT_ALARM_VOLUME) : 0,
-          fadeDurationMs: null,
-          volumeEnforced: false,
-        },
-        loopAudio: values.criticalReminder,
-        vibrate: values.criticalReminder ? (settings?.alarmVibration ?? true) : true,
-        warningNotificationOnKill: false,
-        androidFullScreenIntent: true,
-        allowAlarmOverlap: false,
-        iOSBackgroundAudio: true,
-        notificationSettings: {
-          title: `Termin ${formatRelativeOffset(values.reminderMinutesBefore)}: ${values.title}`,
-          body: _formatBody(values.appointmentTime),
-          stopButton: 'Ustavi alarm',
-          icon: 'notification_icon',
-          actionButtons: [{ id: 'ack', text: 'Razumem' }],
-        },
-      };
-      await platform.alarms.set(alarm);
-      devLog(
-        LOG,
-        `Scheduled full-screen alarm ${alarmId} for appointment ${values.id} at ${formatLocalInstant(alarmTime)}`,
+      if (list.some((a) => a.values.criticalReminder)) {
+        settings = (await this.db.select().from(appSettings).orderBy(asc(appSettings.id)).limit(1))[0];
+      }
+      outcomes = await platform.alarms.setMany(
+        list.map(({ values, alarmTime }) => appointmentAlarm(values, alarmTime, settings)),
       );
     } catch (error) {
-      devLog(LOG, 'Failed to schedule full-screen alarm for appointment', error);
+      for (const _ of list) failed(error);
+      return;
     }
+    list.forEach(({ values, alarmTime }, i) => {
+      const outcome = outcomes[i];
+      if (outcome.status === 'failed') failed(outcome.error);
+      else {
+        devLog(
+          LOG,
+          `Scheduled full-screen alarm ${appointmentAlarmId(values.id)} for appointment ${values.id} at ${formatLocalInstant(alarmTime)}`,
+        );
+      }
+    });
   }
 
   /** Cancels the notice (a failure reaches the caller) and stops the alarm (a failure is ignored). */

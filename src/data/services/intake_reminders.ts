@@ -11,7 +11,8 @@ import type { AppSetting } from '../../database/tables';
 import { formatDoseText } from '../../helpers/dose_text';
 import { platform } from '../../platform';
 import type { AlarmSettings } from '../../platform/alarms';
-import type { NotificationContent } from '../../platform/notifications';
+import type { BatchOutcome } from '../../platform/batch';
+import type { NotificationContent, ZonedScheduleRequest } from '../../platform/notifications';
 import { devLog } from '../../utils/dev_log';
 import type { NotificationService } from './notification_service';
 import { restoreGuard } from './restore_guard';
@@ -128,10 +129,9 @@ async function rearm(host: Host, db: DatabaseAccess): Promise<void> {
   const [settings] = await db.select().from(db.appSettings).orderBy(asc(db.appSettings.id)).limit(1);
   const labels = await UserLabels.forPrimaryUser(db);
   const ringing = new Set(platform.alarms.ringingAlarms().map((a) => a.id));
-  const made: number[] = [];
-  for (const { intake, medication, plan } of rows) {
-    if (ringing.has(intake.id)) continue;
-    const alarm = intakeAlarm(
+  const rearmed = rows.filter(({ intake }) => !ringing.has(intake.id));
+  const alarms = rearmed.map(({ intake, medication, plan }) =>
+    intakeAlarm(
       {
         id: intake.id,
         name: medication.name,
@@ -140,15 +140,19 @@ async function rearm(host: Host, db: DatabaseAccess): Promise<void> {
       },
       settings ?? null,
       labels,
-    );
-    try {
-      await platform.alarms.stop(intake.id);
-      await platform.alarms.set(alarm);
+    ),
+  );
+  // Each replaces the stored alarm of its id; one that already has these settings stays as it is.
+  const outcomes = alarms.length > 0 ? await platform.alarms.setMany(alarms) : [];
+  const made: number[] = [];
+  rearmed.forEach(({ intake, medication }, i) => {
+    const outcome = outcomes[i];
+    if (outcome.status === 'failed') {
+      devLog(LOG, `Failed to re-arm critical alarm ${intake.id} for ${medication.name}`, outcome.error);
+    } else {
       made.push(intake.id);
-    } catch (error) {
-      devLog(LOG, `Failed to re-arm critical alarm ${intake.id} for ${medication.name}`, error);
     }
-  }
+  });
   devLog(LOG, `Re-armed ${made.length} critical alarms with the new settings`);
   await cancelSettledMeanwhile(host, db, made);
 }
@@ -228,17 +232,53 @@ async function rebuild(host: Host, db: DatabaseAccess): Promise<void> {
   };
   await host.cancelAllNotifications(kept);
 
-  const context = new ReminderContext(db);
-  const made: number[] = [];
-  for (const args of wanted) {
-    if (await makeIntakeReminder(host, args, context)) made.push(args.id);
-    else await host.cancelNotification(args.id);
-  }
-
+  const made = await makeIntakeReminders(host, wanted, new ReminderContext(db));
   await cancelSettledMeanwhile(host, db, made);
 
   const pending = (await platform.notifications.pendingNotificationRequests()).length;
   devLog(LOG, `Scheduled ${pending} notifications successfully`);
+}
+
+/**
+ * Makes the reminders of `wanted` in two batches, the notifications and the alarms, each replacing the
+ * one of its id; a reminder the platform holds already just as it is stays untouched. One that is past
+ * or fails is cancelled (it may be an older one of its id). Resolves with the ids made.
+ */
+async function makeIntakeReminders(
+  host: Host,
+  wanted: readonly IntakeNotificationArgs[],
+  context: ReminderContext,
+): Promise<number[]> {
+  const requests: ReminderRequest[] = [];
+  const missed: number[] = [];
+  for (const args of wanted) {
+    const request = await reminderRequest(host, args, context);
+    if (request) requests.push(request);
+    else missed.push(args.id);
+  }
+  const notifications = requests.flatMap((r) => (r.notification ? [r.notification] : []));
+  const alarms = requests.flatMap((r) => (r.alarm ? [r.alarm] : []));
+  const [notified, armed] = await Promise.all([
+    notifications.length > 0 ? platform.notifications.zonedScheduleMany(notifications) : [],
+    alarms.length > 0 ? platform.alarms.setMany(alarms) : [],
+  ]);
+
+  const made: number[] = [];
+  let unchanged = 0;
+  let n = 0;
+  let a = 0;
+  for (const request of requests) {
+    const outcome = request.notification ? notified[n++] : armed[a++];
+    if (reportOutcome(request, outcome)) {
+      made.push(request.args.id);
+      if (outcome.status === 'unchanged') unchanged++;
+    } else {
+      missed.push(request.args.id);
+    }
+  }
+  devLog(LOG, `Made ${made.length} intake reminders, ${unchanged} of them as they were`);
+  for (const id of missed) await host.cancelNotification(id);
+  return made;
 }
 
 /**
@@ -295,15 +335,37 @@ class ReminderContext {
 /** The one reminder of an intake; a time before now is skipped, a failure is logged and swallowed. */
 export async function scheduleIntakeNotification(host: Host, args: IntakeNotificationArgs): Promise<void> {
   if (!host.isInitialized) await host.initialize();
-  await makeIntakeReminder(host, args, new ReminderContext(args.db));
+  const request = await reminderRequest(host, args, new ReminderContext(args.db));
+  if (!request) return;
+  let outcome: BatchOutcome = { status: 'written' };
+  try {
+    if (request.alarm) await platform.alarms.set(request.alarm);
+    else {
+      const { content, at, options } = request.notification;
+      await platform.notifications.zonedSchedule(content, at, options);
+    }
+  } catch (error) {
+    outcome = { status: 'failed', error };
+  }
+  reportOutcome(request, outcome);
 }
 
-/** True when the reminder was made. */
-async function makeIntakeReminder(
+/** The reminder to make for an intake: its alarm when critical, else its notification. */
+type ReminderRequest = {
+  readonly args: IntakeNotificationArgs;
+  /** The time as logged. */
+  readonly shown: string;
+} & (
+  | { readonly alarm: AlarmSettings; readonly notification?: undefined }
+  | { readonly alarm?: undefined; readonly notification: ZonedScheduleRequest }
+);
+
+/** The reminder of an intake, or null when its time is before now (logged). */
+async function reminderRequest(
   host: Host,
   args: IntakeNotificationArgs,
   context: ReminderContext,
-): Promise<boolean> {
+): Promise<ReminderRequest | null> {
   const { id, name, scheduledTime, critical } = args;
   const zone = host.localZone;
   const at = Temporal.Instant.fromEpochMilliseconds(scheduledTime.getTime()).toZonedDateTimeISO(zone);
@@ -316,35 +378,38 @@ async function makeIntakeReminder(
   );
   if (!future) {
     devLog(LOG, `Skipping past notification for ${name} at ${shown}`);
-    return false;
+    return null;
   }
 
   if (critical) {
     devLog(LOG, `Scheduling CRITICAL ALARM for ${name} at ${shown} (ID: ${id})`);
     const settings = await context.alarmSettings();
     const labels = await context.userLabels();
-    try {
-      await platform.alarms.set(intakeAlarm(args, settings, labels));
-      devLog(LOG, `Successfully scheduled critical alarm for ${name} at ${shown} (ID: ${id})`);
-      return true;
-    } catch (error) {
-      devLog(LOG, `Failed to schedule critical alarm for ${name}`, error);
-      return false;
-    }
+    return { args, shown, alarm: intakeAlarm(args, settings, labels) };
   }
 
   const labels = await context.userLabels();
-  try {
-    await platform.notifications.zonedSchedule(intakeNotification(args, labels), at, {
-      repeat: 'none',
-      exactWhileIdle: true,
-    });
-    devLog(LOG, `Successfully scheduled notification for ${name} at ${shown} (ID: ${id})`);
-    return true;
-  } catch (error) {
-    devLog(LOG, `Failed to schedule notification for ${name}`, error);
+  return {
+    args,
+    shown,
+    notification: {
+      content: intakeNotification(args, labels),
+      at,
+      options: { repeat: 'none', exactWhileIdle: true },
+    },
+  };
+}
+
+/** Logs what became of a reminder; true when it was made (or already there as it is). */
+function reportOutcome({ args, shown, alarm }: ReminderRequest, outcome: BatchOutcome): boolean {
+  const { id, name } = args;
+  const kind = alarm ? 'critical alarm' : 'notification';
+  if (outcome.status === 'failed') {
+    devLog(LOG, `Failed to schedule ${kind} for ${name}`, outcome.error);
     return false;
   }
+  devLog(LOG, `Successfully scheduled ${kind} for ${name} at ${shown} (ID: ${id})`);
+  return true;
 }
 
 /** The notification of a non-critical intake. */

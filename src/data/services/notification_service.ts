@@ -168,19 +168,16 @@ export class NotificationService {
   /**
    * Cancels every pending intake reminder and stored intake alarm that is not ringing, except those
    * in `keep`: a rebuild makes them again under the same id, which replaces them. The developer test
-   * alarm (ids 899000 to 899999) is not an intake alarm and stays.
+   * alarm (ids 899000 to 899999) is not an intake alarm and stays. The notifications go in one batch,
+   * then the alarms in another.
    */
   async cancelAllNotifications(
     keep: { readonly notifications?: ReadonlySet<number>; readonly alarms?: ReadonlySet<number> } = {},
   ): Promise<void> {
-    let notifications = 0;
-    for (const pending of await platform.notifications.pendingNotificationRequests()) {
-      if (keep.notifications?.has(pending.id)) continue;
-      if (pending.id < INTAKE_ID_LIMIT) {
-        await platform.notifications.cancel(pending.id);
-        notifications++;
-      }
-    }
+    const notifications = (await platform.notifications.pendingNotificationRequests())
+      .map((pending) => pending.id)
+      .filter((id) => id < INTAKE_ID_LIMIT && !keep.notifications?.has(id));
+    if (notifications.length > 0) await platform.notifications.cancelMany(notifications);
     let stored: Awaited<ReturnType<typeof platform.alarms.getAlarms>> = [];
     try {
       stored = await withinTimeLimit(platform.alarms.getAlarms(), STORED_ALARMS_TIME_LIMIT_MS);
@@ -192,22 +189,20 @@ export class NotificationService {
           'skipping alarm clean-up so rescheduling can proceed',
       );
     }
-    let alarms = 0;
+    const ringingIds = new Set(platform.alarms.ringingAlarms().map((a) => a.id));
+    const alarms: number[] = [];
     let ringing = 0;
     for (const alarm of stored) {
       if (alarm.id >= INTAKE_ID_LIMIT || diagnostics.isTestAlarmId(alarm.id) || keep.alarms?.has(alarm.id)) {
         continue;
       }
-      if (await platform.alarms.isRinging(alarm.id)) {
-        ringing++;
-      } else {
-        await platform.alarms.stop(alarm.id);
-        alarms++;
-      }
+      if (ringingIds.has(alarm.id)) ringing++;
+      else alarms.push(alarm.id);
     }
+    if (alarms.length > 0) await platform.alarms.stopMany(alarms);
     devLog(
       LOG,
-      `Cancelled ${notifications} medication notifications and ${alarms} alarms ` +
+      `Cancelled ${notifications.length} medication notifications and ${alarms.length} alarms ` +
         `(skipped ${ringing} ringing, preserved appointments)`,
     );
   }

@@ -113,11 +113,11 @@ export function waterNotification(
   };
 }
 
-/** Cancels all 100 possible water reminders of the person, one after another. */
+/** Cancels all 100 possible water reminders of the person, in one batch. */
 export async function cancelWaterReminders(userId: number): Promise<void> {
-  for (let s = 0; s < waterReminderSlotCap; s++) {
-    await platform.notifications.cancel(waterReminderId(userId, s));
-  }
+  await platform.notifications.cancelMany(
+    Array.from({ length: waterReminderSlotCap }, (_, s) => waterReminderId(userId, s)),
+  );
 }
 
 /**
@@ -146,17 +146,19 @@ export async function scheduleWaterReminders(
     return;
   }
   const activePeople = await db.$count(db.users, eq(db.users.isActive, true));
-  for (const slot of plan.slots) {
-    try {
-      await platform.notifications.zonedSchedule(
-        waterNotification(user, slot.id, activePeople >= 2),
-        slot.first,
-        { repeat: 'daily', exactWhileIdle: true },
-      );
-    } catch (error) {
-      devLog(LOG, `Failed to schedule water reminder slot ${slot.slot} for user ${user.id}`, error);
+  const outcomes = await platform.notifications.zonedScheduleMany(
+    plan.slots.map((slot) => ({
+      content: waterNotification(user, slot.id, activePeople >= 2),
+      at: slot.first,
+      options: { repeat: 'daily', exactWhileIdle: true },
+    })),
+  );
+  plan.slots.forEach((slot, i) => {
+    const outcome = outcomes[i];
+    if (outcome.status === 'failed') {
+      devLog(LOG, `Failed to schedule water reminder slot ${slot.slot} for user ${user.id}`, outcome.error);
     }
-  }
+  });
   if (plan.capped) {
     devLog(LOG, `Water reminder slot cap hit for user ${user.id} — extra reminders skipped`);
   }

@@ -4,6 +4,7 @@
  */
 import { type IDBPDatabase, openDB } from 'idb';
 import type { AlarmSettings, HeldAlarmAction, PendingAlarmAction } from '../alarms';
+import { sameRecord } from './same_record';
 
 const DB_NAME = 'zamko-alarms';
 const ALARMS = 'alarms';
@@ -78,9 +79,40 @@ export async function putStoredAlarm(alarm: AlarmSettings): Promise<void> {
   await Promise.all([tx.store.put(toStored(alarm)), tx.done]);
 }
 
+/** An alarm to store; with `keepIfSame`, an identical stored alarm that has not rung is left as it is. */
+export interface AlarmPut {
+  readonly alarm: AlarmSettings;
+  readonly keepIfSame: boolean;
+}
+
+/**
+ * Stores the alarms in one transaction; resolves with whether each was written. Any failure fails the
+ * whole transaction.
+ */
+export async function putStoredAlarms(puts: readonly AlarmPut[]): Promise<boolean[]> {
+  const records = puts.map((p) => toStored(p.alarm));
+  const tx = (await db()).transaction(ALARMS, 'readwrite');
+  const stored = await Promise.all(
+    records.map((r) => tx.store.get(r.id) as Promise<StoredAlarm | undefined>),
+  );
+  const written = records.map((record, i) => {
+    const before = stored[i];
+    // A later entry of the same id replaces an earlier one.
+    const repeated = records.findIndex((r) => r.id === record.id) !== i;
+    return repeated || !puts[i].keepIfSame || before?.rang === true || !sameRecord(before, record);
+  });
+  await Promise.all([...records.filter((_, i) => written[i]).map((r) => tx.store.put(r)), tx.done]);
+  return written;
+}
+
 export async function deleteStoredAlarm(id: number): Promise<void> {
   const tx = (await db()).transaction(ALARMS, 'readwrite');
   await Promise.all([tx.store.delete(id), tx.done]);
+}
+
+export async function deleteStoredAlarms(ids: readonly number[]): Promise<void> {
+  const tx = (await db()).transaction(ALARMS, 'readwrite');
+  await Promise.all([...ids.map((id) => tx.store.delete(id)), tx.done]);
 }
 
 export async function clearStoredAlarms(): Promise<void> {

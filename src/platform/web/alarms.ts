@@ -15,6 +15,7 @@
  */
 import { Logger } from '../../utils/logging';
 import type { AlarmSettings, AlarmsPlatform, RingingAlarmsListener } from '../alarms';
+import type { BatchOutcome } from '../batch';
 import {
   ALARM_CHANGED_MESSAGE,
   ALARM_STOP_ACTION,
@@ -23,8 +24,10 @@ import {
   clearStoredAlarms,
   deleteAlarmPress,
   deleteStoredAlarm,
+  deleteStoredAlarms,
   markStoredAlarmRang,
   putStoredAlarm,
+  putStoredAlarms,
   readAlarmPresses,
   readRungAlarmIds,
   readStoredAlarms,
@@ -375,6 +378,40 @@ async function closeAlarmNotification(id: number): Promise<void> {
   }
 }
 
+/** Closes the notifications of these alarms, reading the shown ones once. */
+async function closeAlarmNotifications(ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  try {
+    const registration = await alarmRegistration();
+    if (!registration) return;
+    const tags = new Set(ids.map(alarmNotificationTag));
+    for (const shown of await registration.getNotifications()) if (tags.has(shown.tag)) shown.close();
+  } catch (e) {
+    log.fine(`Alarms ${ids.join(', ')}: notifications not closed`, e);
+  }
+}
+
+// ---- setting and stopping, once the store is written
+
+/** Follows a stored setting of the alarm: it replaces the alarm, also one that rings now (a snooze). */
+function applySet(settings: AlarmSettings): void {
+  alarms.set(settings.id, settings);
+  rung.delete(settings.id);
+  unring(settings.id);
+  clearTimer(settings.id);
+  // Set for a time already past, it rings at once; the three-minute rule is for alarms found due.
+  if (settings.dateTime.getTime() <= Date.now()) ring(settings);
+  else arm(settings);
+}
+
+/** Follows the removal of the stored alarm; true when it was ringing. */
+function applyStop(id: number): boolean {
+  alarms.delete(id);
+  rung.delete(id);
+  clearTimer(id);
+  return unring(id);
+}
+
 // ---- start-up
 
 async function initialise(): Promise<void> {
@@ -410,24 +447,60 @@ export const webAlarms: AlarmsPlatform = {
   async set(settings) {
     await load();
     await putStoredAlarm(settings);
-    alarms.set(settings.id, settings);
-    rung.delete(settings.id);
-    // A new setting replaces the alarm, also one that rings now (a snooze).
-    unring(settings.id);
-    clearTimer(settings.id);
-    // Set for a time already past, it rings at once; the three-minute rule is for alarms found due.
-    if (settings.dateTime.getTime() <= Date.now()) ring(settings);
-    else arm(settings);
+    applySet(settings);
     emitScheduled();
+  },
+  async setMany(list) {
+    if (list.length === 0) return [];
+    await load();
+    const now = Date.now();
+    const puts = list.map((alarm) => ({
+      alarm,
+      keepIfSame:
+        alarm.dateTime.getTime() > now && !rung.has(alarm.id) && !ringing.some((a) => a.id === alarm.id),
+    }));
+    let outcomes: BatchOutcome[];
+    try {
+      const written = await putStoredAlarms(puts);
+      outcomes = written.map((w) => ({ status: w ? 'written' : 'unchanged' }));
+    } catch (e) {
+      // One alarm that cannot be stored fails the transaction: each is tried on its own.
+      log.warning(`Setting ${list.length} alarms together failed; one by one now`, e);
+      outcomes = [];
+      for (const alarm of list) {
+        try {
+          await putStoredAlarm(alarm);
+          outcomes.push({ status: 'written' });
+        } catch (error) {
+          outcomes.push({ status: 'failed', error });
+        }
+      }
+    }
+    list.forEach((alarm, i) => {
+      const { status } = outcomes[i];
+      if (status === 'written') applySet(alarm);
+      else if (status === 'unchanged') {
+        // Stored as it was: the timer stays, unless this page had not armed it for that time.
+        const before = alarms.get(alarm.id);
+        alarms.set(alarm.id, alarm);
+        if (!timers.has(alarm.id) || before?.dateTime.getTime() !== alarm.dateTime.getTime()) arm(alarm);
+      }
+    });
+    emitScheduled();
+    return outcomes;
   },
   async stop(id) {
     await load();
     await deleteStoredAlarm(id);
-    alarms.delete(id);
-    rung.delete(id);
-    clearTimer(id);
     // A missed alarm's notification goes with it too (the intake was answered elsewhere).
-    if (!unring(id)) void closeAlarmNotification(id);
+    if (!applyStop(id)) void closeAlarmNotification(id);
+    emitScheduled();
+  },
+  async stopMany(ids) {
+    if (ids.length === 0) return;
+    await load();
+    await deleteStoredAlarms(ids);
+    void closeAlarmNotifications(ids.filter((id) => !applyStop(id)));
     emitScheduled();
   },
   async stopAll() {

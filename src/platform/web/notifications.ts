@@ -10,6 +10,7 @@
 import { type IDBPDatabase, openDB } from 'idb';
 import { Temporal } from 'temporal-polyfill';
 import { Logger } from '../../utils/logging';
+import type { BatchOutcome } from '../batch';
 import type {
   ActiveNotification,
   NotificationChannel,
@@ -17,6 +18,7 @@ import type {
   NotificationsInitOptions,
   NotificationsPlatform,
   PendingNotificationRequest,
+  ZonedScheduleRequest,
 } from '../notifications';
 import { lateReminderShown } from './late_rules';
 import {
@@ -26,6 +28,7 @@ import {
   TAP_MESSAGE,
   type TapMessage,
 } from './notification_data';
+import { sameRecord } from './same_record';
 
 const log = Logger.get('WebNotifications');
 
@@ -193,6 +196,15 @@ function closeShown(tag?: string): Promise<void> {
   });
 }
 
+/** Closes the shown notifications with these tags, reading the shown ones once. */
+function closeShownTags(tags: ReadonlySet<string>): Promise<void> {
+  return inTurn(async () => {
+    for (const notification of await shownNotifications()) {
+      if (tags.has(notification.tag)) notification.close();
+    }
+  });
+}
+
 /** The schedule the timer is armed for; null with no timer. Known once `arm` has read the store. */
 let armed: { readonly id: number; readonly at: number } | null = null;
 let armedKnown = false;
@@ -226,18 +238,59 @@ async function arm(): Promise<void> {
 }
 
 /**
- * The timer after one schedule was stored: earlier than the armed one, it takes the timer; replacing
- * the armed one, the store is read again. A rebuild of many reminders thus reads the store once.
+ * The timer after schedules were stored or removed: a stored one earlier than the armed one takes the
+ * timer; when the armed one was replaced or removed, the store is read again.
  */
-function armAfterPut(record: StoredSchedule): Promise<void> {
-  if (!armedKnown || armed?.id === record.id) return arm();
-  if (armed === null || record.nextAt < armed.at) setTimer({ id: record.id, at: record.nextAt });
+function armAfterChange(put: readonly StoredSchedule[], deleted: readonly number[]): Promise<void> {
+  const current = armed;
+  if (
+    !armedKnown ||
+    (current !== null && (deleted.includes(current.id) || put.some((r) => r.id === current.id)))
+  ) {
+    return arm();
+  }
+  let earliest = current;
+  for (const record of put) {
+    if (earliest === null || record.nextAt < earliest.at) earliest = { id: record.id, at: record.nextAt };
+  }
+  if (earliest !== current) setTimer(earliest);
   return Promise.resolve();
 }
 
-/** The timer after one schedule was removed: only the armed one's removal reads the store again. */
-function armAfterDelete(id: number): Promise<void> {
-  return !armedKnown || armed?.id === id ? arm() : Promise.resolve();
+function toRecord({ content, at, options }: ZonedScheduleRequest): StoredSchedule {
+  return {
+    id: content.id,
+    content: structuredClone(content),
+    timeZone: at.timeZoneId,
+    wallTime: at.toPlainTime().toString(),
+    repeat: options.repeat,
+    nextAt: at.epochMilliseconds,
+  };
+}
+
+async function putRecord(record: StoredSchedule): Promise<void> {
+  const tx = (await db()).transaction(STORE, 'readwrite');
+  await Promise.all([tx.store.put(record), tx.done]);
+}
+
+/**
+ * Stores the requests in one transaction, leaving out each one identical to the stored record of its id;
+ * resolves with the record written for each, or null where the stored one stayed. Any failure fails the
+ * whole transaction.
+ */
+async function putChangedRecords(
+  requests: readonly ZonedScheduleRequest[],
+): Promise<(StoredSchedule | null)[]> {
+  const records = requests.map(toRecord);
+  const tx = (await db()).transaction(STORE, 'readwrite');
+  const stored = new Map(((await tx.store.getAll()) as StoredSchedule[]).map((r) => [r.id, r]));
+  const written = records.map((record) => {
+    if (sameRecord(stored.get(record.id), record)) return null;
+    stored.set(record.id, record);
+    return record;
+  });
+  await Promise.all([...written.flatMap((r) => (r ? [tx.store.put(r)] : [])), tx.done]);
+  return written;
 }
 
 /**
@@ -293,25 +346,57 @@ export const webNotifications: NotificationsPlatform = {
   },
   show: (content) => display(content),
   async zonedSchedule(content, at, scheduleOptions) {
-    const record: StoredSchedule = {
-      id: content.id,
-      content: structuredClone(content),
-      timeZone: at.timeZoneId,
-      wallTime: at.toPlainTime().toString(),
-      repeat: scheduleOptions.repeat,
-      nextAt: at.epochMilliseconds,
-    };
-    const tx = (await db()).transaction(STORE, 'readwrite');
-    await Promise.all([tx.store.put(record), tx.done]);
+    const record = toRecord({ content, at, options: scheduleOptions });
+    await putRecord(record);
     storeWrites++;
-    await armAfterPut(record);
+    await armAfterChange([record], []);
+  },
+  async zonedScheduleMany(requests) {
+    if (requests.length === 0) return [];
+    let outcomes: BatchOutcome[];
+    let put: StoredSchedule[];
+    try {
+      const written = await putChangedRecords(requests);
+      outcomes = written.map((r) => ({ status: r ? 'written' : 'unchanged' }));
+      put = written.filter((r) => r !== null);
+    } catch (e) {
+      // One request that cannot be stored fails the transaction: each is tried on its own.
+      log.warning(`Scheduling ${requests.length} notifications together failed; one by one now`, e);
+      outcomes = [];
+      put = [];
+      for (const request of requests) {
+        try {
+          const record = toRecord(request);
+          await putRecord(record);
+          put.push(record);
+          outcomes.push({ status: 'written' });
+        } catch (error) {
+          outcomes.push({ status: 'failed', error });
+        }
+      }
+    }
+    if (put.length > 0) {
+      storeWrites++;
+      await armAfterChange(put, []).catch((e: unknown) =>
+        log.warning('The notification timer could not be armed', e),
+      );
+    }
+    return outcomes;
   },
   async cancel(id) {
     const tx = (await db()).transaction(STORE, 'readwrite');
     await Promise.all([tx.store.delete(id), tx.done]);
     storeWrites++;
     await closeShown(String(id));
-    await armAfterDelete(id);
+    await armAfterChange([], [id]);
+  },
+  async cancelMany(ids) {
+    if (ids.length === 0) return;
+    const tx = (await db()).transaction(STORE, 'readwrite');
+    await Promise.all([...ids.map((id) => tx.store.delete(id)), tx.done]);
+    storeWrites++;
+    await closeShownTags(new Set(ids.map(String)));
+    await armAfterChange([], ids);
   },
   async cancelAll() {
     const tx = (await db()).transaction(STORE, 'readwrite');

@@ -4,7 +4,7 @@
  * has been deactivated.
  */
 import { and, asc, eq } from 'drizzle-orm';
-import type { AppDatabase } from '../../database/app_database';
+import type { AppDatabase, DatabaseAccess } from '../../database/app_database';
 import { users } from '../../database/tables';
 
 /** The text shown when an entry's person is missing or no longer active. */
@@ -14,7 +14,7 @@ export const inactivePersonText = 'Izbrana oseba ne obstaja ali ni aktivna.';
 export type ChoosePerson = (names: ReadonlyMap<number, string>) => Promise<number | null>;
 
 /** Whether `userId` names an existing, active person. */
-export async function isActivePerson(db: AppDatabase, userId: number): Promise<boolean> {
+export async function isActivePerson(db: DatabaseAccess, userId: number): Promise<boolean> {
   const rows = await db
     .select({ id: users.id })
     .from(users)

@@ -23,19 +23,28 @@ const ready = navigator.serviceWorker
   .then(() => navigator.serviceWorker.ready)
   .then(() => notifications.initialize());
 
+interface PlanArgs {
+  person: string;
+  gender: string;
+  name: string;
+  stock: number;
+  dose: number;
+  times: string[];
+}
+
 const zamkoReminders = {
   ready,
   platform,
   PendingActionQueue,
+  db,
   /** A person, a medication with a counted stock and a daily plan, saved as the wizard saves one. */
-  async savePlan(args: {
-    person: string;
-    gender: string;
-    name: string;
-    stock: number;
-    dose: number;
-    times: string[];
-  }) {
+  async savePlan(args: PlanArgs) {
+    const medicationId = await zamkoReminders.addPlan(args);
+    await notifications.scheduleAllUpcomingNotifications(db);
+    return medicationId;
+  },
+  /** The plan of `savePlan` with its intakes, the reminders not yet rebuilt. */
+  async addPlan(args: PlanArgs) {
     const userId = await db.insertRow(db.users, { name: args.person, gender: args.gender });
     const medicationId = await db.insertRow(db.medications, {
       name: args.name,
@@ -52,10 +61,14 @@ const zamkoReminders = {
       times: args.times,
     });
     await new IntakeScheduleGenerator(db).generateScheduledIntakes();
-    await notifications.scheduleAllUpcomingNotifications(db);
     return medicationId;
   },
   drain: () => new NotificationActionService(db).drainPendingActions(),
+  rebuild: () => notifications.scheduleAllUpcomingNotifications(db),
+  /** Marks the medication critical: its intakes ring as alarms from the next rebuild on. */
+  async makeCritical(medicationId: number) {
+    await db.updateRows(db.medications, { criticalReminder: true }, eq(db.medications.id, medicationId));
+  },
   /** Registers the two periodic tasks as start-up does. */
   async registerBackgroundTasks() {
     const service = BackgroundTaskService._instance;

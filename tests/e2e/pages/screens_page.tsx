@@ -3,7 +3,8 @@
  * `?screen=terms` (`hinted`: a long form in the hinted scroll view; `crash`: a screen that fails to
  * render, under the root's error boundary; `appointment-cards`: the appointment cards), or a screen
  * with recording stand-ins (`?screen=permissions`), in the theme of `?theme=light|dark`;
- * `?screen=router` shows the routed app over the real database worker.
+ * `?screen=router` shows the routed app over the real database worker (with `routerTools.showPresets`
+ * opening the presets panel's host page).
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -43,6 +44,7 @@ import {
   showAppointmentDetailDialog,
 } from '../../../src/ui/widgets/appointment_cards';
 import { HintedScrollView } from '../../../src/ui/widgets/hinted_scroll_view';
+import { PresetsHost, presetsHost } from './presets_host';
 
 installWebPlatform();
 // No service worker serves this page; the dashboard need not say so.
@@ -69,6 +71,12 @@ const routerTools = {
   },
   MedicationType,
   page: (title: string) => () => <UnderConstruction title={title} back />,
+  /** Opens the presets panel's host page above the dashboard; resolves when it is closed. */
+  showPresets: (rows: number, initiallyExpanded: boolean): Promise<unknown> =>
+    rootNavigatorKey.current!.pushPage(() => (
+      <PresetsHost rows={rows} initiallyExpanded={initiallyExpanded} />
+    )),
+  presetsHost,
   /** Sets an alarm that rings at once and returns its settings (the ringing routes' argument). */
   ringAlarm: async (id: number): Promise<AlarmSettings> => {
     const settings: AlarmSettings = {

@@ -117,6 +117,12 @@ function version17File(): Uint8Array {
     `INSERT INTO appointments (user_id, title, appointment_time, critical_reminder, reminder_minutes_before, created_at)
      VALUES (1, 'Kardiolog', ?, 1, 60, ?)`,
   ).run(seconds('2026-03-30T10:00'), seconds('2026-03-01T10:00'));
+  // A deactivated person's appointment stays stored and reminds no one.
+  f.exec("INSERT INTO users (name, is_active, created_at) VALUES ('Cene', 0, 0)");
+  f.prepare(
+    `INSERT INTO appointments (user_id, title, appointment_time, critical_reminder, reminder_minutes_before, created_at)
+     VALUES ((SELECT id FROM users WHERE name = 'Cene'), 'Zobozdravnik', ?, 1, 60, ?)`,
+  ).run(seconds('2026-03-31T10:00'), seconds('2026-03-01T10:00'));
   f.close();
   return readFileSync(p);
 }
@@ -169,7 +175,7 @@ describe('restoreBackup', () => {
     await service().restoreBackup(version17File());
 
     expect(userVersion(path)).toBe(18);
-    expect(await names()).toEqual(['Ana']);
+    expect(await names()).toEqual(['Ana', 'Cene']);
     // The old data's reminders went with all ranges; the restored appointment's notice and alarm and
     // Ana's water reminders (08:00 and 10:00, from tomorrow at 08:00 since today's have passed) came.
     const appointment = (await open().select().from(db.appointments)).find((a) => a.title === 'Kardiolog')!;

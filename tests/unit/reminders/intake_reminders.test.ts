@@ -293,6 +293,56 @@ describe('scheduleAllUpcomingNotifications', () => {
   });
 });
 
+describe('scheduleAllUpcomingNotifications in batches', () => {
+  const stale = (id: number) => ({
+    content: {
+      id,
+      title: 'old',
+      body: '',
+      payload: String(id),
+      details: { channelId: 'x', importance: 'max', priority: 'max' },
+    } as const,
+    at: null as never,
+    options: { repeat: 'none', exactWhileIdle: true } as const,
+  });
+
+  it('cancels what is not wanted in one batch of each kind, makes the week in one of each; a second run only confirms it', async () => {
+    pinClock('2026-03-25T12:00');
+    await household();
+    fakes.notifications.pending.set(42, stale(42));
+    fakes.alarms.stored.set(44, alarmSettings(44, new Date('2026-03-27T11:59')));
+    await service().scheduleAllUpcomingNotifications(m.db);
+    expect(fakes.notifications.batches).toEqual([
+      { op: 'cancelMany', size: 1 },
+      { op: 'zonedScheduleMany', size: 4 },
+    ]);
+    expect(fakes.alarms.batches).toEqual([
+      { op: 'stopMany', size: 1 },
+      { op: 'setMany', size: 1 },
+    ]);
+
+    fakes.notifications.batches.length = 0;
+    fakes.alarms.batches.length = 0;
+    const log = captureDevLog();
+    await service().scheduleAllUpcomingNotifications(m.db);
+    expect(fakes.notifications.batches).toEqual([{ op: 'zonedScheduleMany', size: 4 }]);
+    expect(fakes.alarms.batches).toEqual([{ op: 'setMany', size: 1 }]);
+    expect(log.map((e) => e.message)).toContain('Made 5 intake reminders, 5 of them as they were');
+  });
+
+  it('a reminder that fails in its batch leaves no older reminder of its id', async () => {
+    pinClock('2026-03-25T12:00');
+    const ids = await household();
+    fakes.notifications.pending.set(ids.nextSecond, stale(ids.nextSecond));
+    fakes.alarms.stored.set(ids.critical, alarmSettings(ids.critical, new Date('2026-03-26T07:30')));
+    fakes.notifications.failNext.set('zonedSchedule', new Error('refused'));
+    fakes.alarms.failNext.set('set', new Error('no alarm'));
+    await service().scheduleAllUpcomingNotifications(m.db);
+    expect([...fakes.notifications.pending.keys()]).toEqual([ids.sirup, ids.afterChange, ids.lastIn]);
+    expect(fakes.alarms.stored.size).toBe(0);
+  });
+});
+
 describe('scheduleIntakeNotification', () => {
   it.each([
     ['one second ago', '2026-03-25T11:59:59', false],

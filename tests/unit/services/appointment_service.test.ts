@@ -432,3 +432,40 @@ describe('listing', () => {
     expect((await db.select().from(appointments).where(eq(appointments.userId, bor))).length).toBe(1);
   });
 });
+
+describe('arming every upcoming appointment (after a restore)', () => {
+  it('arms the notices in one batch and the alarms in another, each in the form of its own appointment', async () => {
+    await db.insertRow(appSettings, { alarmSound: 'marimba.mp3', alarmVolume: 0.3, alarmVibration: false });
+    const insert = (title: string, at: string, criticalReminder: boolean, reminderMinutesBefore: number) =>
+      db.insertRow(appointments, {
+        userId: ana,
+        title,
+        appointmentTime: new Date(at),
+        criticalReminder,
+        reminderMinutesBefore,
+      });
+    const critical = await insert('Kardiolog', '2026-05-15T09:05', true, 30);
+    const plain = await insert('Zobozdravnik', '2026-05-16T10:00', false, 60);
+    // Tomorrow at 09:00: its notice would be past; an offset of a day or more gets no alarm.
+    const soon = await insert('Okulist', '2026-05-13T09:00', false, 1440);
+    await insert('Včeraj', '2026-05-11T09:00', true, 30);
+
+    expect(await service.scheduleAllUpcomingReminders()).toBe(3);
+    expect(fakes.notifications.batches).toEqual([{ op: 'zonedScheduleMany', size: 2 }]);
+    expect(fakes.alarms.batches).toEqual([{ op: 'setMany', size: 2 }]);
+    expect([...fakes.notifications.pending.keys()]).toEqual([
+      appointmentNoticeId(critical),
+      appointmentNoticeId(plain),
+    ]);
+    expect(notice(critical)?.content.title).toBe('Termin jutri: Kardiolog');
+    expect(notice(soon)).toBeUndefined();
+    expect([alarm(critical), alarm(plain)].map((a) => [a?.assetAudioPath, a?.volumeSettings.volume])).toEqual(
+      [
+        ['assets/alarms/marimba.mp3', 0.3],
+        ['assets/alarms/8bit_arcade.mp3', 0],
+      ],
+    );
+    expect(alarm(plain)?.dateTime).toEqual(new Date('2026-05-16T09:00'));
+    expect(alarm(soon)).toBeUndefined();
+  });
+});

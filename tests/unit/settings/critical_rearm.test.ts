@@ -86,17 +86,12 @@ const alarmCalls = () =>
     .map((c) => `${c.op} ${c.op === 'set' ? (c.args[0] as AlarmSettings).id : c.args[0]}`);
 
 describe('rearmCriticalAlarms', () => {
-  it('re-arms only what the rebuild arms, one stop and one set each, in the reminders’ own form', async () => {
+  it('re-arms only what the rebuild arms, in one batch of one set each, in the reminders’ own form', async () => {
     const ids = await household();
     await rearm();
-    expect(alarmCalls()).toEqual([
-      `stop ${ids.tomorrow}`,
-      `set ${ids.tomorrow}`,
-      `stop ${ids.syrup}`,
-      `set ${ids.syrup}`,
-      `stop ${ids.lastIn}`,
-      `set ${ids.lastIn}`,
-    ]);
+    // Each set replaces the stored alarm of its id; nothing is stopped first.
+    expect(alarmCalls()).toEqual([`set ${ids.tomorrow}`, `set ${ids.syrup}`, `set ${ids.lastIn}`]);
+    expect(fakes.alarms.batches).toEqual([{ op: 'setMany', size: 3 }]);
     const alarm = fakes.alarms.stored.get(ids.syrup)!;
     expect(alarm).toMatchObject({
       dateTime: new Date('2026-03-30T19:00'),
@@ -135,7 +130,7 @@ describe('rearmCriticalAlarms', () => {
     };
 
     const first = rearm();
-    await expect.poll(() => alarmCalls().length).toBe(1);
+    await expect.poll(() => held).toBe(false);
     await m.db.updateRows(m.db.appSettings, { alarmSound: 'alarm_siren.mp3' });
     const drag = [rearm(), rearm(), rearm(), rearm()];
     expect(new Set(drag).size).toBe(1);
