@@ -19,7 +19,7 @@ import { MyApp } from './main/my_app';
 import { platform } from './platform';
 import { installWebPlatform } from './platform/web';
 import { AlarmService, alarmServiceProvider } from './services/alarm_service';
-import type { DosageFrequency, MedicationExtractionResult } from './services/medication_extraction_service';
+import { DosageFrequency, MedicationExtractionResult } from './services/medication_extraction_service';
 import { AlarmPermissions } from './services/permission';
 import { RootErrorView, removeSplash, startupFailureText } from './ui/components/error_boundary';
 import { Logger, setupLogging } from './utils/logging';
@@ -83,15 +83,12 @@ async function start() {
       store.set(alarmServiceProvider, alarmService);
       store.set(appLifecycleProvider, lifecycle);
       if (__ZAMKO_TEST_HOOKS__) {
-        const hooks = { db, platform, navigator: rootNavigatorKey } as NonNullable<Window['zamkoApp']>;
-        window.zamkoApp = hooks;
-        // Apart from the app's first chunk, which has no need of it.
-        void import('./services/medication_extraction_service').then((m) => {
-          hooks.extraction = {
-            MedicationExtractionResult: m.MedicationExtractionResult,
-            DosageFrequency: m.DosageFrequency,
-          };
-        });
+        window.zamkoApp = {
+          db,
+          platform,
+          navigator: rootNavigatorKey,
+          extraction: { MedicationExtractionResult, DosageFrequency },
+        };
       }
       // What the root view watches, read now rather than at its first render: the flag's statements
       // reach the database worker while React is still setting up.
