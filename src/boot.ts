@@ -28,16 +28,18 @@ const asked = askForDatabaseOwnership().then(
 );
 // The app (fetched meanwhile through the page's preload links) runs once the answer is in: its
 // evaluation is one long task, which the answer would otherwise wait behind.
-asked.then(() => import('./main')).catch((e: unknown) => {
-  // The app's code could not be fetched (offline before the first visit finished, or an update
-  // half-way): say so where the splash is.
-  console.error('Start-up failed', e);
-  const splash = document.getElementById('splash');
-  if (!splash) return;
-  splash.removeAttribute('aria-hidden');
-  splash.setAttribute('role', 'alert');
-  splash.style.font = '16px system-ui, sans-serif';
-  splash.style.padding = '24px';
-  splash.style.textAlign = 'center';
-  splash.textContent = 'Napaka: Aplikacije ni bilo mogoče naložiti. Osvežite stran.';
-});
+asked
+  .then(() => import('./main'))
+  .catch((e: unknown) => {
+    // The app's code could not be fetched (offline before the first visit finished, or an update
+    // half-way): say so where the splash is.
+    console.error('Start-up failed', e);
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    splash.removeAttribute('aria-hidden');
+    splash.setAttribute('role', 'alert');
+    splash.style.font = '16px system-ui, sans-serif';
+    splash.style.padding = '24px';
+    splash.style.textAlign = 'center';
+    splash.textContent = 'Napaka: Aplikacije ni bilo mogoče naložiti. Osvežite stran.';
+  });
