@@ -5,6 +5,7 @@
 import {
   createAnimation,
   IonLabel,
+  IonPage,
   IonRouterOutlet,
   IonTabBar,
   IonTabButton,
@@ -28,11 +29,17 @@ import { Route, useLocation, useNavigate, useNavigationType } from 'react-router
 import { Icon } from '../ui/components/icon';
 import { DashboardScreen } from '../ui/screens/dashboard_screen';
 import { Logger } from '../utils/logging';
-import { homePageKey, rootNavigatorKey } from './keys';
+import { homePageKey, medsPageKey, rootNavigatorKey } from './keys';
 import { isPendingScreen, preloadScreensWhenIdle, type ScreenBuild, screenFamily } from './lazy_screen';
 import { routeArgumentStore } from './route_args';
-import { acceptArgs, type FullScreenRoute, fullScreenRouteOf, fullScreenRoutes, tabPaths } from './routes';
-import { UnderConstruction } from './under_construction';
+import {
+  acceptArgs,
+  type FullScreenRoute,
+  fullScreenRouteOf,
+  fullScreenRoutes,
+  medsScreens,
+  tabPaths,
+} from './routes';
 
 const log = Logger.get('router');
 
@@ -66,7 +73,7 @@ const people = screenFamily(() => import('../ui/screens/people_screen'), { prelo
 
 export const tabScreens: Readonly<Record<string, ScreenBuild>> = {
   history: history.screen((m) => <m.MedsHistoryScreen />),
-  meds: () => <UnderConstruction title="Zdravila" />,
+  meds: medsScreens.screen((m) => <m.MedsScreen ref={medsPageKey} />),
   dashboard: () => <DashboardScreen ref={homePageKey} />,
   people: people.screen((m) => <m.PeopleScreen />),
 };
@@ -146,7 +153,7 @@ function ArgsPage({
     [],
   );
   const value = held.current;
-  if (!value) return <UnderConstruction title="" />;
+  if (!value) return <IonPage />;
   if (gone === value.key) return null;
   return (
     <RouteContext.Provider
@@ -243,6 +250,8 @@ function Navigator() {
   const current = useRef({ key: location.key, path: location.pathname });
   /** Pushes waiting for a lazy page's chunk; later pushes wait behind them, so all keep their order. */
   const pushes = useRef<Promise<void> | null>(null);
+  /** A pop on its way: a push made meanwhile waits until it has landed (else Ionic loses one of them). */
+  const popping = useRef<{ landed: Promise<void>; land: () => void } | null>(null);
 
   // Before the pages read their arguments.
   const seen = useRef<string | null>(null);
@@ -250,6 +259,7 @@ function Navigator() {
     seen.current = location.key;
     routeArgumentStore.onLocation(action, location.key, location.pathname);
     current.current = { key: location.key, path: location.pathname };
+    popping.current?.land();
   }
 
   // Refs only: the handle set once below keeps working.
@@ -297,16 +307,18 @@ function Navigator() {
             );
           };
           const lazy = route !== undefined && isPendingScreen(route.build);
+          const landed = popping.current?.landed ?? null;
           const gone = leftPageGone(path);
-          if (!lazy && gone === null && pushes.current === null) {
+          if (!lazy && gone === null && landed === null && pushes.current === null) {
             show();
             return;
           }
-          // The page enters once its chunk is there (and its left page is gone); a failed load shows
-          // on the page itself.
+          // The page enters once a pop under way has landed, its chunk is there and its left page is
+          // gone; a failed load shows on the page itself.
           const before = pushes.current ?? Promise.resolve();
           const queued = before
-            .then(() => gone)
+            .then(() => landed)
+            .then(() => gone ?? leftPageGone(path))
             .then(() => (lazy ? route.build.family?.preload() : undefined))
             .catch((e: unknown) => log.warning(`Loading the page of ${path} failed`, e))
             .then(show);
@@ -327,6 +339,18 @@ function Navigator() {
         routeArgumentStore.setResult(current.current.key, result);
         const route = fullScreenRouteOf(current.current.path);
         if (ionRef.current.canGoBack()) {
+          if (popping.current === null) {
+            let land = () => {};
+            const landed = new Promise<void>((resolve) => {
+              land = () => {
+                if (popping.current?.landed === landed) popping.current = null;
+                resolve();
+              };
+            });
+            popping.current = { landed, land };
+            // A pop that never lands (nothing to go back to after all) holds no push for long.
+            setTimeout(land, 1000);
+          }
           ionRef.current.goBack(route?.transition === 'none' ? noTransition : undefined);
         } else {
           this.go('/');

@@ -7,7 +7,6 @@
  * A screen the first frame does not need is loaded lazily: its family (one module, one chunk) is
  * declared with `screenFamily(() => import('…'))` and the entry builds with `family.screen(…)`.
  */
-import type { ReactNode } from 'react';
 import type { Appointment } from '../database/tables';
 import { isNameTooLong } from '../helpers/name_limit';
 import type { AlarmSettings } from '../platform/alarms';
@@ -27,7 +26,6 @@ import {
 } from '../ui/screens/add_medication/wizard_args';
 import { type ScreenBuild, screenFamily } from './lazy_screen';
 import { type ArgSpecs, type ArgValues, arg, argOf, invalidArg, readArgs } from './route_arg_specs';
-import { UnderConstruction } from './under_construction';
 
 export const tabPaths = {
   history: '/history',
@@ -120,10 +118,6 @@ export const appointmentArgs = {
 } satisfies ArgSpecs;
 export type AppointmentArgs = ArgValues<typeof appointmentArgs>;
 
-const pending =
-  (title: string) =>
-  (_args: unknown): ReactNode => <UnderConstruction title={title} back />;
-
 /** The ringing screens: preloaded once the app is idle, so that a ringing alarm opens at once. */
 const ringing = screenFamily(() => import('../ui/screens/ringing_screens'), { preloadWhenIdle: true });
 
@@ -135,6 +129,9 @@ const developer = screenFamily(() => import('../ui/screens/developer_settings_sc
 
 /** The add-medication wizard's screens: one chunk, loaded when the wizard is first opened. */
 const wizard = screenFamily(() => import('../ui/screens/add_medication/wizard_family'));
+
+/** The medications tab and the medication detail screen; the tab must open at once. */
+export const medsScreens = screenFamily(() => import('../ui/screens/meds_family'), { preloadWhenIdle: true });
 
 /** The quick single entry's two screens. */
 const singleEntry = screenFamily(() => import('../ui/screens/add_single_entry/single_entry_family'));
@@ -342,7 +339,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: detailArgs,
     transition: 'default',
-    build: pending('Zdravilo'),
+    build: medsScreens.screen((m, args) => <m.MedicationDetailScreen {...(args as DetailArgs)} />),
   },
 ];
 

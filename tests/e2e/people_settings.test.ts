@@ -159,7 +159,7 @@ describe('people tab', () => {
     await screen.getByRole('button', { name: 'Bor' }).click();
     const page2 = shown(page, 'user-medications-screen');
     await page2.waitFor();
-    expect(await page2.locator('ion-title').textContent()).toBe('Bor');
+    expect(await page2.getByTestId('person-name').textContent()).toBe('Bor');
     await run(page, [["UPDATE users SET is_active = 0 WHERE name = 'Bor'", []]]);
     await page.goBack();
     await expect.poll(() => screen.getByTestId('people-count').textContent()).toBe('5 oseb');

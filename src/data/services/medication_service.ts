@@ -9,7 +9,7 @@ import type { MedicationPlan, MedicationScheduleRule, MedicationsCompanion } fro
 import { checkNameLength } from '../../helpers/name_limit';
 import { platform } from '../../platform';
 import { localDayBounds } from '../../utils/local_day';
-import { NotificationService } from './notification_service';
+import { Logger } from '../../utils/logging';
 
 /** A medication that runs low. */
 export interface LowStockMed {
@@ -97,6 +97,24 @@ export function frequencyText(rule: MedicationScheduleRule | null, times: readon
   }
 }
 
+/** The largest stock a medication keeps. */
+export const maxStock = 99999;
+
+const log = Logger.get('MedicationService');
+
+/**
+ * Cancels the reminder and stops the alarm of each intake, all in one batch per layer, then stops any
+ * alarm among them that was stored meanwhile.
+ */
+export async function cancelIntakeReminders(intakeIds: readonly number[]): Promise<void> {
+  if (intakeIds.length === 0) return;
+  await platform.notifications.cancelMany(intakeIds);
+  await platform.alarms.stopMany(intakeIds);
+  const ids = new Set(intakeIds);
+  const left = (await platform.alarms.getAlarms()).filter((a) => ids.has(a.id)).map((a) => a.id);
+  if (left.length > 0) await platform.alarms.stopMany(left);
+}
+
 const hhmm = (time: Date) =>
   `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
 
@@ -162,28 +180,35 @@ export class MedicationService {
   }
 
   /**
-   * Soft delete: cancels the reminder and stops the alarm of every intake of the medication, then marks
-   * it deleted, makes its plans and rules inactive and removes its intakes from now on (taken or not),
-   * in one transaction. Its row, plans, rules and past intakes stay.
+   * Soft delete: marks the medication deleted, makes its plans and rules inactive and removes its
+   * intakes from now on (taken or not), in one transaction; then cancels the reminder and stops the
+   * alarm of every intake it had. Its row, plans, rules and past intakes stay. On a transaction handle
+   * the rows change with that transaction and the reminders go once it has committed.
    */
   async deleteMedication(medicationId: number): Promise<void> {
-    const db = this.db;
-    const cutOff = new Date();
-    const logs = db.medicationIntakeLogs;
-    const intakeIds = (
-      await db.select({ id: logs.id }).from(logs).where(eq(logs.medicationId, medicationId))
-    ).map((r) => r.id);
-    const notifications = NotificationService._instance;
-    for (const id of intakeIds) {
-      await platform.alarms.stop(id);
-      await notifications.cancelNotification(id);
+    const intakeIds = await this.markMedicationDeleted(medicationId);
+    if (this.db.inTransaction) {
+      this.db.afterCommit(() => {
+        void cancelIntakeReminders(intakeIds).catch((e: unknown) =>
+          log.warning(`The reminders of deleted medication ${medicationId} were not all cancelled`, e),
+        );
+      });
+      return;
     }
-    const ids = new Set(intakeIds);
-    for (const alarm of await platform.alarms.getAlarms()) {
-      if (ids.has(alarm.id)) await platform.alarms.stop(alarm.id);
-    }
+    await cancelIntakeReminders(intakeIds);
+  }
 
-    await db.transaction(async (tx) => {
+  /**
+   * The rows of the soft delete, all or none (a savepoint on a transaction handle); returns the ids of
+   * every intake the medication had, whose reminders the caller cancels once the rows are committed.
+   */
+  async markMedicationDeleted(medicationId: number): Promise<number[]> {
+    const cutOff = new Date();
+    return this.db.transaction(async (tx) => {
+      const logs = tx.medicationIntakeLogs;
+      const intakeIds = (
+        await tx.select({ id: logs.id }).from(logs).where(eq(logs.medicationId, medicationId))
+      ).map((r) => r.id);
       await tx.updateRows(
         tx.medications,
         { status: MedicationStatus.deleted },
@@ -205,14 +230,34 @@ export class MedicationService {
             .where(eq(tx.medicationPlans.medicationId, medicationId)),
         ),
       );
-      await tx
-        .delete(tx.medicationIntakeLogs)
-        .where(
-          and(
-            eq(tx.medicationIntakeLogs.medicationId, medicationId),
-            gte(tx.medicationIntakeLogs.scheduledTime, cutOff),
-          ),
-        );
+      await tx.delete(logs).where(and(eq(logs.medicationId, medicationId), gte(logs.scheduledTime, cutOff)));
+      return intakeIds;
+    });
+  }
+
+  /**
+   * Changes the stock by the whole part of `change` (toward zero) in one relative statement, within
+   * 0..99999; a medication that kept no stock starts from 0. Returns the stock now stored. A dose taken
+   * meanwhile stays counted, and a stored fraction stays (8.5 + 1 gives 9.5).
+   */
+  async changeStock(medicationId: number, change: number): Promise<number> {
+    if (!Number.isFinite(change)) throw new RangeError('Sprememba zaloge mora biti število.');
+    const whole = Math.trunc(change);
+    return this.db.transaction(async (tx) => {
+      const meds = tx.medications;
+      const changed = await tx.updateRows(
+        meds,
+        {
+          dosagesRemaining: sql`MIN(${maxStock}, MAX(0, COALESCE(${meds.dosagesRemaining}, 0) + ${whole}))`,
+        },
+        eq(meds.id, medicationId),
+      );
+      if (changed === 0) throw new Error(`Zdravilo ${medicationId} ne obstaja.`);
+      const [row] = await tx
+        .select({ stock: meds.dosagesRemaining })
+        .from(meds)
+        .where(eq(meds.id, medicationId));
+      return row?.stock ?? 0;
     });
   }
 

@@ -306,11 +306,19 @@ export function HourMinuteWheels({
   );
 }
 
-function TimeDialog({ initial, close }: { initial: TimeOfDay; close: (value: TimeOfDay | null) => void }) {
+function TimeDialog({
+  initial,
+  title = 'Izberite čas',
+  close,
+}: {
+  initial: TimeOfDay;
+  title?: string;
+  close: (value: TimeOfDay | null) => void;
+}) {
   const [picked, setPicked] = useState(initial);
   return (
     <PickerDialog
-      title="Izberite čas"
+      title={title}
       testId="time-picker"
       onCancel={() => close(null)}
       onConfirm={() => close(picked)}
@@ -333,7 +341,10 @@ export function showDatePickerDialog(args: {
   return mountOverlay<CalendarDate | null>((close) => <DateDialog {...args} close={close} />);
 }
 
-/** The 24-hour time dialog, opening on `initial`. */
-export function showTimePickerDialog(args: { initial: TimeOfDay }): Promise<TimeOfDay | null> {
+/** The 24-hour time dialog, opening on `initial`; `title` in place of "Izberite čas". */
+export function showTimePickerDialog(args: {
+  initial: TimeOfDay;
+  title?: string;
+}): Promise<TimeOfDay | null> {
   return mountOverlay<TimeOfDay | null>((close) => <TimeDialog {...args} close={close} />);
 }

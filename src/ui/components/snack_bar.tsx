@@ -6,8 +6,11 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Icon } from './icon';
 import './snack_bar.css';
 
-/** success: green, error: red, warning: orange (a removal of stock, an empty result), neutral: theme. */
-export type SnackBarKind = 'success' | 'error' | 'warning' | 'neutral';
+/**
+ * success: green, error: red, warning: orange (a removal of stock, an empty result), neutral: theme,
+ * surface: the highest surface container with the on-surface text (a logged intake), water: sky blue.
+ */
+export type SnackBarKind = 'success' | 'error' | 'warning' | 'neutral' | 'surface' | 'water';
 
 export interface SnackBar {
   readonly id: number;

@@ -15,7 +15,17 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import '@fontsource/material-symbols-outlined/400.css';
 import '../../../src/ui/theme/global.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import {
+  IonApp,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { eq } from 'drizzle-orm';
 import { createRoot } from 'react-dom/client';
@@ -27,7 +37,6 @@ import '../../../src/ui/screens/onboarding/onboarding.css';
 import { appointments } from '../../../src/database/tables';
 import { AppRouter } from '../../../src/main/app_router';
 import { rootNavigatorKey } from '../../../src/main/keys';
-import { UnderConstruction } from '../../../src/main/under_construction';
 import { platform } from '../../../src/platform';
 import type { AlarmSettings } from '../../../src/platform/alarms';
 import { installWebPlatform } from '../../../src/platform/web';
@@ -70,7 +79,7 @@ const routerTools = {
     ));
   },
   MedicationType,
-  page: (title: string) => () => <UnderConstruction title={title} back />,
+  page: (title: string) => () => <TitledPage title={title} />,
   /** Opens the presets panel's host page above the dashboard; resolves when it is closed. */
   showPresets: (rows: number, initiallyExpanded: boolean): Promise<unknown> =>
     rootNavigatorKey.current!.pushPage(() => (
@@ -251,5 +260,22 @@ if (params.get('screen') === 'router') {
     <IonApp>
       <IonReactMemoryRouter>{screens[params.get('screen') ?? 'terms']()}</IonReactMemoryRouter>
     </IonApp>,
+  );
+}
+
+/** A plain page with a back button and a title, for the router's push and pop checks. */
+function TitledPage({ title }: { title: string }) {
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" aria-label="Nazaj" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </IonPage>
   );
 }

@@ -1,5 +1,6 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IntakeLogService } from '../../../src/data/services/intake_log_service';
 import { MedicationService } from '../../../src/data/services/medication_service';
 import { NotificationService } from '../../../src/data/services/notification_service';
 import { MedicationStatus, MedicationType } from '../../../src/database/enums';
@@ -229,9 +230,61 @@ describe('soft delete', () => {
     expect(left).toEqual([past, missed, otherIntake].sort());
     expect((await service.loadMedicationsWithDetails()).map((r) => r.id)).toEqual([other]);
   });
+
+  it('on a transaction handle the rows go with the transaction and the reminders after its commit', async () => {
+    pinClock('2026-05-12T12:00');
+    const medicationId = await m.medication();
+    const planId = await m.plan({ userId: ana, medicationId, rule: { ruleType: 'daily' } });
+    const future = await m.intake(planId, '2026-05-12T18:00');
+    await fakes.alarms.set(alarmSettings(future, new Date('2026-05-12T18:00')));
+
+    await expect(
+      m.db.transaction(async (tx) => {
+        await new MedicationService(tx).deleteMedication(medicationId);
+        throw new Error('later write failed');
+      }),
+    ).rejects.toThrow('later write failed');
+    expect((await medRow(medicationId)).status).toBe(MedicationStatus.active);
+    expect([...fakes.alarms.stored.keys()]).toEqual([future]);
+
+    await m.db.transaction((tx) => new MedicationService(tx).deleteMedication(medicationId));
+    await expect.poll(() => [...fakes.alarms.stored.keys()]).toEqual([]);
+    expect((await medRow(medicationId)).status).toBe(MedicationStatus.deleted);
+  });
 });
 
 describe('stock', () => {
+  it.each([
+    ['10 − 3.7 removes 3', 10, -3.7, 7],
+    ['a change of 0 keeps it', 12, 0, 12],
+    ['99995 + 10 stops at 99999', 99995, 10, 99999],
+    ['3 − 3 empties it', 3, -3, 0],
+    ['2 − 5 stops at 0', 2, -5, 0],
+    ['a stored fraction stays: 8.5 + 1', 8.5, 1, 9.5],
+    ['no stock kept + 5', null, 5, 5],
+  ])('changeStock: %s', async (_, stock, change, stored) => {
+    const medicationId = await m.medication({ dosagesRemaining: stock, notes: 'keep' });
+    expect(await service.changeStock(medicationId, change)).toBe(stored);
+    expect(await medRow(medicationId)).toMatchObject({ dosagesRemaining: stored, notes: 'keep' });
+  });
+
+  it('changeStock counts from the stored stock: a dose taken since the list was read stays taken', async () => {
+    pinClock('2026-05-12T12:00');
+    const medicationId = await m.medication({ dosagesRemaining: 10 });
+    const planId = await m.plan({ userId: ana, medicationId, rule: { ruleType: 'daily' } });
+    const intake = await m.intake(planId, '2026-05-12T08:00');
+    // The list showed 10; the dose is taken elsewhere before the change arrives.
+    await new IntakeLogService(m.db).updateIntakeStatus(intake, true);
+    expect(await service.changeStock(medicationId, 5)).toBe(14);
+  });
+
+  it('changeStock refuses a change that is not a number and an unknown medication', async () => {
+    const medicationId = await m.medication({ dosagesRemaining: 3 });
+    await expect(service.changeStock(medicationId, Number.NaN)).rejects.toThrow(RangeError);
+    await expect(service.changeStock(medicationId + 1, 1)).rejects.toThrow('ne obstaja');
+    expect((await medRow(medicationId)).dosagesRemaining).toBe(3);
+  });
+
   it.each([
     [12.5, 12.5],
     [0, 0],

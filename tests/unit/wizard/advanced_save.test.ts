@@ -12,6 +12,7 @@ import {
 import { IntervalType } from '../../../src/ui/screens/add_medication/interval_type';
 import { endBeforeStartMessage } from '../../../src/ui/screens/add_medication/simple_planning_controller';
 import type { WizardValues } from '../../../src/ui/screens/add_medication/wizard_args';
+import { alarmSettings } from '../../fakes/alarms';
 import { type FakeClock, pinClock } from '../../fakes/clock';
 import { type FakePlatform, installFakePlatform } from '../../fakes/platform';
 import { type MedDatabase, medDatabase } from '../../fixtures/med_database';
@@ -219,6 +220,50 @@ describe('what each last step saves', () => {
     }
     expect((await tables()).medications).toEqual([]);
     expect(events).toEqual([]);
+  });
+});
+
+describe('re-planning: the save replaces the medication it was started from', () => {
+  /** An as-needed Euthyrox of Ana with a past taken intake and a future one whose alarm is set. */
+  async function oldMedication() {
+    const medicationId = await m.medication({ name: 'Euthyrox' });
+    const planId = await m.plan({ userId: ana, medicationId, rule: { ruleType: 'asNeeded' } });
+    const past = await m.intake(planId, '2026-03-28T08:00', { wasTaken: true });
+    const future = await m.intake(planId, '2026-03-28T18:00');
+    await fakes.alarms.set(alarmSettings(future, new Date('2026-03-28T18:00')));
+    return { medicationId, past, future };
+  }
+  const replacing = (id: number): LastStep => ({
+    kind: 'specificDays',
+    values: { ...carried(), replacesMedicationId: id, selectedDays: [5] },
+  });
+
+  it('deletes the old one softly with the save; its future intake and alarm are gone, its past stays', async () => {
+    const old = await oldMedication();
+    const c = controller(replacing(old.medicationId));
+    c.addTime(hm(20));
+    await c._handleSave();
+    const t = await tables();
+    expect(t.medications.map((r) => [r.id, r.status.name])).toEqual([
+      [old.medicationId, 'deleted'],
+      [old.medicationId + 1, 'active'],
+    ]);
+    const rows = await m.db.select().from(m.db.medicationIntakeLogs);
+    expect(rows.filter((r) => r.medicationId === old.medicationId).map((r) => r.id)).toEqual([old.past]);
+    expect(fakes.alarms.stored.has(old.future)).toBe(false);
+    expect(events.slice(0, 2)).toEqual(saved);
+  });
+
+  it('a failed save leaves the old medication and its alarm as they were', async () => {
+    const old = await oldMedication();
+    const c = controller(replacing(old.medicationId));
+    c.addTime(hm(20));
+    await failOn('medication_schedule_rules');
+    await c._handleSave();
+    const t = await tables();
+    expect(t.medications.map((r) => r.status.name)).toEqual(['active']);
+    expect(t.intakes).toEqual(['2026-03-28 08:00', '2026-03-28 18:00']);
+    expect(fakes.alarms.stored.has(old.future)).toBe(true);
   });
 });
 

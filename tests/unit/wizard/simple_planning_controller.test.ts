@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IntakeScheduleGenerator } from '../../../src/data/services/intake_schedule_generator';
 import { NotificationService } from '../../../src/data/services/notification_service';
-import { MedicationType } from '../../../src/database/enums';
+import { MedicationStatus, MedicationType } from '../../../src/database/enums';
 import {
   DosageFrequency,
   MedicationExtractionResult,
@@ -14,6 +14,7 @@ import {
   SimplePlanningController,
 } from '../../../src/ui/screens/add_medication/simple_planning_controller';
 import type { SimplePlanningValues } from '../../../src/ui/screens/add_medication/wizard_args';
+import { alarmSettings } from '../../fakes/alarms';
 import { pinClock } from '../../fakes/clock';
 import { type FakePlatform, installFakePlatform } from '../../fakes/platform';
 import { type MedDatabase, medDatabase } from '../../fixtures/med_database';
@@ -220,6 +221,57 @@ describe('the simple planning save', () => {
     c.setStopCondition(onDate(new Date('2026-03-28T00:00')));
     await c._handleSave();
     expect((await tables()).intakes).toEqual(['2026-03-28 20:00']);
+  });
+});
+
+describe('re-planning: the save replaces the medication it was started from', () => {
+  /** An as-needed Lekadol of Ana with one past taken intake and one future one whose alarm is set. */
+  async function oldMedication() {
+    const medicationId = await m.medication({ name: 'Lekadol', dosagesRemaining: 8 });
+    const planId = await m.plan({ userId: ana, medicationId, rule: { ruleType: 'asNeeded' } });
+    const past = await m.intake(planId, '2026-03-28T08:00', { wasTaken: true });
+    const future = await m.intake(planId, '2026-03-28T18:00');
+    await fakes.alarms.set(alarmSettings(future, new Date('2026-03-28T18:00')));
+    return { medicationId, planId, past, future };
+  }
+
+  it.each([
+    ['once a day', FrequencyOption.onceDaily],
+    ['as needed', FrequencyOption.asNeeded],
+  ])('%s: the old one is deleted softly in the same save and its reminder is gone', async (_, frequency) => {
+    const old = await oldMedication();
+    const c = controller({ replacesMedicationId: old.medicationId, frequency });
+    c.setFirstIntakeTime({ hour: 20, minute: 0 });
+    await c._handleSave();
+    const t = await tables();
+    expect(t.medications.map((r) => [r.id, r.status])).toEqual([
+      [old.medicationId, MedicationStatus.deleted],
+      [old.medicationId + 1, MedicationStatus.active],
+    ]);
+    expect(t.plans.map((p) => [p.id, p.isActive])).toEqual([
+      [old.planId, false],
+      [old.planId + 1, true],
+    ]);
+    // The past intake stays with the old medication; the future one and its reminder are gone.
+    const rows = await m.db.select().from(m.db.medicationIntakeLogs);
+    expect(rows.filter((r) => r.medicationId === old.medicationId).map((r) => r.id)).toEqual([old.past]);
+    expect(fakes.alarms.stored.has(old.future)).toBe(false);
+    expect(snacks).toEqual([['Lekadol dodano!', 'success']]);
+    expect(wentHome).toBe(1);
+  });
+
+  it('a failed save leaves the old medication, its intakes and its reminder as they were', async () => {
+    const old = await oldMedication();
+    const c = controller({ replacesMedicationId: old.medicationId });
+    c.setFirstIntakeTime({ hour: 20, minute: 0 });
+    await failOn('medication_schedule_rules');
+    await c._handleSave();
+    expect(snacks).toEqual([['Napaka: disk I/O error', 'error']]);
+    const t = await tables();
+    expect(t.medications.map((r) => [r.id, r.status])).toEqual([[old.medicationId, MedicationStatus.active]]);
+    expect(t.plans.map((p) => p.isActive)).toEqual([true]);
+    expect(t.intakes).toEqual(['2026-03-28 08:00', '2026-03-28 18:00']);
+    expect(fakes.alarms.stored.has(old.future)).toBe(true);
   });
 });
 

@@ -5,7 +5,7 @@
  * commit. When they fail, another "Shrani" makes only them again, for the plan already saved.
  */
 import type { IntakeScheduleGenerator } from '../../../data/services/intake_schedule_generator';
-import { MedicationService } from '../../../data/services/medication_service';
+import { cancelIntakeReminders, MedicationService } from '../../../data/services/medication_service';
 import type { NotificationService } from '../../../data/services/notification_service';
 import { type PlanArguments, PlanService } from '../../../data/services/plan_service';
 import type { AppDatabase } from '../../../database/app_database';
@@ -130,8 +130,15 @@ export class AdvancedLastStepController {
   private _state: LastStepState;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
-  /** The plan the transaction committed; a retry only makes its intakes and reminders. */
-  private saved: { readonly medicationId: number; readonly planId: number } | null = null;
+  /**
+   * The plan the transaction committed, and the intakes of the medication it replaces (their reminders
+   * go after the commit); a retry only makes its intakes and reminders.
+   */
+  private saved: {
+    readonly medicationId: number;
+    readonly planId: number;
+    readonly replacedIntakes: readonly number[];
+  } | null = null;
   ui: LastStepUi | null = null;
 
   constructor(
@@ -200,7 +207,10 @@ export class AdvancedLastStepController {
     return this.deps.now?.() ?? new Date();
   }
 
-  /** The medication with its stock, the plan and its rule: all or none. */
+  /**
+   * The medication with its stock, the plan and its rule: all or none; a re-planning deletes the
+   * medication it replaces (softly) in the same transaction.
+   */
   private write(s: LastStepState, start: Date, end: Date | null) {
     const { step } = this;
     const v = step.values;
@@ -253,7 +263,10 @@ export class AdvancedLastStepController {
           });
           break;
       }
-      return { medicationId, planId };
+      const replaced = v.replacesMedicationId;
+      const replacedIntakes =
+        replaced === null ? [] : await new MedicationService(tx).markMedicationDeleted(replaced);
+      return { medicationId, planId, replacedIntakes };
     });
   }
 
@@ -269,6 +282,7 @@ export class AdvancedLastStepController {
     this.setState({ saving: true });
     try {
       this.saved ??= await this.write(s, start, end);
+      await cancelIntakeReminders(this.saved.replacedIntakes);
       await this.deps.generator.generateScheduledIntakes();
       await this.deps.notifications.scheduleAllUpcomingNotifications(this.deps.db);
       // A screen left meanwhile lets the save finish without a word.

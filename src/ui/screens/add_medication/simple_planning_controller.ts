@@ -4,7 +4,7 @@
  * commit. When they fail, another "Shrani" makes only them again, for the plan already saved.
  */
 import type { IntakeScheduleGenerator } from '../../../data/services/intake_schedule_generator';
-import { MedicationService } from '../../../data/services/medication_service';
+import { cancelIntakeReminders, MedicationService } from '../../../data/services/medication_service';
 import type { NotificationService } from '../../../data/services/notification_service';
 import { PlanService } from '../../../data/services/plan_service';
 import type { AppDatabase } from '../../../database/app_database';
@@ -93,6 +93,8 @@ interface Saved {
   readonly medicationId: number;
   readonly planId: number;
   readonly ruleType: string;
+  /** The intakes of the medication this one replaces, whose reminders go after the commit. */
+  readonly replacedIntakes: readonly number[];
 }
 
 export class SimplePlanningController {
@@ -143,7 +145,10 @@ export class SimplePlanningController {
     if (!this.disposed) this.ui?.showSnack(text, kind);
   }
 
-  /** The medication, its stock, plan and rule, all or none. */
+  /**
+   * The medication, its stock, plan and rule, all or none; a re-planning deletes the medication it
+   * replaces (softly) in the same transaction.
+   */
   private async write(s: SimplePlanningState, end: Date | null): Promise<Saved> {
     const { values } = this;
     const onceDaily = values.frequency === FrequencyOption.onceDaily;
@@ -168,7 +173,10 @@ export class SimplePlanningController {
         stock: s.initialStock >= 1 ? s.initialStock : null,
       });
       devLog(LOG, `Plan created: ID ${planId}`);
-      return { medicationId, planId, ruleType };
+      const replaced = values.replacesMedicationId;
+      const replacedIntakes =
+        replaced === null ? [] : await new MedicationService(tx).markMedicationDeleted(replaced);
+      return { medicationId, planId, ruleType, replacedIntakes };
     });
   }
 
@@ -187,7 +195,8 @@ export class SimplePlanningController {
     this.setState({ saving: true });
     try {
       this.saved ??= await this.write(s, end);
-      const { planId, ruleType } = this.saved;
+      const { planId, ruleType, replacedIntakes } = this.saved;
+      await cancelIntakeReminders(replacedIntakes);
       if (ruleType !== 'asNeeded') {
         await this.deps.generator.regeneratePlanSchedule(planId);
         await this.deps.notifications.scheduleAllUpcomingNotifications(this.deps.db);
