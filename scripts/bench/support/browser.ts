@@ -1,5 +1,5 @@
 // A production build with the test pages, served on 127.0.0.1, and Debian's Chromium to open it.
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { findChromium } from '../../../tests/e2e/chromium_path';
 
@@ -36,16 +36,31 @@ export async function serveBuild(outDir: string): Promise<ServedBuild> {
   return { origin: `http://127.0.0.1:${address.port}`, close: () => server.close() };
 }
 
+const chromiumArgs = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+];
+
 /** Headless Debian Chromium, quiet on the network. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+}
+
+/**
+ * The same Chromium over a profile on disk in `userDataDir`, as people use it: a context of
+ * `launchChromium` keeps its storage in memory, where every read of an origin-private file goes to
+ * the browser process and costs about a millisecond.
+ */
+export function launchProfile(
+  userDataDir: string,
+  options: { viewport: { width: number; height: number } },
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
+    args: chromiumArgs,
+    ...options,
   });
 }
