@@ -107,9 +107,37 @@ function ionicWrappersApart(): Plugin {
   };
 }
 
+/**
+ * Ionic React makes its IonNav wrapper without the pure mark that its other wrappers carry, so the
+ * navigation element and its code stayed in the bundle of an app that never uses it. This marks the two
+ * calls that make it; when a later Ionic React no longer has them, it says so and changes nothing.
+ */
+function ionicNavPure(): Plugin {
+  const calls = [
+    "const IonNavInner = createReactComponent('ion-nav',",
+    "const IonNav = createForwardRef(IonNavInternal, 'IonNav');",
+  ];
+  return {
+    name: 'zamko:ionic-nav-pure',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      let out = code;
+      for (const call of calls) {
+        if (!out.includes(call)) {
+          this.warn(`Ionic React no longer has "${call}"; IonNav is not marked pure`);
+          return null;
+        }
+        out = out.replace(call, call.replace(' = ', ' = /*@__PURE__*/ '));
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
 export const sharedBuildSettings: UserConfig = {
   oxc: { jsx: { runtime: 'automatic' } },
-  plugins: [ionicWrappersApart()],
+  plugins: [ionicWrappersApart(), ionicNavPure()],
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -1,7 +1,8 @@
 /**
  * The page's first script. It creates the database worker, which starts loading and compiling SQLite
- * at once, and then loads the app (src/main.tsx), whose database connection adopts that worker; no
- * file is opened before the start-up order asks for it. The styles load with the page.
+ * at once, asks for the database's tab lock, and then loads the app (src/main.tsx), whose database
+ * connection adopts that worker; no database is opened before the start-up order asks for it. The
+ * styles load with the page.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -13,19 +14,32 @@ import '@fontsource/roboto/700.css';
 import '@fontsource/material-symbols-outlined/400.css';
 import './ui/theme/global.css';
 
-import { startDatabaseWorker } from './database/worker/start_worker';
+import { askForDatabaseOwnership } from './database/tab_lock';
+import { prepareDatabaseWorker, startDatabaseWorker } from './database/worker/start_worker';
 
 startDatabaseWorker();
-import('./main').catch((e: unknown) => {
-  // The app's code could not be fetched (offline before the first visit finished, or an update
-  // half-way): say so where the splash is.
-  console.error('Start-up failed', e);
-  const splash = document.getElementById('splash');
-  if (!splash) return;
-  splash.removeAttribute('aria-hidden');
-  splash.setAttribute('role', 'alert');
-  splash.style.font = '16px system-ui, sans-serif';
-  splash.style.padding = '24px';
-  splash.style.textAlign = 'center';
-  splash.textContent = 'Napaka: Aplikacije ni bilo mogoče naložiti. Osvežite stran.';
-});
+// The lock first: once this tab owns the database, the worker installs its file pool while the app
+// loads. Without the lock now, the app's start-up waits for it and the pool comes with the first open.
+const asked = askForDatabaseOwnership().then(
+  (owned) => {
+    if (owned) prepareDatabaseWorker();
+  },
+  () => undefined,
+);
+// The app (fetched meanwhile through the page's preload links) runs once the answer is in: its
+// evaluation is one long task, which the answer would otherwise wait behind.
+asked
+  .then(() => import('./main'))
+  .catch((e: unknown) => {
+    // The app's code could not be fetched (offline before the first visit finished, or an update
+    // half-way): say so where the splash is.
+    console.error('Start-up failed', e);
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    splash.removeAttribute('aria-hidden');
+    splash.setAttribute('role', 'alert');
+    splash.style.font = '16px system-ui, sans-serif';
+    splash.style.padding = '24px';
+    splash.style.textAlign = 'center';
+    splash.textContent = 'Napaka: Aplikacije ni bilo mogoče naložiti. Osvežite stran.';
+  });

@@ -3,7 +3,9 @@
 // alternating, in pairs, at 1× and 4× CPU throttling. For the app, over a two-year household database:
 // navigation to the first frame of the tab shell and to the dashboard's first intake card, when the
 // database worker was created and when SQLite's wasm was ready, and the JavaScript and wasm fetched
-// before the first frame (gzip sizes computed here from the bodies). Every run is a cold first visit.
+// before the first frame (gzip sizes computed here from the bodies). Every run is a cold first visit, in
+// a new profile on disk (ZAMKO_BENCH_IN_MEMORY=1: in a new in-memory context of one browser instead,
+// where each read of the database file costs a round trip to the browser process).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +15,13 @@ import type { BrowserContext } from 'playwright-core';
 import { build, mergeConfig } from 'vite';
 import { sharedBuildSettings } from '../build_settings';
 import { median } from './database_workloads';
-import { buildWithTestPages, importDatabase, launchChromium, serveBuild } from './support/browser';
+import {
+  buildWithTestPages,
+  importDatabase,
+  launchChromium,
+  launchProfile,
+  serveBuild,
+} from './support/browser';
 import { twoYearHouseholdFile } from './support/household_file';
 
 const pairs = 7;
@@ -144,7 +152,9 @@ export default async function main(): Promise<void> {
   console.log(`database file: ${kb(bytes.length)}`);
   const app = await serveBuild(appDir);
   const shell = await serveBuild(shellDir);
-  const browser = await launchChromium();
+  const inMemory = process.env.ZAMKO_BENCH_IN_MEMORY === '1';
+  const browser = inMemory ? await launchChromium() : null;
+  console.log(`profiles: ${inMemory ? 'in memory, one browser' : 'a new one on disk for each run'}`);
   const gzipOf = new Map<string, { bytes: number; gzip: number }>();
   const sized = async (origin: string, path: string) => {
     const known = gzipOf.get(origin + path);
@@ -155,8 +165,12 @@ export default async function main(): Promise<void> {
     return size;
   };
   const encoded = Buffer.from(bytes).toString('base64');
+  let profiles = 0;
   const newContext = async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const viewport = { width: 412, height: 915 };
+    const context = browser
+      ? await browser.newContext({ viewport })
+      : await launchProfile(join(folder, `profile-${profiles++}`), { viewport });
     await context.addInitScript({ content: marksScript });
     return context;
   };
@@ -237,7 +251,7 @@ export default async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
+    await browser?.close();
     await app.close();
     await shell.close();
     rmSync(folder, { recursive: true, force: true });

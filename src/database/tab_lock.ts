@@ -11,6 +11,7 @@ export const otherTabMessage = 'Zamko je že odprt v drugem zavihku.';
 const log = Logger.get('main');
 
 let ownership: Promise<void> | null = null;
+let firstAsk: Promise<boolean> | null = null;
 
 /** Resolves once `options` grants the lock (true) or, with `ifAvailable`, finds it taken (false). */
 function requestLock(options: LockOptions): Promise<boolean> {
@@ -29,10 +30,26 @@ function requestLock(options: LockOptions): Promise<boolean> {
   });
 }
 
+/**
+ * Asks for the lock once, without waiting for another tab to let it go: true when this tab holds it
+ * now, false when another tab does or there are no Web Locks. The page's first script asks, so that a
+ * free lock is held before the app has loaded; `acquireDatabaseOwnership` goes on from the same answer.
+ */
+export function askForDatabaseOwnership(): Promise<boolean> {
+  if (!firstAsk) {
+    const ask = navigator.locks ? requestLock({ ifAvailable: true }) : Promise.resolve(false);
+    ask.catch(() => {
+      if (firstAsk === ask) firstAsk = null;
+    });
+    firstAsk = ask;
+  }
+  return firstAsk;
+}
+
 async function acquire(onWaiting: () => void): Promise<void> {
   if (!navigator.locks) {
     log.warning('Web Locks are not available; this tab cannot tell whether another one owns the database');
-  } else if (!(await requestLock({ ifAvailable: true }))) {
+  } else if (!(await askForDatabaseOwnership())) {
     log.info('The database is owned by another tab; waiting');
     onWaiting();
     await requestLock({});

@@ -137,13 +137,20 @@ export function isPendingScreen(build: ScreenBuild): boolean {
   return build.family !== undefined && build.family.loaded === null;
 }
 
-type IdleWindow = { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
+type IdleWindow = {
+  requestIdleCallback?: (callback: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number;
+};
 
 let idleScheduled = false;
 
+/** The idle period that counts as idle: nothing is drawn meanwhile (a frame under way cuts it short). */
+const quietMs = 40;
+const idleAtLatestMs = 2000;
+
 /**
  * Once per page, when the browser is next idle (at the latest after 2 s): loads the families marked
- * `preloadWhenIdle`, one after another.
+ * `preloadWhenIdle`, one after another. The short idle moments while the first screen waits for its
+ * data do not count, so that the chunks do not compete with what it shows.
  */
 export function preloadScreensWhenIdle(): void {
   if (idleScheduled) return;
@@ -158,6 +165,18 @@ export function preloadScreensWhenIdle(): void {
     }
   };
   const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (idle) idle(() => void run(), { timeout: 2000 });
-  else setTimeout(() => void run(), 200);
+  if (!idle) {
+    setTimeout(() => void run(), 200);
+    return;
+  }
+  const latest = Date.now() + idleAtLatestMs;
+  const wait = () =>
+    idle(
+      (deadline) => {
+        if (deadline.didTimeout || deadline.timeRemaining() >= quietMs) void run();
+        else wait();
+      },
+      { timeout: Math.max(0, latest - Date.now()) },
+    );
+  wait();
 }

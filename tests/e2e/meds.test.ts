@@ -109,6 +109,11 @@ const screenshot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
 
 const snack = (page: Page) => page.getByTestId('global-snackbar');
+/** The snack bar's text, or null while none is shown (a poll must not wait on it with the clock held). */
+const snackText = (page: Page) =>
+  snack(page)
+    .textContent({ timeout: 50 })
+    .catch(() => null);
 
 /** Reads `read` until it gives what the test expects, moving the page clock and letting real time pass. */
 const settled = <T>(page: Page, read: () => Promise<T>) =>
@@ -192,7 +197,7 @@ describe('the medications tab and the detail screen in Chromium', () => {
     await settled(page, () => row(page, 'Aspirin').getByTestId('medication-row-stock').textContent()).toBe(
       'še 26 tablet',
     );
-    expect(await snack(page).textContent()).toBe('Dodal 2 tableti');
+    await settled(page, () => snackText(page)).toBe('Dodal 2 tableti');
     expect(await snack(page).getAttribute('class')).toContain('success');
     await settled(page, () => selector.count()).toBe(0);
 
@@ -204,7 +209,7 @@ describe('the medications tab and the detail screen in Chromium', () => {
     await settled(page, () => row(page, 'Lekadol').getByTestId('medication-row-stock').textContent()).toBe(
       'še 2 tableti',
     );
-    expect(await snack(page).textContent()).toBe('✓ 1 tableta ob 10:00');
+    await settled(page, () => snackText(page)).toBe('✓ 1 tableta ob 10:00');
 
     // The dashboard shows Vitamin D at 14:00 until it is deleted here.
     const vitaminCard = page.getByTestId('dashboard').locator('.medication-card', { hasText: 'Vitamin D' });
@@ -230,7 +235,7 @@ describe('the medications tab and the detail screen in Chromium', () => {
     await swipe(page, '[data-testid="medication-row"]:has-text("Vitamin D") .med-row', -250);
     await question.getByRole('button', { name: 'Ja' }).click();
     await settled(page, () => row(page, 'Vitamin D').count()).toBe(0);
-    expect(await snack(page).textContent()).toBe('Zdravilo Vitamin D je bilo izbrisano');
+    await settled(page, () => snackText(page)).toBe('Zdravilo Vitamin D je bilo izbrisano');
     await settled(page, () => vitaminCard.count()).toBe(0);
   });
 
@@ -255,11 +260,11 @@ describe('the medications tab and the detail screen in Chromium', () => {
     await page.getByTestId('advice-input').fill('');
     await page.getByTestId('advice-save').click();
     await settled(page, () => detail.getByTestId('card-advice').textContent()).toContain('Ni podatka');
-    expect(await snack(page).textContent()).toBe('Priporočilo posodobljeno');
+    await settled(page, () => snackText(page)).toBe('Priporočilo posodobljeno');
 
     // Critical alarms on.
     await detail.getByRole('switch', { name: 'Uporabi alarm' }).click();
-    await settled(page, () => snack(page).textContent()).toBe('Kritični opomniki so omogočeni');
+    await settled(page, () => snackText(page)).toBe('Kritični opomniki so omogočeni');
 
     // Stock: six taken away, typed.
     await detail.getByTestId('card-stock').click();
@@ -272,7 +277,7 @@ describe('the medications tab and the detail screen in Chromium', () => {
     await page.getByTestId('quantity-manual-input').press('Enter');
     await selector.getByTestId('quantity-ok').click();
     await settled(page, () => detail.getByTestId('card-stock').textContent()).toContain('še 20 tablet');
-    expect(await snack(page).textContent()).toBe('Odstranil 6 tablet');
+    await settled(page, () => snackText(page)).toBe('Odstranil 6 tablet');
     expect(await snack(page).getAttribute('class')).toContain('warning');
     await settled(page, () => selector.count()).toBe(0);
 
@@ -283,7 +288,7 @@ describe('the medications tab and the detail screen in Chromium', () => {
     await selector.getByTestId('quantity-plus').click();
     await selector.getByTestId('quantity-ok').click();
     await settled(page, () => detail.getByTestId('card-dose').textContent()).toContain('2 tableti');
-    expect(await snack(page).textContent()).toBe('Odmerek posodobljen na 2 tableti');
+    await settled(page, () => snackText(page)).toBe('Odmerek posodobljen na 2 tableti');
     await settled(page, () => selector.count()).toBe(0);
 
     // End: ten days, counted from the plan's start (today).
@@ -296,7 +301,7 @@ describe('the medications tab and the detail screen in Chromium', () => {
     await settled(page, () => detail.getByTestId('card-end').textContent()).toContain(
       `Do ${last.getDate()}.${last.getMonth() + 1}.${last.getFullYear()}`,
     );
-    expect(await snack(page).textContent()).toBe('Konec jemanja posodobljen');
+    await settled(page, () => snackText(page)).toBe('Konec jemanja posodobljen');
 
     // A time at 07:30 goes first.
     await detail.getByTestId('add-time').click();
@@ -310,7 +315,7 @@ describe('the medications tab and the detail screen in Chromium', () => {
       '08:00',
       '20:00',
     ]);
-    await settled(page, () => snack(page).textContent()).toBe('Časi posodobljeni');
+    await settled(page, () => snackText(page)).toBe('Časi posodobljeni');
     expect(await detail.getByTestId('reminders-label').textContent()).toBe('3x dnevno');
     await page.clock.runFor(4500);
     await screenshot(page, 'meds-detail-edited-light');
@@ -357,7 +362,7 @@ describe('the medications tab and the detail screen in Chromium', () => {
     }
     await detail.getByTestId('delete-time-0').click();
     await settled(page, () => detail.getByTestId('reminders-label').textContent()).toBe('Po potrebi');
-    expect(await snack(page).textContent()).toBe('Zdravilo nastavljeno na "Po potrebi"');
+    await settled(page, () => snackText(page)).toBe('Zdravilo nastavljeno na "Po potrebi"');
     await detail.getByTestId('set-up-schedule').waitFor();
     await page.clock.runFor(4500);
     await screenshot(page, 'meds-detail-as-needed-light');
@@ -390,7 +395,7 @@ describe('the medications tab and the detail screen in Chromium', () => {
     await settled(page, () => planning.getByTestId('first-time-card').textContent()).toContain('12:30');
     await planning.getByTestId('wizard-save').click();
     await settled(page, () => shown(page).getAttribute('data-testid')).toBe('dashboard');
-    expect(await snack(page).textContent()).toBe('Aspirin dodano!');
+    await settled(page, () => snackText(page)).toBe('Aspirin dodano!');
 
     await page.getByTestId('tab-meds').click();
     await settled(page, () =>

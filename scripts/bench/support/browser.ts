@@ -40,18 +40,36 @@ export async function serveBuild(outDir: string): Promise<ServedBuild> {
   return { origin: `http://127.0.0.1:${address.port}`, close: () => server.close() };
 }
 
+const quietArgs = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+];
+
 /** Headless Debian Chromium, quiet on the network, with `extraArgs` after its own. */
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      ...extraArgs,
-    ],
+    args: [...quietArgs, ...extraArgs],
+  });
+}
+
+/**
+ * The same Chromium over a profile on disk in `userDataDir`, as people use it: a context of
+ * `launchChromium` keeps its storage in memory, where every read of an origin-private file goes to
+ * the browser process and costs about a millisecond.
+ */
+export function launchProfile(
+  userDataDir: string,
+  options: { viewport: { width: number; height: number } },
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: quietArgs,
+    ...options,
   });
 }
 

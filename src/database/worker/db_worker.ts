@@ -16,6 +16,7 @@ import {
 } from './backup_check';
 import {
   type WorkerErrorPayload,
+  type WorkerPrepare,
   type WorkerRequest,
   type WorkerResponse,
   type WorkerResults,
@@ -320,8 +321,18 @@ function respond(response: WorkerResponse): void {
 
 // Requests run strictly one after another, even those that wait for the engine to load.
 let queue: Promise<void> = Promise.resolve();
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+self.onmessage = (event: MessageEvent<WorkerRequest | WorkerPrepare>) => {
   const request = event.data;
+  if (request.kind === 'prepare') {
+    // The engine and its pool, no file opened; a failure is met again by the first request.
+    queue = queue.then(() =>
+      getEngine().then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    return;
+  }
   queue = queue.then(async () => {
     try {
       respond({ id: request.id, ok: true, value: await handle(request) });

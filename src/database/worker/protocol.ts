@@ -16,6 +16,14 @@ export type WorkerRequestBody =
 
 export type WorkerRequest = WorkerRequestBody & { readonly id: number };
 
+/**
+ * Sent once this tab owns the database, before the first request: load SQLite and install the file
+ * pool, opening no database. Not answered; a failure shows again at the first request.
+ */
+export interface WorkerPrepare {
+  readonly kind: 'prepare';
+}
+
 /** What each request kind answers with. */
 export interface WorkerResults {
   open: null;

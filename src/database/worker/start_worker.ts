@@ -4,6 +4,8 @@
  * request. The worker opens no file until it is asked to.
  */
 
+import type { WorkerPrepare } from './protocol';
+
 /** Marked on the page's timeline when the worker is created. */
 export const workerCreatedMark = 'database-worker-created';
 
@@ -28,6 +30,16 @@ export function startDatabaseWorker(): void {
   });
   started = entry;
   performance.mark(workerCreatedMark);
+}
+
+/**
+ * Tells the worker started early to get its file pool ready (only once this tab owns the database);
+ * nothing when there is none or the connection has adopted it already.
+ */
+export function prepareDatabaseWorker(): void {
+  if (started === null || started.failed) return;
+  const prepare: WorkerPrepare = { kind: 'prepare' };
+  started.worker.postMessage(prepare);
 }
 
 /** The worker started early while it is sound, else a new one. Each worker is handed out once. */

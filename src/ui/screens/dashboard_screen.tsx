@@ -19,16 +19,12 @@ import {
 import { UserLabels } from '../../data/services/user_labels';
 import { databaseProvider } from '../../features/core/providers/database_provider';
 import { type DashboardScreenState, pushForResult } from '../../main/keys';
-import { showConfirmationDialog } from '../components/confirmation_dialog';
+import { screenFamily } from '../../main/lazy_screen';
 import { EmptyStateCard } from '../components/empty_state';
 import { Icon } from '../components/icon';
 import { SpeedDialAccent, SpeedDialItem, SpeedDialPanel } from '../components/speed_dial';
-import { chooseUserSheet } from '../components/user_picker_sheet';
 import { AppointmentCard, showAppointmentDetailDialog } from '../widgets/appointment_cards';
-import { showIslandDetailsSheet } from '../widgets/island_details_sheet';
-import { showMoodLoggingSheet, showWaterLoggingSheet } from '../widgets/logging_sheets';
 import { MedicationCard } from '../widgets/medication_card';
-import { showMedicationDetailDialog } from '../widgets/medication_detail_dialog';
 import { openServerMessageAction } from '../widgets/server_message_actions';
 import { ServerMessageBanner } from '../widgets/server_message_banner';
 import { TimeIsland, TimeIslandController } from '../widgets/time_island';
@@ -49,6 +45,9 @@ import {
 } from './dashboard/day_logic';
 import { dashboardNeighbours } from './dashboard/neighbours';
 import './dashboard/dashboard.css';
+
+/** The sheets and dialogs a tap opens. */
+const sheets = screenFamily(() => import('./dashboard/dashboard_sheets'), { preloadWhenIdle: true });
 
 const snackDurations: Record<SnackKind, number> = { neutral: 2000, water: 4000, mood: 4000, error: 4000 };
 
@@ -178,8 +177,8 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
   useEffect(() => {
     const ui: DashboardUi = {
       showSnack: (text, kind) => setSnack({ text, kind, id: Date.now() }),
-      confirm: showConfirmationDialog,
-      chooseUser: chooseUserSheet,
+      confirm: async (options) => (await sheets.preload()).showConfirmationDialog(options),
+      chooseUser: async (names) => (await sheets.preload()).chooseUserSheet(names),
       scrollToSlot: (i) => {
         if (listRef.current) animateScroll(listRef.current, i * slotHeightEstimate);
       },
@@ -244,7 +243,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
   }, [dialOpen]);
 
   const showIslandDetails = useCallback(async () => {
-    await showIslandDetailsSheet(db);
+    await (await sheets.preload()).showIslandDetailsSheet(db);
     if (controller.mounted) await controller.refreshIsland();
   }, [db, controller]);
 
@@ -258,7 +257,10 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
       }
       if (!found || found.isAppointment) return;
       const { intake, plan, medication, isOneTimeEntry } = found;
-      const labels = await UserLabels.forPrimaryUser(db);
+      const [labels, { showMedicationDetailDialog }] = await Promise.all([
+        UserLabels.forPrimaryUser(db),
+        sheets.preload(),
+      ]);
       if (!controller.mounted) return;
       const p = s.projected.get(intake.id) ?? 0;
       const due = intake.scheduledTime.getTime() <= Date.now();
@@ -353,7 +355,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
     toggleSpeedDial();
     const person = await controller._pickUser();
     if (person === null || !controller.mounted) return;
-    const result = await showMoodLoggingSheet();
+    const result = await (await sheets.preload()).showMoodLoggingSheet();
     ensureSpeedDialClosed();
     if (result && controller.mounted) await controller.logMood(person, result.moodLevel, result.note);
   };
@@ -361,7 +363,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
     toggleSpeedDial();
     const person = await controller._pickUser();
     if (person === null || !controller.mounted) return;
-    const result = await showWaterLoggingSheet();
+    const result = await (await sheets.preload()).showWaterLoggingSheet();
     ensureSpeedDialClosed();
     if (result && controller.mounted) await controller.logWater(person, result.amountMl);
   };

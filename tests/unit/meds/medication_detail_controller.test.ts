@@ -190,7 +190,7 @@ describe('reminder times', () => {
     expect(log.snacks.at(-1)).toEqual(['Zdravilo nastavljeno na "Po potrebi"', 'success']);
   });
 
-  it('two quick deletes are written in the order they were made: the last time goes, the plan is as needed', async () => {
+  it('two quick deletes run in the order made: the plan ends as needed, with no reminder left and the switch reported last', async () => {
     pinClock('2026-03-28T10:00');
     const f = await aspirin();
     const c = detail(f);
@@ -198,6 +198,11 @@ describe('reminder times', () => {
     expect((await rules(f.planId)).map((r) => [r.ruleType, r.timesOfDay])).toEqual([['asNeeded', null]]);
     expect(await intakes(f.planId)).toEqual([]);
     expect(c.state).toMatchObject({ times: [], isAsNeeded: true });
+    expect(fakes.notifications.pending.size).toBe(0);
+    expect(log.snacks).toEqual([
+      ['Časi posodobljeni', 'success'],
+      ['Zdravilo nastavljeno na "Po potrebi"', 'success'],
+    ]);
   });
 });
 

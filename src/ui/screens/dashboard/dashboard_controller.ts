@@ -163,8 +163,9 @@ export class DashboardController {
   start(): void {
     const report = (what: string) => (error: unknown) => log.severe(`${what} failed`, error);
     void this.loadUserData().catch(report('Loading persons'));
-    void this._loadIntakesForSelectedDate().catch(report('Loading the day'));
-    void this._loadActivityWindow().catch(report('Loading the activity days'));
+    const day = this._loadIntakesForSelectedDate().catch(report('Loading the day'));
+    // The markers' statements queue behind the day's, so that the cards come first.
+    void day.then(() => this._loadActivityWindow()).catch(report('Loading the activity days'));
     void this._updateTimeIsland().catch(report('Loading the island'));
     this.timers.push(
       setInterval(() => {
@@ -262,14 +263,18 @@ export class DashboardController {
     const { start, end } = localDayBounds(day);
     let loaded: Pick<DashboardState, 'slots' | 'projected' | 'projectedStock'>;
     try {
-      const intakes = await this._intakeService.loadIntakesForRange({ start, end });
-      const appointments = await db
-        .select()
-        .from(db.appointments)
-        .where(and(gte(db.appointments.appointmentTime, start), lt(db.appointments.appointmentTime, end)))
-        .orderBy(asc(db.appointments.appointmentTime));
+      // Three reads that do not depend on each other, sent together: the day's statements reach the
+      // worker in one go instead of one round trip after another.
+      const [intakes, appointments, stock] = await Promise.all([
+        this._intakeService.loadIntakesForRange({ start, end }),
+        db
+          .select()
+          .from(db.appointments)
+          .where(and(gte(db.appointments.appointmentTime, start), lt(db.appointments.appointmentTime, end)))
+          .orderBy(asc(db.appointments.appointmentTime)),
+        this._computeProjectedStock(end, start),
+      ]);
       const slots = buildSlotMap(intakes, appointments);
-      const stock = await this._computeProjectedStock(end, start);
       loaded = { slots, projected: stockCounts(stock), projectedStock: stock };
     } catch (error) {
       log.severe('Loading the day failed', error);

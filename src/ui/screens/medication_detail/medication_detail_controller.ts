@@ -176,8 +176,9 @@ export class MedicationDetailController {
   }
 
   /**
-   * The reminders of the next week made again, before the change is shown; outside the turn, so a
-   * next change need not wait for it. False (with the error shown) when it failed.
+   * The reminders of the next week made again, before the change is shown; inside a schedule change's
+   * turn, so that the next change (the as-needed switch's cancels above all) comes after it and its
+   * confirmation. False (with the error shown) when it failed.
    */
   private async rescheduleReminders(): Promise<boolean> {
     try {
@@ -307,23 +308,21 @@ export class MedicationDetailController {
     const chosen = await this.ui?.stopSheet(current, plan.startDate);
     if (!chosen || !this.mounted) return;
     const end = resolveEndDate(chosen, plan.startDate);
-    const written = await this.inTurn(async () => {
+    await this.inTurn(async () => {
       try {
         await this.db.transaction(async (tx) => {
           await tx.updateRows(tx.medicationPlans, { endDate: end }, eq(tx.medicationPlans.id, planId));
           await this.regenerate(tx, planId);
         });
-        return true;
       } catch (error) {
         this.failed(error);
-        return false;
+        return;
       }
+      const rebuilt = await this.rescheduleReminders();
+      this.setState({ plan: { start: plan.startDate, end } });
+      this.refreshOthers();
+      if (rebuilt) this.snack('Konec jemanja posodobljen', 'success', 4000);
     });
-    if (!written) return;
-    const rebuilt = await this.rescheduleReminders();
-    this.setState({ plan: { start: plan.startDate, end } });
-    this.refreshOthers();
-    if (rebuilt) this.snack('Konec jemanja posodobljen', 'success', 4000);
   };
 
   /** The bottom button: an as-needed intake at a time of today, from the dose the screen opened with. */
@@ -408,10 +407,12 @@ export class MedicationDetailController {
   async _updateTimes(change: (times: readonly string[]) => string[]): Promise<void> {
     const times = change(this._state.times);
     this.setState({ times });
-    if (!(await this.inTurn(() => this.writeTimes(times)))) return;
-    const rebuilt = await this.rescheduleReminders();
-    this.refreshOthers();
-    if (rebuilt) this.snack('Časi posodobljeni', 'success', 4000);
+    await this.inTurn(async () => {
+      if (!(await this.writeTimes(times))) return;
+      const rebuilt = await this.rescheduleReminders();
+      this.refreshOthers();
+      if (rebuilt) this.snack('Časi posodobljeni', 'success', 4000);
+    });
   }
 
   /** True when the times of a plan were written (its reminders are then made again). */
