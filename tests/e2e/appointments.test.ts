@@ -414,6 +414,25 @@ describe('the appointment cards and the dialog', () => {
       await cards.nth(0).click();
       expect(await calls()).toEqual({ detailsDelete: 1, detailsTap: 1, tapCurrent: 1 });
 
+      // With a mouse the drag ends in a click: that click is no tap. A mostly vertical drag moves nothing
+      // and stays a tap.
+      const box = (await page.locator(card).boundingBox())!;
+      const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+      const transform = () => page.locator(card).evaluate((el) => (el as HTMLElement).style.transform);
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      await page.mouse.move(cx - 60, cy, { steps: 6 });
+      expect(await transform()).toMatch(/^translateX\(-\d/);
+      await page.mouse.up();
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      await page.mouse.move(cx - 6, cy + 30, { steps: 6 });
+      await page.mouse.move(cx - 40, cy + 30, { steps: 6 });
+      expect(await transform()).toBe('');
+      await page.mouse.move(cx, cy);
+      await page.mouse.up();
+      expect(await calls()).toEqual({ detailsDelete: 1, detailsTap: 2, tapCurrent: 1 });
+
       // The dialog: named by its title, focus inside, note cut at 60, delete left to the caller.
       await page.evaluate(() => window.openAppointmentDialog('x'.repeat(61)));
       const dialog = page.getByRole('dialog', { name: 'Kontrolni pregled pri kardiologu' });

@@ -4,7 +4,8 @@
  * (`AppointmentDetailsCard`), and the dashboard's dialog with its details (`AppointmentDetailDialog`).
  * They read and write nothing; every action goes back to the caller.
  */
-import { type PointerEvent, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
+import { useHorizontalDrag } from '../components/horizontal_drag';
 import { Icon } from '../components/icon';
 import { mountOverlay, Scrim } from '../components/overlay';
 import { cutNote, dialogDateStr, dialogTimeStr, formatLongDate, timeUntilText } from './appointment_texts';
@@ -88,44 +89,13 @@ export function AppointmentDetailsCard({
 }: AppointmentDetailsCardProps) {
   const now = new Date();
   const past = time.getTime() < now.getTime();
-  const [dx, setDx] = useState(0);
-  const [dragging, setDragging] = useState(false);
-  const drag = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
-  const moved = useRef(false);
-  const width = useRef(1);
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, horizontal: null };
-    moved.current = false;
-    width.current = e.currentTarget.getBoundingClientRect().width || 1;
-  };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const mx = e.clientX - d.x;
-    const my = e.clientY - d.y;
-    if (d.horizontal === null && Math.hypot(mx, my) > 8) {
-      d.horizontal = Math.abs(mx) > Math.abs(my);
-      if (d.horizontal) {
-        e.currentTarget.setPointerCapture(e.pointerId);
-        setDragging(true);
-      }
-    }
-    if (d.horizontal) {
-      moved.current = true;
-      // Right to left only.
-      setDx(Math.min(0, mx));
-    }
-  };
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    drag.current = null;
-    setDragging(false);
-    const share = -dx / width.current;
-    setDx(0);
-    if (share >= deleteThreshold) onDelete();
-  };
+  const { dx, dragging, takeMoved, handlers } = useHorizontalDrag({
+    // Right to left only.
+    clamp: (mx) => Math.min(0, mx),
+    onRelease: (offset, width) => {
+      if (-offset / width >= deleteThreshold) onDelete();
+    },
+  });
 
   const muted = past ? ' past' : '';
   const showPerson = showUser && userName !== null;
@@ -143,13 +113,9 @@ export function AppointmentDetailsCard({
         style={{ transform: dx ? `translateX(${dx}px)` : undefined }}
         role="button"
         tabIndex={0}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
+        {...handlers}
         onClick={() => {
-          if (!moved.current) onTap();
-          moved.current = false;
+          if (!takeMoved()) onTap();
         }}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {

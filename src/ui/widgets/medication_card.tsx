@@ -4,8 +4,9 @@
  * the details; for the keyboard and screen readers the card holds two buttons side by side: the details
  * (named by the card's texts) and the status mark (named by the status and the medication).
  */
-import { memo, type PointerEvent, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { MedicationType } from '../../database/enums';
+import { useHorizontalDrag } from '../components/horizontal_drag';
 import { Icon } from '../components/icon';
 import { Glyph } from '../components/overlay';
 import { IntakeCardStatus, stockChipColor } from '../screens/dashboard/day_logic';
@@ -56,11 +57,6 @@ export const statusLabels: Record<IntakeCardStatus, string> = {
 let focusHandover: { intakeId: number; part: 'details' | 'status' } | null = null;
 
 export const MedicationCard = memo(function MedicationCard(p: MedicationCardProps) {
-  const [dx, setDx] = useState(0);
-  const [dragging, setDragging] = useState(false);
-  const drag = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
-  const moved = useRef(false);
-  const width = useRef(1);
   const direction = _getDismissDirection(p.canSwipeToEnd, p.canMarkTaken);
   const style = typeStyleOf(p.medType);
   const detailsButton = useRef<HTMLButtonElement>(null);
@@ -89,43 +85,19 @@ export const MedicationCard = memo(function MedicationCard(p: MedicationCardProp
     return value;
   };
 
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (direction === 'none') return;
-    drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, horizontal: null };
-    moved.current = false;
-    width.current = e.currentTarget.getBoundingClientRect().width || 1;
-  };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const mx = e.clientX - d.x;
-    const my = e.clientY - d.y;
-    if (d.horizontal === null && Math.hypot(mx, my) > 8) {
-      d.horizontal = Math.abs(mx) > Math.abs(my);
-      if (d.horizontal) {
-        e.currentTarget.setPointerCapture(e.pointerId);
-        setDragging(true);
+  const { dx, dragging, takeMoved, handlers } = useHorizontalDrag({
+    enabled: direction !== 'none',
+    clamp: allowed,
+    onRelease: (offset, width) => {
+      const share = offset / width;
+      if (share >= threshold) {
+        if (p.isOneTimeEntry) p.onDelete?.(p.intakeId);
+        else p.onStatusChange?.(p.intakeId, IntakeCardStatus.notTaken);
+      } else if (share <= -threshold && direction === 'both') {
+        p.onStatusChange?.(p.intakeId, IntakeCardStatus.taken);
       }
-    }
-    if (d.horizontal) {
-      moved.current = true;
-      setDx(allowed(mx));
-    }
-  };
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    drag.current = null;
-    setDragging(false);
-    const share = dx / width.current;
-    setDx(0);
-    if (share >= threshold) {
-      if (p.isOneTimeEntry) p.onDelete?.(p.intakeId);
-      else p.onStatusChange?.(p.intakeId, IntakeCardStatus.notTaken);
-    } else if (share <= -threshold && direction === 'both') {
-      p.onStatusChange?.(p.intakeId, IntakeCardStatus.taken);
-    }
-  };
+    },
+  });
 
   const onMarkTap = (e: { stopPropagation: () => void }) => {
     e.stopPropagation();
@@ -153,13 +125,9 @@ export const MedicationCard = memo(function MedicationCard(p: MedicationCardProp
       <div
         className={`medication-card${p.isHighlighted ? ' highlighted' : ''}${dragging ? ' dragging' : ''}`}
         style={{ transform: dx ? `translateX(${dx}px)` : undefined }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
+        {...handlers}
         onClick={() => {
-          if (!moved.current) p.onTap(p.intakeId);
-          moved.current = false;
+          if (!takeMoved()) p.onTap(p.intakeId);
         }}
       >
         {/* Its click reaches the card's own tap. */}

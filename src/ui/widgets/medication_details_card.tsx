@@ -5,8 +5,9 @@
  * slides back, and the owner removes the row by reloading its list. The owner's tap is the main area,
  * a button named by the card's texts, beside the card's own buttons.
  */
-import { memo, type PointerEvent, useRef, useState } from 'react';
+import { memo } from 'react';
 import type { MedicationType } from '../../database/enums';
+import { useHorizontalDrag } from '../components/horizontal_drag';
 import { Glyph } from '../components/overlay';
 import { showQuantitySelector } from '../components/quantity_selector';
 import { cssColor, withOpacity } from '../theme/app_theme';
@@ -57,45 +58,14 @@ function _AddPillIcon() {
 }
 
 export const MedicationDetailsCard = memo(function MedicationDetailsCard(p: MedicationDetailsCardProps) {
-  const [dx, setDx] = useState(0);
-  const [dragging, setDragging] = useState(false);
-  const drag = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
-  const moved = useRef(false);
-  const width = useRef(1);
   const style = typeStyleOf(p.medType);
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, horizontal: null };
-    moved.current = false;
-    width.current = e.currentTarget.getBoundingClientRect().width || 1;
-  };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const mx = e.clientX - d.x;
-    const my = e.clientY - d.y;
-    if (d.horizontal === null && Math.hypot(mx, my) > 8) {
-      d.horizontal = Math.abs(mx) > Math.abs(my);
-      if (d.horizontal) {
-        e.currentTarget.setPointerCapture(e.pointerId);
-        setDragging(true);
-      }
-    }
-    if (d.horizontal) {
-      moved.current = true;
-      // From the end edge toward the start only.
-      setDx(Math.min(0, mx));
-    }
-  };
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    drag.current = null;
-    setDragging(false);
-    const share = -dx / width.current;
-    setDx(0);
-    if (share >= deleteThreshold) p.onDelete();
-  };
+  const { dx, dragging, swallowDragClick, handlers } = useHorizontalDrag({
+    // From the end edge toward the start only.
+    clamp: (mx) => Math.min(0, mx),
+    onRelease: (offset, width) => {
+      if (-offset / width >= deleteThreshold) p.onDelete();
+    },
+  });
 
   const _handleAddMedication = async () => {
     const change = await showQuantitySelector(stockSelectorTitle(p.medType), 1, {
@@ -118,18 +88,9 @@ export const MedicationDetailsCard = memo(function MedicationDetailsCard(p: Medi
       <div
         className={`med-row${dragging ? ' dragging' : ''}`}
         style={{ transform: dx ? `translateX(${dx}px)` : undefined }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClickCapture={(e) => {
-          // A drag is no tap.
-          if (moved.current) {
-            e.stopPropagation();
-            e.preventDefault();
-          }
-          moved.current = false;
-        }}
+        {...handlers}
+        // A drag is no tap.
+        onClickCapture={swallowDragClick}
       >
         <button type="button" className="med-row-main" onClick={p.onTap} data-testid="medication-row-open">
           <span className="type-tile" style={{ background: cssColor(withOpacity(style.color, 0.12)) }}>

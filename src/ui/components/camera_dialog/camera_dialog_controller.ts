@@ -13,6 +13,7 @@ import type {
   MedicationExtractionService,
 } from '../../../services/medication_extraction_service';
 import { devLog } from '../../../utils/dev_log';
+import { StateHolder } from '../state_holder';
 import { analysisDurationMs, analysisProgress } from './capture_progress';
 
 export type _CapturePhase = 'camera' | 'captured' | 'processing' | 'done' | 'error';
@@ -51,45 +52,25 @@ export const messages = {
   failed: 'Ni uspelo. Poskusite znova.',
 } as const;
 
-export class CameraDialogController {
-  private _state: CameraDialogState = {
-    cameraReady: false,
-    phase: 'camera',
-    errorMessage: null,
-    statusText: '',
-    progress: 0,
-    pulsing: false,
-  };
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+export class CameraDialogController extends StateHolder<CameraDialogState> {
   private busy = false;
   private camera: CameraController | null = null;
   private request: AbortController | null = null;
   private progressTimer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly deps: CameraDialogDeps) {}
-
-  get state(): CameraDialogState {
-    return this._state;
+  constructor(private readonly deps: CameraDialogDeps) {
+    super({
+      cameraReady: false,
+      phase: 'camera',
+      errorMessage: null,
+      statusText: '',
+      progress: 0,
+      pulsing: false,
+    });
   }
 
   get cameraController(): CameraController | null {
     return this.camera;
-  }
-
-  get mounted(): boolean {
-    return !this.disposed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private setState(patch: Partial<CameraDialogState>): void {
-    if (this.disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const l of [...this.listeners]) l();
   }
 
   private wait(ms: number): Promise<void> {
@@ -122,7 +103,7 @@ export class CameraDialogController {
   /** The shutter. */
   _captureAndProcess = async (): Promise<void> => {
     const camera = this.camera;
-    if (!camera?.isInitialized || this.busy || this.disposed || this._state.phase !== 'camera') return;
+    if (!camera?.isInitialized || this.busy || this.disposed || this.state.phase !== 'camera') return;
     this.busy = true;
     try {
       await this.run(camera);
@@ -203,7 +184,7 @@ export class CameraDialogController {
   _onExtractProgressTick(t: number): void {
     if (this.disposed) return;
     const progress = analysisProgress(t);
-    if (progress !== this._state.progress) this.setState({ progress });
+    if (progress !== this.state.progress) this.setState({ progress });
     if (t >= 1) this.stopProgress();
   }
 
@@ -216,10 +197,9 @@ export class CameraDialogController {
     this.setState({ phase: 'camera', errorMessage: null });
   };
 
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
-    this.disposed = true;
-    this.listeners.clear();
+    super.dispose();
     this.stopProgress();
     this.request?.abort();
     this.camera?.dispose();

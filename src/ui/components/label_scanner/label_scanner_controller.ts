@@ -10,6 +10,7 @@ import { NoCameraError } from '../../../platform/camera';
 import type { TextRecognizer } from '../../../platform/text_recognition';
 import { devLog } from '../../../utils/dev_log';
 import type { SnackBarKind } from '../snack_bar';
+import { StateHolder } from '../state_holder';
 import { _extractMedicationName, bodySize, cropRectFor, type ScreenMetrics } from './label_scanner_logic';
 
 const LOG = 'LabelScanner';
@@ -28,36 +29,19 @@ export interface LabelScannerUi {
   screen(): ScreenMetrics;
 }
 
-export class LabelScannerController {
-  private _state: LabelScannerState = { cameraReady: false, processing: false, errorMessage: null };
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+export class LabelScannerController extends StateHolder<LabelScannerState> {
   private camera: CameraController | null = null;
   /** Made with the screen, so the engine loads while the camera opens. */
   private readonly recognizer: TextRecognizer;
 
   constructor(private readonly ui: LabelScannerUi) {
+    super({ cameraReady: false, processing: false, errorMessage: null });
     this.recognizer = platform.textRecognition.createRecognizer('latin');
-  }
-
-  get state(): LabelScannerState {
-    return this._state;
   }
 
   /** The open camera, for the preview. */
   get cameraController(): CameraController | null {
     return this.camera;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private setState(patch: Partial<LabelScannerState>): void {
-    if (this.disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const l of [...this.listeners]) l();
   }
 
   _initCamera = async (): Promise<void> => {
@@ -84,7 +68,7 @@ export class LabelScannerController {
 
   _captureAndRecognize = async (): Promise<void> => {
     const camera = this.camera;
-    if (!this._state.cameraReady || this._state.processing || !camera || this.disposed) return;
+    if (!this.state.cameraReady || this.state.processing || !camera || this.disposed) return;
     this.setState({ processing: true });
     try {
       const screen = this.ui.screen();
@@ -124,10 +108,9 @@ export class LabelScannerController {
     }
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
-    this.disposed = true;
-    this.listeners.clear();
+    super.dispose();
     this.camera?.dispose();
     void this.recognizer.close();
   }

@@ -15,6 +15,7 @@ import {
   resolveActivePerson,
 } from '../../components/active_person';
 import type { SnackBarKind } from '../../components/snack_bar';
+import { StateHolder } from '../../components/state_holder';
 import {
   appointmentDateTime,
   type CalendarDate,
@@ -75,10 +76,7 @@ export interface AppointmentEditorArgs {
 
 const errorText = (error: unknown) => `Napaka: ${error instanceof Error ? error.message : String(error)}`;
 
-export class AddAppointmentController {
-  private _state: AppointmentEditorState;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+export class AddAppointmentController extends StateHolder<AppointmentEditorState> {
   /** Set once a save or delete has been written: the page is closing and writes nothing more. */
   private finished = false;
   private deleting = false;
@@ -90,51 +88,34 @@ export class AddAppointmentController {
     private readonly args: AppointmentEditorArgs,
   ) {
     const a = args.existingAppointment ?? null;
+    super(
+      a
+        ? {
+            userId: a.userId,
+            title: a.title,
+            note: a.note ?? '',
+            date: calendarDateOf(a.appointmentTime),
+            time: timeOfDayOf(a.appointmentTime),
+            criticalReminder: a.criticalReminder,
+            reminderMinutesBefore: a.reminderMinutesBefore,
+            saving: false,
+          }
+        : {
+            userId: null,
+            title: '',
+            note: '',
+            date: null,
+            time: null,
+            criticalReminder: false,
+            reminderMinutesBefore: 120,
+            saving: false,
+          },
+    );
     this.existingAppointment = a;
-    this._state = a
-      ? {
-          userId: a.userId,
-          title: a.title,
-          note: a.note ?? '',
-          date: calendarDateOf(a.appointmentTime),
-          time: timeOfDayOf(a.appointmentTime),
-          criticalReminder: a.criticalReminder,
-          reminderMinutesBefore: a.reminderMinutesBefore,
-          saving: false,
-        }
-      : {
-          userId: null,
-          title: '',
-          note: '',
-          date: null,
-          time: null,
-          criticalReminder: false,
-          reminderMinutesBefore: 120,
-          saving: false,
-        };
-  }
-
-  get state(): AppointmentEditorState {
-    return this._state;
   }
 
   get isEditing(): boolean {
     return this.existingAppointment !== null;
-  }
-
-  get mounted(): boolean {
-    return !this.disposed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private setState(patch: Partial<AppointmentEditorState>): void {
-    if (this.disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const l of [...this.listeners]) l();
   }
 
   /** A new appointment's person: the one given when active, else the only one, else the user's pick. */
@@ -160,11 +141,6 @@ export class AddAppointmentController {
     ui.close();
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
   setTitle = (title: string): void => this.setState({ title });
   setNote = (note: string): void => this.setState({ note });
   setDate = (date: CalendarDate): void => this.setState({ date });
@@ -176,7 +152,7 @@ export class AddAppointmentController {
 
   /** The alarm's moment as the information box shows it, or null until a date and a time are chosen. */
   get ringDateTimeStr(): string | null {
-    const s = this._state;
+    const s = this.state;
     return ringDateTimeStr(s.date, s.time, s.reminderMinutesBefore);
   }
 
@@ -197,7 +173,7 @@ export class AddAppointmentController {
 
   save = async (): Promise<void> => {
     const ui = this.ui;
-    const s = this._state;
+    const s = this.state;
     if (!ui || s.saving || this.finished) return;
     const title = s.title.trim();
     if (title === '') {
@@ -248,7 +224,7 @@ export class AddAppointmentController {
   delete = async (): Promise<void> => {
     const ui = this.ui;
     const existing = this.existingAppointment;
-    if (!ui || !existing || this._state.saving || this.finished || this.deleting) return;
+    if (!ui || !existing || this.state.saving || this.finished || this.deleting) return;
     this.deleting = true;
     try {
       const confirmed = await ui.confirm({

@@ -10,6 +10,7 @@ import type { User } from '../../../database/tables';
 import { isNameTooLong, nameTooLongText } from '../../../helpers/name_limit';
 import { Logger } from '../../../utils/logging';
 import type { SnackBarKind } from '../../components/snack_bar';
+import { StateHolder } from '../../components/state_holder';
 import {
   defaultPersonId,
   type FirstStepForm,
@@ -99,36 +100,11 @@ export interface AddMedicationDeps {
   readonly cancelWaterReminders: (userId: number) => Promise<void>;
 }
 
-export class AddMedicationController {
-  private _state: AddMedicationState = { persons: [], chosenPerson: null, loadingPersons: true };
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+export class AddMedicationController extends StateHolder<AddMedicationState> {
   ui: AddMedicationUi | null = null;
 
-  constructor(private readonly deps: AddMedicationDeps) {}
-
-  get state(): AddMedicationState {
-    return this._state;
-  }
-
-  get mounted(): boolean {
-    return !this.disposed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private setState(patch: Partial<AddMedicationState>): void {
-    if (this.disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const l of [...this.listeners]) l();
+  constructor(private readonly deps: AddMedicationDeps) {
+    super({ persons: [], chosenPerson: null, loadingPersons: true });
   }
 
   private snack(text: string, kind: SnackBarKind = 'neutral'): void {
@@ -175,7 +151,7 @@ export class AddMedicationController {
       const id = await db.insertRow(db.users, { name, age: result.age, gender: result.gender });
       const [row] = await db.select().from(db.users).where(eq(db.users.id, id));
       if (!row) return;
-      this.setState({ persons: [...this._state.persons, row], chosenPerson: row.id });
+      this.setState({ persons: [...this.state.persons, row], chosenPerson: row.id });
     } catch (error) {
       this.errorSnack(error);
     }
@@ -223,9 +199,9 @@ export class AddMedicationController {
     } catch (error) {
       log.warning(`Cancelling the water reminders of person ${person.id} failed`, error);
     }
-    const persons = this._state.persons.filter((p) => p.id !== person.id);
+    const persons = this.state.persons.filter((p) => p.id !== person.id);
     const chosenPerson =
-      this._state.chosenPerson === person.id ? defaultPersonId(persons) : this._state.chosenPerson;
+      this.state.chosenPerson === person.id ? defaultPersonId(persons) : this.state.chosenPerson;
     this.setState({ persons, chosenPerson });
   };
 
@@ -233,7 +209,7 @@ export class AddMedicationController {
   _handleNext = (form: FirstStepForm): FirstStepProblems => {
     const problems = firstStepProblems(form);
     if (problems.name !== null || problems.customAdvice !== null) return problems;
-    const userId = this._state.chosenPerson;
+    const userId = this.state.chosenPerson;
     if (userId === null) {
       this.snack('Izberite uporabnika');
       return problems;

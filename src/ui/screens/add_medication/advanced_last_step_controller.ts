@@ -11,6 +11,7 @@ import { type PlanArguments, PlanService } from '../../../data/services/plan_ser
 import type { AppDatabase } from '../../../database/app_database';
 import { parseTimeOfDay, type TimeOfDay } from '../../../utils/time_parse';
 import type { SnackBarKind } from '../../components/snack_bar';
+import { StateHolder } from '../../components/state_holder';
 import {
   afterDays,
   noStopCondition,
@@ -126,10 +127,7 @@ export interface LastStepUi {
   reloadDashboard(when: 'after100ms' | 'nextFrame'): void;
 }
 
-export class AdvancedLastStepController {
-  private _state: LastStepState;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+export class AdvancedLastStepController extends StateHolder<LastStepState> {
   /**
    * The plan the transaction committed, and the intakes of the medication it replaces (their reminders
    * go after the commit); a retry only makes its intakes and reminders.
@@ -145,40 +143,20 @@ export class AdvancedLastStepController {
     readonly step: LastStep,
     private readonly deps: LastStepDeps,
   ) {
-    this._state = initialLastStepState(step);
+    super(initialLastStepState(step));
   }
 
   get kind(): LastStepKind {
     return this.step.kind;
   }
 
-  get state(): LastStepState {
-    return this._state;
-  }
-
   get complete(): boolean {
-    return timesComplete(this.kind, this._state);
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private setState(patch: Partial<LastStepState>): void {
-    if (this.disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const l of [...this.listeners]) l();
+    return timesComplete(this.kind, this.state);
   }
 
   /** Fills slot `i` and clears its mark. */
   setTime = (i: number, time: TimeOfDay) => {
-    const { times, marks } = this._state;
+    const { times, marks } = this.state;
     if (hasFreeList(this.kind) || i < 0 || i >= times.length) return;
     this.setState({
       times: times.map((t, k) => (k === i ? time : t)),
@@ -188,13 +166,13 @@ export class AdvancedLastStepController {
   /** Appends to a free list (unsorted, repeats kept). */
   addTime = (time: TimeOfDay) => {
     if (!hasFreeList(this.kind)) return;
-    this.setState({ times: [...this._state.times, time], marks: [...this._state.marks, false] });
+    this.setState({ times: [...this.state.times, time], marks: [...this.state.marks, false] });
   };
   removeTime = (i: number) => {
     if (!hasFreeList(this.kind)) return;
     this.setState({
-      times: this._state.times.filter((_, k) => k !== i),
-      marks: this._state.marks.filter((_, k) => k !== i),
+      times: this.state.times.filter((_, k) => k !== i),
+      marks: this.state.marks.filter((_, k) => k !== i),
     });
   };
   setAmount = (amount: number) => this.setState({ amount });
@@ -271,7 +249,7 @@ export class AdvancedLastStepController {
   }
 
   _handleSave = async (): Promise<void> => {
-    const s = this._state;
+    const s = this.state;
     if (s.saving || !this.complete) return;
     const start = this.now();
     const end = resolveEndDate(s.stopCondition, start);

@@ -11,6 +11,7 @@ import type { AppDatabase } from '../../../database/app_database';
 import { devLog } from '../../../utils/dev_log';
 import { parseTimeOfDay, type TimeOfDay } from '../../../utils/time_parse';
 import type { SnackBarKind } from '../../components/snack_bar';
+import { StateHolder } from '../../components/state_holder';
 import {
   afterDays,
   noStopCondition,
@@ -97,10 +98,7 @@ interface Saved {
   readonly replacedIntakes: readonly number[];
 }
 
-export class SimplePlanningController {
-  private _state: SimplePlanningState;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+export class SimplePlanningController extends StateHolder<SimplePlanningState> {
   private saved: Saved | null = null;
   ui: SimplePlanningUi | null = null;
 
@@ -109,27 +107,7 @@ export class SimplePlanningController {
     private readonly deps: SimplePlanningDeps,
     now = new Date(),
   ) {
-    this._state = initialPlanningState(values, now);
-  }
-
-  get state(): SimplePlanningState {
-    return this._state;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private setState(patch: Partial<SimplePlanningState>): void {
-    if (this.disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const l of [...this.listeners]) l();
+    super(initialPlanningState(values, now));
   }
 
   setStartDate = (day: Date) => this.setState({ startDate: day });
@@ -181,7 +159,7 @@ export class SimplePlanningController {
   }
 
   _handleSave = async (): Promise<void> => {
-    const s = this._state;
+    const s = this.state;
     if (s.saving) return;
     if (this.values.frequency === FrequencyOption.onceDaily && s.firstIntakeTime === null) {
       this.snack('Izberite čas prvega vnosa', 'neutral');

@@ -19,6 +19,7 @@ import {
 } from '../../components/active_person';
 import { type CalendarDate, calendarDateOf, type TimeOfDay } from '../../components/calendar_date';
 import { errorMessage, type SnackBarExtras, type SnackBarKind } from '../../components/snack_bar';
+import { StateHolder } from '../../components/state_holder';
 import {
   _reminderDateTime,
   countOf,
@@ -38,38 +39,6 @@ export interface SingleEntryQuantityMap {
   readonly name: string;
   readonly medTypeIndex: number;
   readonly userId: number;
-}
-
-/** Runs `listener`s on every change of a small immutable state; after `dispose` nothing changes. */
-abstract class StateHolder<S> {
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-
-  protected constructor(private current: S) {}
-
-  get state(): S {
-    return this.current;
-  }
-
-  get mounted(): boolean {
-    return !this.disposed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  protected setState(patch: Partial<S>): void {
-    if (this.disposed) return;
-    this.current = { ...this.current, ...patch };
-    for (const l of [...this.listeners]) l();
-  }
 }
 
 // ---- first screen ----

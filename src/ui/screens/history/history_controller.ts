@@ -9,6 +9,7 @@ import type { HistoryEntry, HistoryService } from '../../../data/services/histor
 import { historyPageSize } from '../../../data/services/history_service';
 import type { User } from '../../../database/tables';
 import { Logger } from '../../../utils/logging';
+import { StateHolder } from '../../components/state_holder';
 import {
   type DayGroup,
   EntryType,
@@ -65,19 +66,7 @@ const freshProgress = (): Record<EntryType, KindProgress> => ({
   [EntryType.water]: { offset: 0, hasMore: true, oldest: null },
 });
 
-export class HistoryController {
-  private _state: HistoryState = {
-    selectedUserId: null,
-    filter: HistoryFilter.all,
-    selectedTypes: new Set(entryTypes),
-    users: [],
-    entries: [],
-    groups: [],
-    isLoading: false,
-    hasMore: true,
-  };
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+export class HistoryController extends StateHolder<HistoryState> {
   /** Bumped by every refresh: a load begun under an older one is discarded. */
   private generation = 0;
   private progress = freshProgress();
@@ -87,32 +76,23 @@ export class HistoryController {
   private waitForInput = false;
   ui: HistoryUi | null = null;
 
-  constructor(private readonly source: HistorySource) {}
-
-  get state(): HistoryState {
-    return this._state;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private setState(patch: Partial<HistoryState>): void {
-    if (this.disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+  constructor(private readonly source: HistorySource) {
+    super({
+      selectedUserId: null,
+      filter: HistoryFilter.all,
+      selectedTypes: new Set(entryTypes),
+      users: [],
+      entries: [],
+      groups: [],
+      isLoading: false,
+      hasMore: true,
+    });
   }
 
   /** The persons (not awaited) and the first page. */
   start(): void {
     void this._loadUsers();
     this.onDependencyChange();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
   }
 
   async _loadUsers(): Promise<void> {
@@ -126,12 +106,12 @@ export class HistoryController {
 
   /** The name of a loaded active person; null when none has that id. */
   _getUserName(userId: number): string | null {
-    return this._state.users.find((u) => u.id === userId)?.name ?? null;
+    return this.state.users.find((u) => u.id === userId)?.name ?? null;
   }
 
   /** Cards show the person when all persons are listed and there are two or more. */
   get showUserChip(): boolean {
-    return this._state.selectedUserId === null && this._state.users.length >= 2;
+    return this.state.selectedUserId === null && this.state.users.length >= 2;
   }
 
   // ---- filters ----
@@ -148,7 +128,7 @@ export class HistoryController {
 
   /** Adds an unselected kind, removes a selected one unless it is the only one; reloads either way. */
   toggleType = (type: EntryType): void => {
-    const current = this._state.selectedTypes;
+    const current = this.state.selectedTypes;
     if (!current.has(type)) {
       this.setState({ selectedTypes: new Set([...current, type]) });
     } else if (current.size > 1) {
@@ -161,7 +141,7 @@ export class HistoryController {
 
   /** At start and on a theme change: a refresh, unless entries show and a page is loading. */
   onDependencyChange = (): void => {
-    if (this._state.entries.length > 0 && this._state.isLoading) return;
+    if (this.state.entries.length > 0 && this.state.isLoading) return;
     this._refreshHistory();
   };
 
@@ -193,13 +173,13 @@ export class HistoryController {
 
   /** The list was laid out: while it does not fill the screen, the next page loads at once. */
   onLayout = (fillsScreen: boolean): void => {
-    if (!fillsScreen && !this.waitForInput && this._state.entries.length > 0) void this._loadMoreHistory();
+    if (!fillsScreen && !this.waitForInput && this.state.entries.length > 0) void this._loadMoreHistory();
   };
 
   async _loadMoreHistory(): Promise<void> {
-    if (this.disposed || this._state.isLoading || !this._state.hasMore) return;
+    if (this.disposed || this.state.isLoading || !this.state.hasMore) return;
     const generation = this.generation;
-    const { selectedUserId: userId, filter, selectedTypes } = this._state;
+    const { selectedUserId: userId, filter, selectedTypes } = this.state;
     const kinds = entryTypes.filter((k) => selectedTypes.has(k) && this.progress[k].hasMore);
     this.setState({ isLoading: true });
     const pages: [EntryType, HistoryEntry[]][] = [];
@@ -237,8 +217,8 @@ export class HistoryController {
     const { shown, waiting } = splitAtLimit(held, releaseLimit(selected));
     this.held = waiting;
     this.setState({
-      entries: shown.length > 0 ? [...this._state.entries, ...shown] : this._state.entries,
-      groups: shown.length > 0 ? groupEntriesByDate(this._state.groups, shown) : this._state.groups,
+      entries: shown.length > 0 ? [...this.state.entries, ...shown] : this.state.entries,
+      groups: shown.length > 0 ? groupEntriesByDate(this.state.groups, shown) : this.state.groups,
       hasMore: selected.some((p) => p.hasMore),
       isLoading: false,
     });

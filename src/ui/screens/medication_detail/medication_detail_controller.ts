@@ -23,6 +23,7 @@ import type { DetailArgs } from '../../../main/routes';
 import { Logger } from '../../../utils/logging';
 import { parseTimeOfDay, type TimeOfDay } from '../../../utils/time_parse';
 import type { SnackBarKind } from '../../components/snack_bar';
+import { StateHolder } from '../../components/state_holder';
 import { noStopCondition, onDate, resolveEndDate, type StopCondition } from '../../components/stop_condition';
 import type { LoggedIntake } from '../../widgets/logging_sheets';
 import {
@@ -91,10 +92,7 @@ function decodeTimes(json: string | null): string[] {
   return Array.isArray(value) ? value.map(String).sort() : [];
 }
 
-export class MedicationDetailController {
-  private _state: DetailState;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+export class MedicationDetailController extends StateHolder<DetailState> {
   /** The delete or the return to the wizard is under way: a second tap does nothing. */
   private leaving = false;
   /** The schedule changes (times, end, the switch to as-needed) run one after another, as asked. */
@@ -105,7 +103,7 @@ export class MedicationDetailController {
     readonly args: DetailArgs,
     private readonly deps: DetailDeps,
   ) {
-    this._state = {
+    super({
       criticalReminder: args.criticalReminder,
       pillsRemaining: args.pillsRemaining,
       dosageAmount: args.dosageAmount,
@@ -115,31 +113,7 @@ export class MedicationDetailController {
       frequencyLabel: args.frequency,
       plan: null,
       revision: 0,
-    };
-  }
-
-  get state(): DetailState {
-    return this._state;
-  }
-
-  get mounted(): boolean {
-    return !this.disposed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private setState(patch: Partial<DetailState>): void {
-    if (this.disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const l of [...this.listeners]) l();
+    });
   }
 
   private snack(text: string, kind: SnackBarKind, durationMs?: number): void {
@@ -217,7 +191,7 @@ export class MedicationDetailController {
   // ---- the cards ----
 
   _editIntakeAdvice = async (): Promise<void> => {
-    const text = await this.ui?.adviceDialog(this._state.intakeAdvice ?? '');
+    const text = await this.ui?.adviceDialog(this.state.intakeAdvice ?? '');
     if (text === null || text === undefined || !this.mounted) return;
     const value = text === '' ? null : text;
     const meds = this.db.medications;
@@ -238,7 +212,7 @@ export class MedicationDetailController {
     try {
       await this.db.updateRows(meds, { criticalReminder: value }, eq(meds.id, this.args.medicationId));
     } catch (error) {
-      this.setState({ revision: this._state.revision + 1 });
+      this.setState({ revision: this.state.revision + 1 });
       this.failed(error);
       return;
     }
@@ -252,7 +226,7 @@ export class MedicationDetailController {
 
   _editInventory = async (): Promise<void> => {
     const change = await this.ui?.quantity('Dodaj/odstrani zalogo', 0, {
-      minValue: -this._state.pillsRemaining,
+      minValue: -this.state.pillsRemaining,
       maxValue: 9999,
     });
     if (change === null || change === undefined || change === 0 || !this.mounted) return;
@@ -274,7 +248,7 @@ export class MedicationDetailController {
     if (planId === null) return;
     const value = await this.ui?.quantity(
       `Odmerek (${getMedicationUnit(this.args.medType, 2)})`,
-      this._state.dosageAmount,
+      this.state.dosageAmount,
       {
         minValue: 0.5,
         maxValue: 9999,
@@ -385,14 +359,14 @@ export class MedicationDetailController {
   };
 
   _editTime = async (index: number): Promise<void> => {
-    const current = parseTimeOfDay(this._state.times[index] ?? '') ?? { hour: 8, minute: 0 };
+    const current = parseTimeOfDay(this.state.times[index] ?? '') ?? { hour: 8, minute: 0 };
     const picked = await this.ui?.timePicker(current);
     if (!picked || !this.mounted) return;
     await this._updateTimes((times) => times.map((t, i) => (i === index ? hhmm(picked) : t)).sort());
   };
 
   _deleteTime = async (index: number): Promise<void> => {
-    if (this._state.times.length === 1) {
+    if (this.state.times.length === 1) {
       await this._switchToAsNeeded();
       return;
     }
@@ -405,7 +379,7 @@ export class MedicationDetailController {
    * times stored, read back.
    */
   async _updateTimes(change: (times: readonly string[]) => string[]): Promise<void> {
-    const times = change(this._state.times);
+    const times = change(this.state.times);
     this.setState({ times });
     await this.inTurn(async () => {
       if (!(await this.writeTimes(times))) return;
@@ -526,7 +500,7 @@ export class MedicationDetailController {
     const map = {
       name: this.args.medicationName,
       medTypeIndex: this.args.medType.index,
-      intakeAdvice: this._state.intakeAdvice ?? '',
+      intakeAdvice: this.state.intakeAdvice ?? '',
       userId,
       replacesMedicationId: this.args.medicationId,
     };

@@ -16,6 +16,7 @@ import { formatDoseText } from '../../../helpers/dose_text';
 import type { DetailArgs } from '../../../main/routes';
 import { Logger } from '../../../utils/logging';
 import type { SnackBarKind } from '../../components/snack_bar';
+import { StateHolder } from '../../components/state_holder';
 import type { LoggedIntake, LoggedMood, LoggedWater } from '../../widgets/logging_sheets';
 import {
   errorMessage,
@@ -92,38 +93,13 @@ export interface MedsUi {
   reloadDashboard(autoScroll: boolean): void;
 }
 
-export class MedsController {
-  private _state: MedsState = { segment: MedsTab.medications, reloadCounter: 0, view: { kind: 'loading' } };
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+export class MedsController extends StateHolder<MedsState> {
   /** The segment and counter of the load whose result may still be shown. */
   private loading: { segment: MedsTab; counter: number } | null = null;
   ui: MedsUi | null = null;
 
-  constructor(private readonly db: AppDatabase) {}
-
-  get state(): MedsState {
-    return this._state;
-  }
-
-  get mounted(): boolean {
-    return !this.disposed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private setState(patch: Partial<MedsState>): void {
-    if (this.disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const l of [...this.listeners]) l();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+  constructor(private readonly db: AppDatabase) {
+    super({ segment: MedsTab.medications, reloadCounter: 0, view: { kind: 'loading' } });
   }
 
   private snack(text: string, kind: SnackBarKind, durationMs?: number): void {
@@ -147,7 +123,7 @@ export class MedsController {
 
   /** Shows `segment` and loads it; resolves once the load has ended. */
   selectSegment = async (segment: MedsTab): Promise<void> => {
-    if (segment === this._state.segment) return;
+    if (segment === this.state.segment) return;
     this.setState({ segment, view: { kind: 'loading' } });
     await this.load();
   };
@@ -158,13 +134,13 @@ export class MedsController {
    */
   _refreshMedications = (): void => {
     if (!this.mounted) return;
-    this.setState({ reloadCounter: this._state.reloadCounter + 1 });
+    this.setState({ reloadCounter: this.state.reloadCounter + 1 });
     void this.load();
   };
 
   /** Loads the selected segment; the result is shown only while no later load has begun. */
   async load(): Promise<void> {
-    const me = { segment: this._state.segment, counter: this._state.reloadCounter };
+    const me = { segment: this.state.segment, counter: this.state.reloadCounter };
     this.loading = me;
     let view: SegmentView;
     try {

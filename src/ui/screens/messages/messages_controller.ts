@@ -6,6 +6,7 @@
 import type { ServerMessageService } from '../../../data/services/server_message_service';
 import type { ServerMessage } from '../../../database/tables';
 import { Logger } from '../../../utils/logging';
+import { StateHolder } from '../../components/state_holder';
 
 const log = Logger.get('MessagesScreen');
 
@@ -18,28 +19,12 @@ export interface MessagesState {
 
 export type MessagesService = Pick<ServerMessageService, 'watchAll' | 'getAll' | 'markAllSeen'>;
 
-export class MessagesController {
-  private _state: MessagesState = { messages: null, newIds: null };
-  private readonly listeners = new Set<() => void>();
+export class MessagesController extends StateHolder<MessagesState> {
   private stopWatch: (() => void) | null = null;
-  private disposed = false;
   private started = false;
 
-  constructor(private readonly service: MessagesService) {}
-
-  get state(): MessagesState {
-    return this._state;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private setState(patch: Partial<MessagesState>): void {
-    if (this.disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+  constructor(private readonly service: MessagesService) {
+    super({ messages: null, newIds: null });
   }
 
   /** Watches the list and marks everything seen, once per opening. */
@@ -54,7 +39,7 @@ export class MessagesController {
   }
 
   isNew(id: number): boolean {
-    return this._state.newIds?.has(id) ?? false;
+    return this.state.newIds?.has(id) ?? false;
   }
 
   async _markSeen(): Promise<void> {
@@ -67,10 +52,9 @@ export class MessagesController {
     }
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.stopWatch?.();
     this.stopWatch = null;
-    this.listeners.clear();
   }
 }

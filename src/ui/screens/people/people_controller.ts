@@ -9,6 +9,7 @@ import { checkNameLength } from '../../../helpers/name_limit';
 import { homePageKey, medsPageKey } from '../../../main/keys';
 import { Logger } from '../../../utils/logging';
 import { hideSnackBars, showErrorSnackBar, showSnackBar } from '../../components/snack_bar';
+import { StateHolder } from '../../components/state_holder';
 import type { AddUserResult } from '../../widgets/add_user_logic';
 
 const log = Logger.get('PeopleScreen');
@@ -30,45 +31,20 @@ export interface PeopleUi {
   openPersonPage(user: User): Promise<unknown>;
 }
 
-export class PeopleController {
-  private _state: PeopleState = { loading: true, people: [], tab: 'people' };
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+export class PeopleController extends StateHolder<PeopleState> {
   private adding = false;
   ui: PeopleUi | null = null;
 
-  constructor(private readonly db: AppDatabase) {}
-
-  get state(): PeopleState {
-    return this._state;
-  }
-
-  get mounted(): boolean {
-    return !this.disposed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private setState(patch: Partial<PeopleState>): void {
-    if (this.disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+  constructor(private readonly db: AppDatabase) {
+    super({ loading: true, people: [], tab: 'people' });
   }
 
   start(): void {
     void this._loadUsers();
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
   selectTab = (tab: PeopleTab): void => {
-    if (tab !== this._state.tab) this.setState({ tab });
+    if (tab !== this.state.tab) this.setState({ tab });
   };
 
   /** The active persons in the database's own order; a failing load leaves the screen as it was. */

@@ -6,6 +6,7 @@
 import type { ProductDetails } from '../../../platform/billing';
 import { TipService, tipTitle } from '../../../services/tip_service';
 import { hideSnackBars, showSnackBar } from '../../components/snack_bar';
+import { StateHolder } from '../../components/state_holder';
 
 export const purchaseNotStartedMessage = 'Plačila ni bilo mogoče zagnati.';
 export const noProductsMessage = 'Trenutno ni razpoložljivih možnosti. Poskusite kasneje.';
@@ -43,40 +44,15 @@ export interface TipUi {
   celebrate(icon: string, title: string): Promise<void>;
 }
 
-export class TipController {
-  private _state: TipState = { loading: true, error: null, products: [], purchasingId: null };
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+export class TipController extends StateHolder<TipState> {
   ui: TipUi | null = null;
 
-  constructor(private readonly service: TipService = TipService.instance) {}
-
-  get state(): TipState {
-    return this._state;
-  }
-
-  get mounted(): boolean {
-    return !this.disposed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private setState(patch: Partial<TipState>): void {
-    if (this.disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+  constructor(private readonly service: TipService = TipService.instance) {
+    super({ loading: true, error: null, products: [], purchasingId: null });
   }
 
   start(): void {
     void this._bootstrap();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
   }
 
   async _bootstrap(): Promise<void> {
@@ -93,7 +69,7 @@ export class TipController {
 
   /** Starts the purchase; a purchase that did not start, or threw, is reported and unmarked. */
   _buy = async (product: ProductDetails): Promise<void> => {
-    if (this._state.purchasingId !== null) return;
+    if (this.state.purchasingId !== null) return;
     this.setState({ purchasingId: product.id });
     let started: boolean;
     try {

@@ -25,6 +25,7 @@ import type { DashboardScreenState, MedsScreenState } from '../../../main/keys';
 import type { DetailArgs } from '../../../main/routes';
 import { Logger } from '../../../utils/logging';
 import { errorMessage, type SnackBarKind } from '../../components/snack_bar';
+import { StateHolder } from '../../components/state_holder';
 import type { LoggedIntake, LoggedMood, LoggedWater } from '../../widgets/logging_sheets';
 import { isAsNeededLabel, loggedIntakeText, stockChangeText, todayAt } from '../meds/meds_logic';
 import { moodEmoji } from './person_logic';
@@ -105,16 +106,7 @@ const emptyWater: WaterData = {
   revision: 0,
 };
 
-export class UserMedicationsController {
-  private _state: PersonState = {
-    loading: true,
-    rows: [],
-    appointments: [],
-    mood: emptyMood,
-    water: emptyWater,
-  };
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+export class UserMedicationsController extends StateHolder<PersonState> {
   /** The latest run of each loader; an earlier run's result is dropped. */
   private readonly runs = { medications: 0, mood: 0, water: 0, appointments: 0 };
   private deactivating = false;
@@ -126,30 +118,14 @@ export class UserMedicationsController {
     private readonly deps: PersonDeps,
     readonly userId: number,
     readonly userName: string,
-  ) {}
-
-  get state(): PersonState {
-    return this._state;
-  }
-
-  get mounted(): boolean {
-    return !this.disposed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private setState(patch: Partial<PersonState>): void {
-    if (this.disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const l of [...this.listeners]) l();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+  ) {
+    super({
+      loading: true,
+      rows: [],
+      appointments: [],
+      mood: emptyMood,
+      water: emptyWater,
+    });
   }
 
   private get db(): AppDatabase {
@@ -236,7 +212,7 @@ export class UserMedicationsController {
       const todayEntries = await service.getTodayEntries(this.userId);
       const settings = await service.getSettings(this.userId);
       if (run !== this.runs.water) return;
-      const revision = this._state.water.revision + 1;
+      const revision = this.state.water.revision + 1;
       this.setState({ water: { todayTotal, dayTotals, todayEntries, settings, revision } });
     } catch (error) {
       log.warning(`Loading the water of person ${this.userId} failed`, error);
@@ -372,7 +348,7 @@ export class UserMedicationsController {
   // ---- mood ----
 
   _onQuickLogMood = async (): Promise<void> => {
-    const today = this._state.mood.todaysMood;
+    const today = this.state.mood.todaysMood;
     const result = await this.ui?.moodSheet(today?.moodLevel ?? null);
     if (!result || !this.mounted) return;
     try {
@@ -448,7 +424,7 @@ export class UserMedicationsController {
 
   /** The goal dialog; a new goal is written, shown and planned for. */
   _editWaterGoal = async (): Promise<void> => {
-    const goal = await this.ui?.goalDialog(this._state.water.settings.goalMl);
+    const goal = await this.ui?.goalDialog(this.state.water.settings.goalMl);
     if (goal === null || goal === undefined || !this.mounted) return;
     try {
       await new WaterService(this.db).setGoal(this.userId, goal);
@@ -476,7 +452,7 @@ export class UserMedicationsController {
 
   /** The start or end hour from the time picker; the minutes are dropped. */
   _pickReminderHour = async (which: 'start' | 'end'): Promise<void> => {
-    const s = this._state.water.settings;
+    const s = this.state.water.settings;
     const hour = await this.ui?.hourPicker(
       which === 'start' ? s.startHour : s.endHour,
       which === 'start' ? 'Začetek opomnikov' : 'Konec opomnikov',
@@ -486,7 +462,7 @@ export class UserMedicationsController {
   };
 
   _pickReminderInterval = async (): Promise<void> => {
-    const minutes = await this.ui?.intervalSheet(this._state.water.settings.intervalMinutes);
+    const minutes = await this.ui?.intervalSheet(this.state.water.settings.intervalMinutes);
     if (minutes === null || minutes === undefined || !this.mounted) return;
     await this.writeReminderSetting({ intervalMinutes: minutes });
   };

@@ -22,6 +22,7 @@ import { platform } from '../../../platform';
 import type { AlarmSettings } from '../../../platform/alarms';
 import { Logger } from '../../../utils/logging';
 import { errorMessage, hideSnackBars, showSnackBar } from '../../components/snack_bar';
+import { StateHolder } from '../../components/state_holder';
 import { sliderStep, versionText } from './settings_logic';
 
 const log = Logger.get('SettingsView');
@@ -78,47 +79,22 @@ export function testAlarm(settings: AppSetting | null, now: Date = new Date()): 
   };
 }
 
-export class SettingsController {
-  private _state: SettingsState = {
-    settings: null,
-    isLoading: true,
-    version: null,
-    exporting: false,
-    importing: false,
-  };
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+export class SettingsController extends StateHolder<SettingsState> {
   ui: SettingsUi | null = null;
 
-  constructor(private readonly deps: SettingsDeps) {}
-
-  get state(): SettingsState {
-    return this._state;
-  }
-
-  get mounted(): boolean {
-    return !this.disposed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private setState(patch: Partial<SettingsState>): void {
-    if (this.disposed) return;
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+  constructor(private readonly deps: SettingsDeps) {
+    super({
+      settings: null,
+      isLoading: true,
+      version: null,
+      exporting: false,
+      importing: false,
+    });
   }
 
   start(): void {
     void this._loadSettings().catch((error: unknown) => log.warning('Loading the settings failed', error));
     void this._loadVersion();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
   }
 
   /** The first row; an empty table gets its row of defaults first. */
@@ -148,7 +124,7 @@ export class SettingsController {
 
   /** Writes the one column, reads the row back, confirms, and re-arms the critical alarms. */
   async _updateSetting(values: AppSettingsCompanion): Promise<void> {
-    const current = this._state.settings;
+    const current = this.state.settings;
     if (!current) return;
     const db = this.deps.db;
     try {
@@ -170,7 +146,7 @@ export class SettingsController {
   /** Rings in 2 s with the alarm settings shown; a failure shows nothing. */
   _testAlarm = async (): Promise<void> => {
     try {
-      await platform.alarms.set(testAlarm(this._state.settings));
+      await platform.alarms.set(testAlarm(this.state.settings));
     } catch (error) {
       log.warning('Setting the test alarm failed', error);
       return;
@@ -180,7 +156,7 @@ export class SettingsController {
 
   /** The backup to the share sheet or the downloads; a second tap while it runs does nothing. */
   _exportDatabase = async (): Promise<void> => {
-    if (this._state.exporting) return;
+    if (this.state.exporting) return;
     this.setState({ exporting: true });
     try {
       await this.deps.backup.exportBackup();
@@ -198,7 +174,7 @@ export class SettingsController {
    * later, whether the view is still shown or not.
    */
   _importDatabase = async (): Promise<void> => {
-    if (this._state.importing || !this.ui) return;
+    if (this.state.importing || !this.ui) return;
     this.setState({ importing: true });
     let restarting = false;
     try {
