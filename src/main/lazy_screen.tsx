@@ -169,14 +169,21 @@ export function preloadScreensWhenIdle(): void {
     setTimeout(() => void run(), 200);
     return;
   }
-  const latest = Date.now() + idleAtLatestMs;
-  const wait = () =>
+  const latest = performance.now() + idleAtLatestMs;
+  const wait = () => {
+    // A timeout of 0 would mean none: past the latest moment the chunks load at once.
+    const left = Math.ceil(latest - performance.now());
+    if (left <= 0) {
+      void run();
+      return;
+    }
     idle(
       (deadline) => {
         if (deadline.didTimeout || deadline.timeRemaining() >= quietMs) void run();
         else wait();
       },
-      { timeout: Math.max(0, latest - Date.now()) },
+      { timeout: left },
     );
+  };
   wait();
 }
