@@ -694,6 +694,12 @@ export class AppDatabase extends DatabaseAccess {
     for (const listener of [...this.listeners]) listener(tables);
   }
 
+  /** Calls `listener` with the tables (by SQL name) of every committed change made through this object. */
+  onChange(listener: (tables: ReadonlySet<string>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   /**
    * A watched query: runs `load` now and again after every committed change of one of `tables` made
    * through this object, and hands each result to `listener`. A failed load goes to `onError`, by
