@@ -131,18 +131,20 @@ function readDay(db: AppDatabase, intakeService: IntakeLogService, day: Date) {
 async function readProjectedStock(db: AppDatabase, dayEnd: Date, selectedDay: Date) {
   const logs = db.medicationIntakeLogs;
   const rangeStart = projectionStart(localDayBounds(selectedDay).start, today());
-  const rows = await db
-    .select()
-    .from(logs)
-    .where(and(gte(logs.scheduledTime, rangeStart), lt(logs.scheduledTime, dayEnd)))
-    .orderBy(asc(logs.scheduledTime));
-  if (rows.length === 0) return new Map<number, number>();
-  const medicationIds = [...new Set(rows.map((r) => r.medicationId))];
-  const planIds = [...new Set(rows.map((r) => r.planId))];
-  const [meds, plans] = await Promise.all([
-    db.select().from(db.medications).where(inArray(db.medications.id, medicationIds)),
-    db.select().from(db.medicationPlans).where(inArray(db.medicationPlans.id, planIds)),
+  const inRange = and(gte(logs.scheduledTime, rangeStart), lt(logs.scheduledTime, dayEnd));
+  // Medications and plans selected by the range itself: the three reads go out together.
+  const [rows, meds, plans] = await Promise.all([
+    db.select().from(logs).where(inRange).orderBy(asc(logs.scheduledTime)),
+    db
+      .select()
+      .from(db.medications)
+      .where(inArray(db.medications.id, db.select({ id: logs.medicationId }).from(logs).where(inRange))),
+    db
+      .select()
+      .from(db.medicationPlans)
+      .where(inArray(db.medicationPlans.id, db.select({ id: logs.planId }).from(logs).where(inRange))),
   ]);
+  if (rows.length === 0) return new Map<number, number>();
   return projectStock(rows, new Map(meds.map((m) => [m.id, m])), new Map(plans.map((p) => [p.id, p])));
 }
 
