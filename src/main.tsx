@@ -92,11 +92,12 @@ async function start() {
         };
       }
       // What the root view watches, read now rather than at its first render: the flag's statements
-      // reach the database worker while React is still setting up.
+      // reach the database worker while React is still setting up. A start on the dashboard sends its
+      // first reads before the flag's: their answers are in when the flag's starts the router, so the
+      // dashboard's first render has the day's cards.
       store.get(themeModeProvider);
-      store.get(onboardingStatusState);
-      // Behind them, a start on the dashboard sends its first reads, answered while the shell renders.
       if (window.location.pathname === '/') prefetchDashboard(db);
+      store.get(onboardingStatusState);
       root.render(
         <Provider store={store}>
           <MyApp />
