@@ -92,12 +92,11 @@ async function start() {
         };
       }
       // What the root view watches, read now rather than at its first render: the flag's statements
-      // reach the database worker while React is still setting up. A start on the dashboard sends its
-      // first reads before the flag's: their answers are in when the flag's starts the router, so the
-      // dashboard's first render has the day's cards.
+      // reach the database worker while React is still setting up.
       store.get(themeModeProvider);
-      if (window.location.pathname === '/') prefetchDashboard(db);
       store.get(onboardingStatusState);
+      // Behind them, a start on the dashboard sends its first reads, answered while the shell renders.
+      if (window.location.pathname === '/') prefetchDashboard(db);
       root.render(
         <Provider store={store}>
           <MyApp />

@@ -242,22 +242,6 @@ describe('the first reads sent before the dashboard is built', () => {
     expect(ctl.state.projected.get(noon)).toBe(9);
   });
 
-  it('already answered, are in the state the dashboard is built with', async () => {
-    const clock = pinClock('2026-05-12T06:00');
-    const { planId } = await daily(10, 1);
-    const eight = await m.intake(planId, '2026-05-12T08:00');
-    prefetchDashboard(m.db);
-    await clock.advance(100);
-    ctl = controller();
-    expect(slotSummary()).toEqual([['08:00', [`I:${eight}`]]]);
-    expect(ctl.state.projected.get(eight)).toBe(10);
-    expect(ctl.state.userNames).toEqual(new Map([[ana, 'Ana']]));
-    const slots = ctl.state.slots;
-    await started(clock);
-    expect(ctl.state.slots).toBe(slots);
-    expect(ctl.state.nextMedication?.intake.id).toBe(eight);
-  });
-
   it('that failed are read again by the dashboard', async () => {
     const clock = pinClock('2026-05-12T06:00');
     const { planId } = await daily(10, 1);

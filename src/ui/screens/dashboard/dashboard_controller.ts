@@ -154,8 +154,6 @@ interface FirstReads {
   readonly day: number;
   readonly users: Promise<UserRows>;
   readonly dayReads: Promise<DayReads>;
-  /** Both answers, once they are in. */
-  settled: { users: UserRows; day: DayReads } | null;
   readonly stop: () => void;
 }
 
@@ -174,21 +172,13 @@ export function prefetchDashboard(db: AppDatabase): void {
     return p;
   };
   const stop = db.onChange(() => dropFirstReads());
-  const reads: FirstReads = {
+  firstReads = {
     db,
     day: day.getTime(),
     users: quiet(readActiveUsers(db)),
     dayReads: quiet(readDay(db, new IntakeLogService(db), day)),
-    settled: null,
     stop,
   };
-  firstReads = reads;
-  void Promise.all([reads.users, reads.dayReads]).then(
-    ([users, day]) => {
-      reads.settled = { users, day };
-    },
-    () => undefined,
-  );
 }
 
 function dropFirstReads(): void {
@@ -197,23 +187,6 @@ function dropFirstReads(): void {
 }
 
 /** The early reads for `db` and `day`, once; null when there are none or they are stale. */
-/** The state of the persons' rows. */
-function usersState(rows: UserRows) {
-  const first = rows[0];
-  return {
-    userCount: rows.length,
-    userNames: new Map(rows.map((r) => [r.id, r.name])),
-    primaryUserName: first?.name ?? null,
-    primaryUserId: first?.id ?? null,
-    primaryWaterGoalMl: first?.dailyWaterGoalMl ?? null,
-  };
-}
-
-/** The state of a day's reads. */
-function dayState([intakes, appointments, stock]: DayReads) {
-  return { slots: buildSlotMap(intakes, appointments), projected: stockCounts(stock), projectedStock: stock };
-}
-
 function takeFirstReads(db: AppDatabase, day: Date): FirstReads | null {
   const taken = firstReads;
   dropFirstReads();
@@ -232,7 +205,6 @@ export class DashboardController {
   /** The early reads taken at start, until the first load uses them (null inside when one failed). */
   private earlyUsers: Promise<UserRows | null> | null = null;
   private earlyDay: Promise<DayReads | null> | null = null;
-  private seededDay: DayReads | null = null;
   ui: DashboardUi | null = null;
 
   constructor(private readonly deps: DashboardDeps) {
@@ -256,15 +228,6 @@ export class DashboardController {
       messages: [],
       now: new Date(),
     };
-    // Reads sent before the screen was built, if nothing was written since: what is in already is the
-    // first render's; the first loads use them (a failed one is read again).
-    const early = takeFirstReads(deps.db, this._state.selectedDay);
-    if (early?.settled) {
-      this._state = { ...this._state, ...usersState(early.settled.users), ...dayState(early.settled.day) };
-      this.seededDay = early.settled.day;
-    }
-    this.earlyUsers = early?.users.catch(() => null) ?? null;
-    this.earlyDay = early?.dayReads.catch(() => null) ?? null;
   }
 
   get state(): DashboardState {
@@ -289,6 +252,10 @@ export class DashboardController {
   /** The first loads, the timers and the message watch, in the order the screen starts them. */
   start(): void {
     const report = (what: string) => (error: unknown) => log.severe(`${what} failed`, error);
+    // Reads sent before the screen was built, if nothing was written since; a failed one is read again.
+    const early = takeFirstReads(this.deps.db, this._state.selectedDay);
+    this.earlyUsers = early?.users.catch(() => null) ?? null;
+    this.earlyDay = early?.dayReads.catch(() => null) ?? null;
     void this.loadUserData().catch(report('Loading persons'));
     const day = this._loadIntakesForSelectedDate().catch(report('Loading the day'));
     // The markers' statements queue behind the day's, so that the cards come first.
@@ -357,7 +324,14 @@ export class DashboardController {
     const early = this.earlyUsers;
     this.earlyUsers = null;
     const rows = (early && (await early)) ?? (await readActiveUsers(this.deps.db));
-    this.setState(usersState(rows));
+    const first = rows[0];
+    this.setState({
+      userCount: rows.length,
+      userNames: new Map(rows.map((r) => [r.id, r.name])),
+      primaryUserName: first?.name ?? null,
+      primaryUserId: first?.id ?? null,
+      primaryWaterGoalMl: first?.dailyWaterGoalMl ?? null,
+    });
     await this._loadPrimeWaterIfActive();
   };
 
@@ -378,19 +352,19 @@ export class DashboardController {
     const day = this._state.selectedDay;
     const early = this.earlyDay;
     this.earlyDay = null;
-    let loaded: Pick<DashboardState, 'slots' | 'projected' | 'projectedStock'> | null;
+    let loaded: Pick<DashboardState, 'slots' | 'projected' | 'projectedStock'>;
     try {
-      const reads = (early && (await early)) ?? (await readDay(this.deps.db, this._intakeService, day));
-      // The reads the first render already showed are not built again.
-      loaded = reads === this.seededDay ? null : dayState(reads);
-      this.seededDay = null;
+      const [intakes, appointments, stock] =
+        (early && (await early)) ?? (await readDay(this.deps.db, this._intakeService, day));
+      const slots = buildSlotMap(intakes, appointments);
+      loaded = { slots, projected: stockCounts(stock), projectedStock: stock };
     } catch (error) {
       log.severe('Loading the day failed', error);
       if (!this.disposed && this._state.selectedDay === day) this.setState({ dayError: errorText(error) });
       return;
     }
     if (this.disposed || this._state.selectedDay !== day) return;
-    if (loaded) this.setState({ ...loaded, dayError: null });
+    this.setState({ ...loaded, dayError: null });
     void this._loadActivityWindow().catch((e) => log.severe('Loading the activity days failed', e));
     await this._updateTimeIsland();
     if (autoScroll && this.isViewingToday) this.ui?.afterNextFrame(() => this._scrollToNextIntake());
