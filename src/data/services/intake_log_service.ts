@@ -252,10 +252,10 @@ export class IntakeLogService {
     const logs = db.medicationIntakeLogs;
     const inRange = and(gte(logs.scheduledTime, start), lt(logs.scheduledTime, end));
     // The range's plans, rules and medications are selected by the range itself, so that all four
-    // reads go out together instead of waiting for the intakes' answer.
+    // reads go to the database in one round trip instead of waiting for the intakes' answer.
     const planIds = db.select({ id: logs.planId }).from(logs).where(inRange);
     const medicationIds = db.select({ id: logs.medicationId }).from(logs).where(inRange);
-    const [rows, plans, rules, meds] = await Promise.all([
+    const [rows, plans, rules, meds] = await db.orm.batch([
       db.select().from(logs).where(inRange).orderBy(asc(logs.scheduledTime)),
       db.select().from(db.medicationPlans).where(inArray(db.medicationPlans.id, planIds)),
       db.select().from(db.medicationScheduleRules).where(inArray(db.medicationScheduleRules.planId, planIds)),

@@ -132,8 +132,8 @@ async function readProjectedStock(db: AppDatabase, dayEnd: Date, selectedDay: Da
   const logs = db.medicationIntakeLogs;
   const rangeStart = projectionStart(localDayBounds(selectedDay).start, today());
   const inRange = and(gte(logs.scheduledTime, rangeStart), lt(logs.scheduledTime, dayEnd));
-  // Medications and plans selected by the range itself: the three reads go out together.
-  const [rows, meds, plans] = await Promise.all([
+  // Medications and plans selected by the range itself: the three reads go in one round trip.
+  const [rows, meds, plans] = await db.orm.batch([
     db.select().from(logs).where(inRange).orderBy(asc(logs.scheduledTime)),
     db
       .select()
