@@ -22,6 +22,7 @@ import { AlarmService, alarmServiceProvider } from './services/alarm_service';
 import { DosageFrequency, MedicationExtractionResult } from './services/medication_extraction_service';
 import { AlarmPermissions } from './services/permission';
 import { RootErrorView, removeSplash, startupFailureText } from './ui/components/error_boundary';
+import { prefetchDashboard } from './ui/screens/dashboard/dashboard_controller';
 import { Logger, setupLogging } from './utils/logging';
 
 /** True only in the browser tests' build. */
@@ -94,6 +95,8 @@ async function start() {
       // reach the database worker while React is still setting up.
       store.get(themeModeProvider);
       store.get(onboardingStatusState);
+      // Behind them, a start on the dashboard sends its first reads, answered while the shell renders.
+      if (window.location.pathname === '/') prefetchDashboard(db);
       root.render(
         <Provider store={store}>
           <MyApp />

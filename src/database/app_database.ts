@@ -143,6 +143,9 @@ const maxRowsPerStatement = 500;
 const writePattern =
   /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"((?:[^"]|"")+)"|`([^`]+)`|([\w$]+))/i;
 
+/** A statement that only reads (what drizzle's select builds). */
+const readPattern = /^\s*select\s/i;
+
 /** The table a write statement changes, or null for anything else. */
 export function writtenTable(sql: string): string | null {
   const m = writePattern.exec(sql);
@@ -161,10 +164,12 @@ function drizzleOver(
     return { rows: result.rows, changes: result.changes, lastInsertRowid: result.lastInsertRowid };
   };
   const batch = async (statements: { sql: string; params: unknown[]; method: Statement['method'] }[]) => {
-    // All or nothing, like every batch of this object.
-    const results = await batchStatements(
-      statements.map((s) => ({ sql: s.sql, params: s.params as SqlValue[], method: s.method })),
-    );
+    const given = statements.map((s) => ({ sql: s.sql, params: s.params as SqlValue[], method: s.method }));
+    // Reads only go out together in one round trip; a batch that writes is all or nothing, like every
+    // batch of this object.
+    const results = given.every((s) => readPattern.test(s.sql))
+      ? await runBatch(runner, given)
+      : await batchStatements(given);
     return results.map((result, i) =>
       statements[i].method === 'get'
         ? { rows: result.rows[0] as unknown as unknown[] }
@@ -342,7 +347,7 @@ export abstract class DatabaseAccess {
   /**
    * Drizzle's query builder over this object's statements, for reads and deletes: its insert, update
    * and transaction are refused (use `insertRow`, `updateRows`, `transaction`), and its batch runs all
-   * or nothing.
+   * or nothing (a batch of selects only is sent in one round trip, outside a transaction).
    */
   get orm(): SqliteRemoteDatabase {
     return this.builder.orm;
@@ -692,6 +697,12 @@ export class AppDatabase extends DatabaseAccess {
 
   private notify(tables: ReadonlySet<string>): void {
     for (const listener of [...this.listeners]) listener(tables);
+  }
+
+  /** Calls `listener` with the tables (by SQL name) of every committed change made through this object. */
+  onChange(listener: (tables: ReadonlySet<string>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /**

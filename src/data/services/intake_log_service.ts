@@ -250,21 +250,19 @@ export class IntakeLogService {
     const now = new Date();
     const db = this.db;
     const logs = db.medicationIntakeLogs;
-    const rows = await db
-      .select()
-      .from(logs)
-      .where(and(gte(logs.scheduledTime, start), lt(logs.scheduledTime, end)))
-      .orderBy(asc(logs.scheduledTime));
-    const byDay: IntakesByDay = new Map();
-    if (rows.length === 0) return byDay;
-
-    const planIds = [...new Set(rows.map((r) => r.planId))];
-    const medicationIds = [...new Set(rows.map((r) => r.medicationId))];
-    const [plans, rules, meds] = await Promise.all([
+    const inRange = and(gte(logs.scheduledTime, start), lt(logs.scheduledTime, end));
+    // The range's plans, rules and medications are selected by the range itself, so that all four
+    // reads go to the database in one round trip instead of waiting for the intakes' answer.
+    const planIds = db.select({ id: logs.planId }).from(logs).where(inRange);
+    const medicationIds = db.select({ id: logs.medicationId }).from(logs).where(inRange);
+    const [rows, plans, rules, meds] = await db.orm.batch([
+      db.select().from(logs).where(inRange).orderBy(asc(logs.scheduledTime)),
       db.select().from(db.medicationPlans).where(inArray(db.medicationPlans.id, planIds)),
       db.select().from(db.medicationScheduleRules).where(inArray(db.medicationScheduleRules.planId, planIds)),
       db.select().from(db.medications).where(inArray(db.medications.id, medicationIds)),
     ]);
+    const byDay: IntakesByDay = new Map();
+    if (rows.length === 0) return byDay;
     const planOf = new Map(plans.map((p) => [p.id, p]));
     const medicationOf = new Map(meds.map((m) => [m.id, m]));
     const ruleOf = new Map<number, MedicationScheduleRule>();

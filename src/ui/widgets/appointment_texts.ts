@@ -1,8 +1,8 @@
 /** Texts of the appointment cards and the appointment dialog. */
 
-const two = (n: number) => String(n).padStart(2, '0');
+import { graphemesOf } from '../../helpers/graphemes';
 
-const graphemes = new Intl.Segmenter('sl', { granularity: 'grapheme' });
+const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The note cut to its first `max` characters and "…" when it is longer; a character is what the reader
@@ -10,7 +10,7 @@ const graphemes = new Intl.Segmenter('sl', { granularity: 'grapheme' });
  */
 export function cutNote(note: string, max: number): string {
   const parts: string[] = [];
-  for (const { segment } of graphemes.segment(note)) {
+  for (const segment of graphemesOf(note)) {
     if (parts.length === max) return `${parts.join('')}…`;
     parts.push(segment);
   }

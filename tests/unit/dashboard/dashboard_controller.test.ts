@@ -13,6 +13,7 @@ import {
   DashboardController,
   type DashboardDeps,
   type DashboardUi,
+  prefetchDashboard,
   resetRemindersUnavailableNotice,
   type SnackKind,
 } from '../../../src/ui/screens/dashboard/dashboard_controller';
@@ -191,6 +192,82 @@ describe('loading the selected day', () => {
     ctl.dispose();
     await load;
     expect(ctl.state.slots.size).toBe(0);
+  });
+});
+
+describe('the first reads sent before the dashboard is built', () => {
+  const started = async (clock: FakeClock) => {
+    ctl.start();
+    await clock.advance(100);
+  };
+
+  it('are taken by the first dashboard instead of read again, and only once', async () => {
+    const clock = pinClock('2026-05-12T06:00');
+    const { planId } = await daily(10, 1);
+    const eight = await m.intake(planId, '2026-05-12T08:00');
+    const reads = vi.spyOn(IntakeLogService.prototype, 'loadIntakesForRange');
+    onTestFinished(() => reads.mockRestore());
+    prefetchDashboard(m.db);
+    ctl = controller();
+    await started(clock);
+    expect(slotSummary()).toEqual([['08:00', [`I:${eight}`]]]);
+    expect(ctl.state.primaryUserName).toBe('Ana');
+    expect(ctl.state.projected.get(eight)).toBe(10);
+    // The prefetch's day and then the activity window (the week strip's markers) only.
+    const dayReads = reads.mock.calls.filter(([r]) => r.end.getTime() - r.start.getTime() === 86_400_000);
+    expect(dayReads).toHaveLength(1);
+    ctl.dispose();
+    const second = controller();
+    onTestFinished(() => second.dispose());
+    second.start();
+    await clock.advance(100);
+    expect(reads.mock.calls.filter(([r]) => r.end.getTime() - r.start.getTime() === 86_400_000)).toHaveLength(
+      2,
+    );
+  });
+
+  it('are dropped when a change is written before the dashboard starts: it reads again', async () => {
+    const clock = pinClock('2026-05-12T06:00');
+    const { planId } = await daily(10, 1);
+    const eight = await m.intake(planId, '2026-05-12T08:00');
+    prefetchDashboard(m.db);
+    await clock.advance(100);
+    const noon = await m.intake(planId, '2026-05-12T12:00');
+    ctl = controller();
+    await started(clock);
+    expect(slotSummary()).toEqual([
+      ['08:00', [`I:${eight}`]],
+      ['12:00', [`I:${noon}`]],
+    ]);
+    expect(ctl.state.projected.get(noon)).toBe(9);
+  });
+
+  it('that failed are read again by the dashboard', async () => {
+    const clock = pinClock('2026-05-12T06:00');
+    const { planId } = await daily(10, 1);
+    const eight = await m.intake(planId, '2026-05-12T08:00');
+    const reads = vi.spyOn(IntakeLogService.prototype, 'loadIntakesForRange');
+    onTestFinished(() => reads.mockRestore());
+    reads.mockRejectedValueOnce(new Error('busy'));
+    prefetchDashboard(m.db);
+    await clock.advance(100);
+    ctl = controller();
+    await started(clock);
+    expect(slotSummary()).toEqual([['08:00', [`I:${eight}`]]]);
+    expect(ctl.state.dayError).toBeNull();
+  });
+
+  it('sent before midnight, are not used for the day after', async () => {
+    const clock = pinClock('2026-05-12T23:59:59');
+    const { planId } = await daily(10, 1);
+    await m.intake(planId, '2026-05-12T22:00');
+    const next = await m.intake(planId, '2026-05-13T08:00');
+    prefetchDashboard(m.db);
+    await clock.advance(2000);
+    ctl = controller();
+    await started(clock);
+    expect(ctl.state.selectedDay).toEqual(new Date('2026-05-13T00:00'));
+    expect(slotSummary()).toEqual([['08:00', [`I:${next}`]]]);
   });
 });
 

@@ -284,6 +284,46 @@ describe('writes through the query builder', () => {
     await db.close();
   });
 
+  it('sends a batch of selects in one round trip, outside a transaction and inside one', async () => {
+    const calls: string[] = [];
+    const base = nodeConnection(tempDbPath());
+    const db = new AppDatabase({
+      fileName: base.fileName,
+      exclusive: (fn, purpose) =>
+        base.exclusive(
+          (session) =>
+            fn({
+              query: (statement) => {
+                calls.push(`query ${statement.sql.split(' ')[0]}`);
+                return session.query(statement);
+              },
+              batch: (statements) => {
+                calls.push(`batch ${statements.length}`);
+                return session.batch(statements);
+              },
+              exec: (sql) => session.exec(sql),
+            }),
+          purpose,
+        ),
+      close: () => base.close(),
+    });
+    await db.insertRow(users, { name: 'Ana' });
+    await db.insertRow(medications, { name: 'Lekadol', medType: MedicationType.pills });
+    calls.length = 0;
+    const [people, meds] = await db.orm.batch([db.select().from(users), db.select().from(medications)]);
+    expect(calls).toEqual(['batch 2']);
+    expect(people.map((u) => u.name)).toEqual(['Ana']);
+    expect(meds.map((m) => m.medType)).toEqual([MedicationType.pills]);
+    await db.transaction(async (tx) => {
+      await tx.insertRow(users, { name: 'Bojan' });
+      calls.length = 0;
+      const [inside] = await tx.orm.batch([tx.select().from(users), tx.select().from(medications)]);
+      expect(calls).toEqual(['batch 2']);
+      expect(inside.map((u) => u.name)).toEqual(['Ana', 'Bojan']);
+    });
+    await db.close();
+  });
+
   it('refuses the builder’s own insert and update, which skip the checks and bind the defaults', () => {
     const db = open(tempDbPath());
     expect(() => db.orm.insert(users)).toThrow(/insertRow/);

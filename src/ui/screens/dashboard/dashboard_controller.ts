@@ -106,6 +106,93 @@ const fortyHoursMs = 144_000_000;
 
 const errorText = (error: unknown) => `Napaka: ${error instanceof Error ? error.message : String(error)}`;
 
+type UserRows = Awaited<ReturnType<typeof readActiveUsers>>;
+type DayReads = Awaited<ReturnType<typeof readDay>>;
+
+function readActiveUsers(db: AppDatabase) {
+  return db.select().from(db.users).where(eq(db.users.isActive, true)).orderBy(asc(db.users.id));
+}
+
+/** The day's intakes, appointments and projected stock: reads that do not depend on each other, sent together. */
+function readDay(db: AppDatabase, intakeService: IntakeLogService, day: Date) {
+  const { start, end } = localDayBounds(day);
+  return Promise.all([
+    intakeService.loadIntakesForRange({ start, end }),
+    db
+      .select()
+      .from(db.appointments)
+      .where(and(gte(db.appointments.appointmentTime, start), lt(db.appointments.appointmentTime, end)))
+      .orderBy(asc(db.appointments.appointmentTime)),
+    readProjectedStock(db, end, day),
+  ]);
+}
+
+/** Projected stock of every untaken intake up to `dayEnd`, counted from today (or the past day). */
+async function readProjectedStock(db: AppDatabase, dayEnd: Date, selectedDay: Date) {
+  const logs = db.medicationIntakeLogs;
+  const rangeStart = projectionStart(localDayBounds(selectedDay).start, today());
+  const inRange = and(gte(logs.scheduledTime, rangeStart), lt(logs.scheduledTime, dayEnd));
+  // Medications and plans selected by the range itself: the three reads go in one round trip.
+  const [rows, meds, plans] = await db.orm.batch([
+    db.select().from(logs).where(inRange).orderBy(asc(logs.scheduledTime)),
+    db
+      .select()
+      .from(db.medications)
+      .where(inArray(db.medications.id, db.select({ id: logs.medicationId }).from(logs).where(inRange))),
+    db
+      .select()
+      .from(db.medicationPlans)
+      .where(inArray(db.medicationPlans.id, db.select({ id: logs.planId }).from(logs).where(inRange))),
+  ]);
+  if (rows.length === 0) return new Map<number, number>();
+  return projectStock(rows, new Map(meds.map((m) => [m.id, m])), new Map(plans.map((p) => [p.id, p])));
+}
+
+/** The first dashboard's reads, sent before it is built; dropped at the first change written. */
+interface FirstReads {
+  readonly db: AppDatabase;
+  readonly day: number;
+  readonly users: Promise<UserRows>;
+  readonly dayReads: Promise<DayReads>;
+  readonly stop: () => void;
+}
+
+let firstReads: FirstReads | null = null;
+
+/**
+ * Sends the dashboard's first reads (the persons and today) now, so that the worker answers them while
+ * the app's shell renders; the first dashboard on this database takes them, unless something was
+ * written meanwhile or the day has turned. A failed early read is read again by the dashboard.
+ */
+export function prefetchDashboard(db: AppDatabase): void {
+  firstReads?.stop();
+  const day = today();
+  const quiet = <T>(p: Promise<T>) => {
+    p.catch(() => undefined);
+    return p;
+  };
+  const stop = db.onChange(() => dropFirstReads());
+  firstReads = {
+    db,
+    day: day.getTime(),
+    users: quiet(readActiveUsers(db)),
+    dayReads: quiet(readDay(db, new IntakeLogService(db), day)),
+    stop,
+  };
+}
+
+function dropFirstReads(): void {
+  firstReads?.stop();
+  firstReads = null;
+}
+
+/** The early reads for `db` and `day`, once; null when there are none or they are stale. */
+function takeFirstReads(db: AppDatabase, day: Date): FirstReads | null {
+  const taken = firstReads;
+  dropFirstReads();
+  return taken && taken.db === db && taken.day === day.getTime() ? taken : null;
+}
+
 export class DashboardController {
   private _state: DashboardState;
   private readonly listeners = new Set<() => void>();
@@ -115,6 +202,9 @@ export class DashboardController {
   private dayChangeTimer: ReturnType<typeof setTimeout> | null = null;
   private stopMessages: (() => void) | null = null;
   private islandPending = false;
+  /** The early reads taken at start, until the first load uses them (null inside when one failed). */
+  private earlyUsers: Promise<UserRows | null> | null = null;
+  private earlyDay: Promise<DayReads | null> | null = null;
   ui: DashboardUi | null = null;
 
   constructor(private readonly deps: DashboardDeps) {
@@ -162,6 +252,10 @@ export class DashboardController {
   /** The first loads, the timers and the message watch, in the order the screen starts them. */
   start(): void {
     const report = (what: string) => (error: unknown) => log.severe(`${what} failed`, error);
+    // Reads sent before the screen was built, if nothing was written since; a failed one is read again.
+    const early = takeFirstReads(this.deps.db, this._state.selectedDay);
+    this.earlyUsers = early?.users.catch(() => null) ?? null;
+    this.earlyDay = early?.dayReads.catch(() => null) ?? null;
     void this.loadUserData().catch(report('Loading persons'));
     const day = this._loadIntakesForSelectedDate().catch(report('Loading the day'));
     // The markers' statements queue behind the day's, so that the cards come first.
@@ -227,12 +321,9 @@ export class DashboardController {
   };
 
   loadUserData = async (): Promise<void> => {
-    const db = this.deps.db;
-    const rows = await db
-      .select()
-      .from(db.users)
-      .where(eq(db.users.isActive, true))
-      .orderBy(asc(db.users.id));
+    const early = this.earlyUsers;
+    this.earlyUsers = null;
+    const rows = (early && (await early)) ?? (await readActiveUsers(this.deps.db));
     const first = rows[0];
     this.setState({
       userCount: rows.length,
@@ -258,22 +349,13 @@ export class DashboardController {
    * logged; the next load tries again. A result for a day no longer selected is dropped.
    */
   async _loadIntakesForSelectedDate({ autoScroll = true }: { autoScroll?: boolean } = {}): Promise<void> {
-    const db = this.deps.db;
     const day = this._state.selectedDay;
-    const { start, end } = localDayBounds(day);
+    const early = this.earlyDay;
+    this.earlyDay = null;
     let loaded: Pick<DashboardState, 'slots' | 'projected' | 'projectedStock'>;
     try {
-      // Three reads that do not depend on each other, sent together: the day's statements reach the
-      // worker in one go instead of one round trip after another.
-      const [intakes, appointments, stock] = await Promise.all([
-        this._intakeService.loadIntakesForRange({ start, end }),
-        db
-          .select()
-          .from(db.appointments)
-          .where(and(gte(db.appointments.appointmentTime, start), lt(db.appointments.appointmentTime, end)))
-          .orderBy(asc(db.appointments.appointmentTime)),
-        this._computeProjectedStock(end, start),
-      ]);
+      const [intakes, appointments, stock] =
+        (early && (await early)) ?? (await readDay(this.deps.db, this._intakeService, day));
       const slots = buildSlotMap(intakes, appointments);
       loaded = { slots, projected: stockCounts(stock), projectedStock: stock };
     } catch (error) {
@@ -294,23 +376,8 @@ export class DashboardController {
   }
 
   /** Projected stock of every untaken intake up to `dayEnd`, counted from today (or the past day). */
-  async _computeProjectedStock(dayEnd: Date, selectedDay = this._state.selectedDay) {
-    const db = this.deps.db;
-    const logs = db.medicationIntakeLogs;
-    const rangeStart = projectionStart(localDayBounds(selectedDay).start, today());
-    const rows = await db
-      .select()
-      .from(logs)
-      .where(and(gte(logs.scheduledTime, rangeStart), lt(logs.scheduledTime, dayEnd)))
-      .orderBy(asc(logs.scheduledTime));
-    if (rows.length === 0) return new Map<number, number>();
-    const medicationIds = [...new Set(rows.map((r) => r.medicationId))];
-    const planIds = [...new Set(rows.map((r) => r.planId))];
-    const [meds, plans] = await Promise.all([
-      db.select().from(db.medications).where(inArray(db.medications.id, medicationIds)),
-      db.select().from(db.medicationPlans).where(inArray(db.medicationPlans.id, planIds)),
-    ]);
-    return projectStock(rows, new Map(meds.map((m) => [m.id, m])), new Map(plans.map((p) => [p.id, p])));
+  _computeProjectedStock(dayEnd: Date, selectedDay = this._state.selectedDay) {
+    return readProjectedStock(this.deps.db, dayEnd, selectedDay);
   }
 
   async _loadActivityWindow(): Promise<void> {
