@@ -215,6 +215,31 @@ describe('PeopleController', () => {
     expect(opened).toBe(1);
   });
 
+  it('opens one person page at a time; once it has closed, a tap opens one again', async () => {
+    await m.person('Ana');
+    await controller._loadUsers();
+    let close!: () => void;
+    let opened = 0;
+    controller.ui = {
+      ...controller.ui!,
+      openPersonPage: () => {
+        opened++;
+        return new Promise<void>((r) => {
+          close = r;
+        });
+      },
+    };
+    const ana = controller.state.people[0];
+    const first = controller._openUserDetails(ana);
+    await controller._openUserDetails(ana);
+    expect(opened).toBe(1);
+    close();
+    await first;
+    void controller._openUserDetails(ana);
+    expect(opened).toBe(2);
+    close();
+  });
+
   it('reloads the list when a person page closes, even when nothing changed there', async () => {
     await m.person('Ana');
     await controller._loadUsers();

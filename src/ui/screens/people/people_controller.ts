@@ -33,6 +33,7 @@ export interface PeopleUi {
 
 export class PeopleController extends StateHolder<PeopleState> {
   private adding = false;
+  private opening = false;
   ui: PeopleUi | null = null;
 
   constructor(private readonly db: AppDatabase) {
@@ -57,10 +58,18 @@ export class PeopleController extends StateHolder<PeopleState> {
     }
   };
 
-  /** Opens the person's page and reloads the list once it has been closed. */
+  /**
+   * Opens the person's page and reloads the list once it has been closed. A second tap while a page
+   * is open (or opening) does nothing: two pages would share the page key.
+   */
   _openUserDetails = async (user: User): Promise<void> => {
-    if (!this.ui) return;
-    await this.ui.openPersonPage(user);
+    if (this.opening || !this.ui) return;
+    this.opening = true;
+    try {
+      await this.ui.openPersonPage(user);
+    } finally {
+      this.opening = false;
+    }
     if (this.mounted) void this._loadUsers();
   };
 
