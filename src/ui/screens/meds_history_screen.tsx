@@ -44,6 +44,7 @@ import { HistoryController } from './history/history_controller';
 import {
   type DayGroup,
   EntryType,
+  entryKey,
   formatDate,
   formatTime,
   HistoryFilter,
@@ -252,13 +253,6 @@ function EntryCard({ entry, ctx }: { entry: HistoryEntry; ctx: CardContext }) {
       return <MedicationCard entry={entry} ctx={ctx} />;
   }
 }
-
-const entryKey = (e: HistoryEntry): string => {
-  if (e.type === 'medication') return `i${e.intake.id}`;
-  if (e.type === 'mood') return `m${e.mood.id}`;
-  if (e.type === 'appointment') return `a${e.appointment.id}`;
-  return `w${e.water.id}`;
-};
 
 const DayGroupView = memo(function DayGroupView({
   group,
@@ -530,6 +524,9 @@ export function MedsHistoryScreen() {
         onLayout={controller.onLayout}
       />
     );
+  } else if (state.loadFailed) {
+    // The page failed (its error is shown): no "no history" claim.
+    body = <div className="history-empty" data-testid="history-load-failed" />;
   } else {
     body = (
       <div className="history-empty">

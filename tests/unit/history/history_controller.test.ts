@@ -183,6 +183,21 @@ describe('paging', () => {
     expect(wrapped.calls.filter((c) => c !== 'getActiveUsers')).toHaveLength(calls);
   });
 
+  it('a row that moved to the next page while the tab stayed open is listed once', async () => {
+    await moods(60);
+    ctl.start();
+    await idle(ctl);
+    expect(ctl.state.entries).toHaveLength(50);
+    // A new mood entry before the next page moves every row down a place: row 50 comes again.
+    await m.db.insertRow(moodEntries, { userId: ana, moodLevel: 4, createdAt: new Date('2026-03-29T19:45') });
+    ctl._onScroll(100, 100);
+    await idle(ctl);
+    const keys = shownKeys();
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys).toHaveLength(60);
+    expect(isNewestFirst(ctl.state.entries)).toBe(true);
+  });
+
   it('queries the selected kinds in order medications, mood, appointments, water, one after another', async () => {
     ctl.start();
     await idle(ctl);
@@ -416,10 +431,13 @@ describe('a refresh or a failure during a page load', () => {
     wrapped.failNext('loadHistory', 'locked');
     ctl.start();
     await idle(ctl);
+    // Marked as failed, so that the screen does not say there is no history.
     expect([ctl.state.isLoading, ctl.state.entries.length, errors.length]).toEqual([false, 0, 1]);
+    expect(ctl.state.loadFailed).toBe(true);
     ctl.selectFilter(HistoryFilter.all);
     await idle(ctl);
     expect(ctl.state.entries).toHaveLength(2);
+    expect(ctl.state.loadFailed).toBe(false);
   });
 
   it('a page that returns after dispose changes nothing', async () => {

@@ -13,6 +13,7 @@ import { StateHolder } from '../../components/state_holder';
 import {
   type DayGroup,
   EntryType,
+  entryKey,
   entryTypes,
   groupEntriesByDate,
   HistoryFilter,
@@ -44,6 +45,8 @@ export interface HistoryState {
   readonly isLoading: boolean;
   /** Further pages may exist. */
   readonly hasMore: boolean;
+  /** The last page failed to load; cleared by the next page that loads and by a refresh. */
+  readonly loadFailed: boolean;
 }
 
 export interface HistoryUi {
@@ -72,6 +75,8 @@ export class HistoryController extends StateHolder<HistoryState> {
   private progress = freshProgress();
   /** Loaded entries that may not show yet (newest first). */
   private held: HistoryEntry[] = [];
+  /** The keys of the entries shown and held: a row that moved between pages is not listed twice. */
+  private known = new Set<string>();
   /** Set by a failed page: only a scroll or a refresh loads again. */
   private waitForInput = false;
   ui: HistoryUi | null = null;
@@ -86,6 +91,7 @@ export class HistoryController extends StateHolder<HistoryState> {
       groups: [],
       isLoading: false,
       hasMore: true,
+      loadFailed: false,
     });
   }
 
@@ -152,8 +158,9 @@ export class HistoryController extends StateHolder<HistoryState> {
     this.generation++;
     this.progress = freshProgress();
     this.held = [];
+    this.known = new Set();
     this.waitForInput = false;
-    this.setState({ entries: [], groups: [], hasMore: true });
+    this.setState({ entries: [], groups: [], hasMore: true, loadFailed: false });
     void this._loadMoreHistory();
   }
 
@@ -201,7 +208,7 @@ export class HistoryController extends StateHolder<HistoryState> {
     }
     if (failure) {
       this.waitForInput = true;
-      this.setState({ isLoading: false });
+      this.setState({ isLoading: false, loadFailed: true });
       log.warning('Loading a history page failed', failure.error);
       this.ui?.showLoadError(failure.error);
       return;
@@ -213,7 +220,17 @@ export class HistoryController extends StateHolder<HistoryState> {
       if (rows.length > 0) p.oldest = rows[rows.length - 1].sortTime;
     }
     const selected = entryTypes.filter((k) => selectedTypes.has(k)).map((k) => this.progress[k]);
-    const held = sortNewestFirst([...this.held, ...pages.flatMap(([, rows]) => rows)]);
+    // Offsets count rows as they stand now: one that became due (or was logged) meanwhile moves the
+    // rest down a place, so a row of the last page can come again.
+    const fresh = pages
+      .flatMap(([, rows]) => rows)
+      .filter((e) => {
+        const key = entryKey(e);
+        if (this.known.has(key)) return false;
+        this.known.add(key);
+        return true;
+      });
+    const held = sortNewestFirst([...this.held, ...fresh]);
     const { shown, waiting } = splitAtLimit(held, releaseLimit(selected));
     this.held = waiting;
     this.setState({
@@ -221,6 +238,7 @@ export class HistoryController extends StateHolder<HistoryState> {
       groups: shown.length > 0 ? groupEntriesByDate(this.state.groups, shown) : this.state.groups,
       hasMore: selected.some((p) => p.hasMore),
       isLoading: false,
+      loadFailed: false,
     });
   }
 

@@ -114,6 +114,14 @@ export function groupEntriesByDate(groups: readonly DayGroup[], more: readonly H
   return out;
 }
 
+/** One entry's key among all kinds: a row keeps it across pages. */
+export const entryKey = (e: HistoryEntry): string => {
+  if (e.type === 'medication') return `i${e.intake.id}`;
+  if (e.type === 'mood') return `m${e.mood.id}`;
+  if (e.type === 'appointment') return `a${e.appointment.id}`;
+  return `w${e.water.id}`;
+};
+
 /** Newest first; ties keep their order (kind by kind, each as the database gave it). */
 export function sortNewestFirst(entries: readonly HistoryEntry[]): HistoryEntry[] {
   return entries.slice().sort((a, b) => b.sortTime.getTime() - a.sortTime.getTime());
