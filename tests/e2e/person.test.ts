@@ -322,6 +322,14 @@ describe('the person page in Chromium', () => {
       `${dm(today)} 21:00`,
       `${dm(tomorrow)} 09:00`,
     ]);
+    // The current choice closes the sheet as well.
+    await s.getByTestId('water-interval').click();
+    await sheet.waitFor();
+    await sheet.getByText('Vsake 3 h').click();
+    await settled(page, () => sheet.count()).toBe(0);
+    expect(await s.getByTestId('water-reminder-subtitle').textContent()).toBe(
+      'Vsake 3 h med 09:00\u201322:00',
+    );
 
     // The goal: 500 ml.
     await s.getByTestId('water-goal-button').click();

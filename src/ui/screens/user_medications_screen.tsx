@@ -133,7 +133,7 @@ function IntervalSheet({ current, close }: { current: number; close: (value: num
               name={name}
               value={m}
               defaultChecked={m === current}
-              onChange={() => close(m)}
+              onClick={() => close(m)}
               data-testid={`interval-${m}`}
             />
             <span>{_intervalFullLabel(m)}</span>
