@@ -6,7 +6,6 @@
  */
 import { desc, eq, lte } from 'drizzle-orm';
 import { AppointmentService } from '../../../data/services/appointment_service';
-import { IntakeLogService } from '../../../data/services/intake_log_service';
 import { type MedicationDetails, MedicationService } from '../../../data/services/medication_service';
 import { MoodService } from '../../../data/services/mood_service';
 import { WaterService } from '../../../data/services/water_service';
@@ -18,14 +17,8 @@ import { Logger } from '../../../utils/logging';
 import type { SnackBarKind } from '../../components/snack_bar';
 import { StateHolder } from '../../components/state_holder';
 import type { LoggedIntake, LoggedMood, LoggedWater } from '../../widgets/logging_sheets';
-import {
-  errorMessage,
-  isAsNeededLabel,
-  loggedIntakeText,
-  moodFaces,
-  stockChangeText,
-  todayAt,
-} from './meds_logic';
+import { errorMessage, isAsNeededLabel, moodFaces } from './meds_logic';
+import { changeRowStock, deleteRowMedication, detailArgsOf, logRowAsNeeded } from './row_actions';
 
 const log = Logger.get('MedsScreen');
 
@@ -98,15 +91,15 @@ export class MedsController extends StateHolder<MedsState> {
   private loading: { segment: MedsTab; counter: number } | null = null;
   ui: MedsUi | null = null;
 
-  constructor(private readonly db: AppDatabase) {
+  constructor(readonly db: AppDatabase) {
     super({ segment: MedsTab.medications, reloadCounter: 0, view: { kind: 'loading' } });
   }
 
-  private snack(text: string, kind: SnackBarKind, durationMs?: number): void {
+  snack(text: string, kind: SnackBarKind, durationMs?: number): void {
     if (this.mounted) this.ui?.showSnack(text, kind, durationMs);
   }
 
-  private failed(error: unknown, prefix = 'Napaka: '): void {
+  failed(error: unknown, prefix = 'Napaka: '): void {
     this.snack(`${prefix}${errorMessage(error)}`, 'error');
   }
 
@@ -216,48 +209,21 @@ export class MedsController extends StateHolder<MedsState> {
       });
       if (!yes) return;
     }
-    try {
-      await new MedicationService(this.db).deleteMedication(medicationId);
-    } catch (error) {
-      this.failed(error, 'Napaka pri brisanju: ');
-      return;
-    }
-    if (!this.mounted) return;
-    this.snack(`Zdravilo ${name} je bilo izbrisano`, 'success');
+    if (!(await deleteRowMedication(this, medicationId, name))) return;
     this._refreshMedications();
     this.reloadDashboard(true);
   };
 
   /** A row card's stock change (signed): stored relative to what the file holds now. */
   changeStock = async (row: MedicationRow, change: number): Promise<void> => {
-    const { id, medType } = row.details;
-    try {
-      await new MedicationService(this.db).changeStock(id, change);
-    } catch (error) {
-      this.failed(error);
-      return;
-    }
-    if (!this.mounted) return;
-    const { text, removed } = stockChangeText(change, medType);
-    this.snack(text, removed ? 'warning' : 'success');
+    if (!(await changeRowStock(this, row, change))) return;
     this._refreshMedications();
     this.reloadDashboard();
   };
 
   /** The log button of an as-needed row. */
   logAsNeeded = async (row: MedicationRow): Promise<void> => {
-    const { id, name, medType, dosage, plan } = row.details;
-    const result = await this.ui?.logIntakeSheet(Math.trunc(dosage), medType, name);
-    if (!result || !this.mounted) return;
-    const time = todayAt(result.time);
-    try {
-      await new IntakeLogService(this.db).logAsNeededIntake(id, plan.id, time, plan.userId, result.quantity);
-    } catch (error) {
-      this.failed(error);
-      return;
-    }
-    if (!this.mounted) return;
-    this.snack(loggedIntakeText(result.quantity, medType, time), 'surface', 2000);
+    if (!(await logRowAsNeeded(this, row, this.ui?.logIntakeSheet.bind(this.ui)))) return;
     this._refreshMedications();
     this.reloadDashboard();
   };
@@ -265,22 +231,7 @@ export class MedsController extends StateHolder<MedsState> {
   /** The map of "/medication-detail" for a row. */
   detailArgs(row: MedicationRow): DetailArgs {
     const d = row.details;
-    return {
-      medicationId: d.id,
-      medicationName: d.name,
-      medType: d.medType,
-      pillsRemaining: d.remaining,
-      dosageAmount: d.dosage,
-      frequency: d.frequency,
-      times: [...d.times],
-      intakeAdvice: d.intakeAdvice,
-      criticalReminder: d.criticalReminder,
-      onDelete: () => this._deleteMedication(d.id, d.name, true),
-      onRefresh: this._refreshMedications,
-      isAsNeeded: row.isAsNeeded,
-      planId: d.plan.id,
-      userId: d.plan.userId,
-    };
+    return detailArgsOf(row, () => this._deleteMedication(d.id, d.name, true), this._refreshMedications);
   }
 
   /** Opens the detail screen; once it is closed, the dashboard reloads its day. */

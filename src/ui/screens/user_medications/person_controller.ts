@@ -6,7 +6,6 @@
  */
 import { eq } from 'drizzle-orm';
 import { AppointmentService } from '../../../data/services/appointment_service';
-import { IntakeLogService } from '../../../data/services/intake_log_service';
 import { type MedicationDetails, MedicationService } from '../../../data/services/medication_service';
 import { type DailyMoodAverage, MoodService } from '../../../data/services/mood_service';
 import { NotificationService } from '../../../data/services/notification_service';
@@ -27,7 +26,8 @@ import { Logger } from '../../../utils/logging';
 import { errorMessage, type SnackBarKind } from '../../components/snack_bar';
 import { StateHolder } from '../../components/state_holder';
 import type { LoggedIntake, LoggedMood, LoggedWater } from '../../widgets/logging_sheets';
-import { isAsNeededLabel, loggedIntakeText, stockChangeText, todayAt } from '../meds/meds_logic';
+import { isAsNeededLabel } from '../meds/meds_logic';
+import { changeRowStock, deleteRowMedication, detailArgsOf, logRowAsNeeded } from '../meds/row_actions';
 import { moodEmoji } from './person_logic';
 
 const log = Logger.get('UserMedicationsScreen');
@@ -128,15 +128,15 @@ export class UserMedicationsController extends StateHolder<PersonState> {
     });
   }
 
-  private get db(): AppDatabase {
+  get db(): AppDatabase {
     return this.deps.db;
   }
 
-  private snack(text: string, kind: SnackBarKind, durationMs?: number): void {
+  snack(text: string, kind: SnackBarKind, durationMs?: number): void {
     if (this.mounted) this.ui?.showSnack(text, kind, durationMs);
   }
 
-  private failed(error: unknown, prefix = 'Napaka: '): void {
+  failed(error: unknown, prefix = 'Napaka: '): void {
     this.snack(`${prefix}${errorMessage(error)}`, 'error');
   }
 
@@ -241,14 +241,7 @@ export class UserMedicationsController extends StateHolder<PersonState> {
       });
       if (!yes) return;
     }
-    try {
-      await new MedicationService(this.db).deleteMedication(medicationId);
-    } catch (error) {
-      this.failed(error, 'Napaka pri brisanju: ');
-      return;
-    }
-    if (!this.mounted) return;
-    this.snack(`Zdravilo ${name} je bilo izbrisano`, 'success');
+    if (!(await deleteRowMedication(this, medicationId, name))) return;
     void this._loadUserMedications();
     this.reloadDashboardDay();
     this.refreshMedsTab();
@@ -256,16 +249,7 @@ export class UserMedicationsController extends StateHolder<PersonState> {
 
   /** A row card's signed stock change, stored relative to the stock the file holds now. */
   changeStock = async (row: PersonMedicationRow, change: number): Promise<void> => {
-    const { id, medType } = row.details;
-    try {
-      await new MedicationService(this.db).changeStock(id, change);
-    } catch (error) {
-      this.failed(error);
-      return;
-    }
-    if (!this.mounted) return;
-    const { text, removed } = stockChangeText(change, medType);
-    this.snack(text, removed ? 'warning' : 'success');
+    if (!(await changeRowStock(this, row, change))) return;
     void this._loadUserMedications();
     this.reloadDashboardDay();
     this.refreshMedsTab();
@@ -273,18 +257,7 @@ export class UserMedicationsController extends StateHolder<PersonState> {
 
   /** The log button of an as-needed row. */
   logAsNeeded = async (row: PersonMedicationRow): Promise<void> => {
-    const { id, name, medType, dosage, plan } = row.details;
-    const result = await this.ui?.logIntakeSheet(Math.trunc(dosage), medType, name);
-    if (!result || !this.mounted) return;
-    const time = todayAt(result.time);
-    try {
-      await new IntakeLogService(this.db).logAsNeededIntake(id, plan.id, time, plan.userId, result.quantity);
-    } catch (error) {
-      this.failed(error);
-      return;
-    }
-    if (!this.mounted) return;
-    this.snack(loggedIntakeText(result.quantity, medType, time), 'surface', 2000);
+    if (!(await logRowAsNeeded(this, row, this.ui?.logIntakeSheet.bind(this.ui)))) return;
     void this._loadUserMedications();
     this.reloadDashboardDay();
     this.refreshMedsTab();
@@ -293,22 +266,7 @@ export class UserMedicationsController extends StateHolder<PersonState> {
   /** The map of "/medication-detail" for a row. */
   detailArgs(row: PersonMedicationRow): DetailArgs {
     const d = row.details;
-    return {
-      medicationId: d.id,
-      medicationName: d.name,
-      medType: d.medType,
-      pillsRemaining: d.remaining,
-      dosageAmount: d.dosage,
-      frequency: d.frequency,
-      times: [...d.times],
-      intakeAdvice: d.intakeAdvice,
-      criticalReminder: d.criticalReminder,
-      onDelete: () => this._deleteMedication(d.id, d.name, true),
-      onRefresh: this._loadUserMedications,
-      isAsNeeded: row.isAsNeeded,
-      planId: d.plan.id,
-      userId: d.plan.userId,
-    };
+    return detailArgsOf(row, () => this._deleteMedication(d.id, d.name, true), this._loadUserMedications);
   }
 
   openDetail = (row: PersonMedicationRow): void => {
