@@ -14,6 +14,7 @@ import { CriticalReminderRecap } from '../components/critical_reminder_recap';
 import { showDatePickerDialog, showTimePickerDialog } from '../components/date_time_pickers';
 import { Icon } from '../components/icon';
 import { PlanningCard } from '../components/planning_card';
+import { SaveButton } from '../components/save_button';
 import { showSnackBar } from '../components/snack_bar';
 import { WizardAppBar } from './add_medication/wizard_app_bar';
 import { SingleEntryQuantityController } from './add_single_entry/single_entry_controller';
@@ -187,17 +188,11 @@ export function AddSingleEntryQuantityScreen({
           </div>
         </main>
         <div className="single-entry-save">
-          <button
-            type="button"
-            className="app-filled-button wizard-next"
-            disabled={s.saving}
-            aria-busy={s.saving}
-            aria-label={s.saving ? 'Shranjujem' : undefined}
-            onClick={() => void controller._handleSave()}
-            data-testid="single-entry-save"
-          >
-            {s.saving ? <span className="save-progress" aria-hidden="true" /> : 'Shrani'}
-          </button>
+          <SaveButton
+            saving={s.saving}
+            onSave={() => void controller._handleSave()}
+            testId="single-entry-save"
+          />
         </div>
       </div>
     </IonPage>

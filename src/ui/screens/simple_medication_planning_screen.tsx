@@ -15,6 +15,7 @@ import { showTimePickerDialog } from '../components/date_time_pickers';
 import { pickDay } from '../components/day_picker';
 import { PlanningCard } from '../components/planning_card';
 import { showQuantitySelector } from '../components/quantity_selector';
+import { SaveButton } from '../components/save_button';
 import { showSnackBar } from '../components/snack_bar';
 import { StepProgressIndicator } from '../components/step_progress_indicator';
 import { formatShortDate, StopDateCard } from '../components/stop_date_selector';
@@ -134,17 +135,11 @@ export function SimpleMedicationPlanningScreen(values: SimplePlanningValues) {
                   <CriticalReminderRecap value={s.critical} onChanged={controller.setCritical} />
                 </>
               )}
-              <button
-                type="button"
-                className="app-filled-button wizard-next"
-                disabled={s.saving}
-                aria-busy={s.saving}
-                aria-label={s.saving ? 'Shranjujem' : undefined}
-                onClick={() => void controller._handleSave()}
-                data-testid="wizard-save"
-              >
-                {s.saving ? <span className="save-progress" aria-hidden="true" /> : 'Shrani'}
-              </button>
+              <SaveButton
+                saving={s.saving}
+                onSave={() => void controller._handleSave()}
+                testId="wizard-save"
+              />
             </div>
           </HintedScrollView>
         </main>
