@@ -1,5 +1,5 @@
-/** The add menu's entries and the panel that grows out of its button. */
-import type { CSSProperties, ReactNode } from 'react';
+/** The add menu's entries, the panel that grows out of its button, and the menu's state. */
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Icon } from './icon';
 
 export enum SpeedDialAccent {
@@ -42,4 +42,50 @@ export function SpeedDialPanel({ animation, children }: { animation: number; chi
       {children}
     </div>
   );
+}
+
+/**
+ * The add button's menu: open or closed, its panel kept built for the 250 ms of its closing, focus in
+ * the closing menu sent back to the button, and Escape closing it as a tap outside does.
+ */
+export function useSpeedDial() {
+  const [open, setOpen] = useState(false);
+  const [panelBuilt, setPanelBuilt] = useState(false);
+  const anchor = useRef<HTMLDivElement | null>(null);
+  const fab = useRef<HTMLButtonElement | null>(null);
+
+  useEffect(() => {
+    if (open) {
+      setPanelBuilt(true);
+      return;
+    }
+    const t = setTimeout(() => setPanelBuilt(false), 250);
+    return () => clearTimeout(t);
+  }, [open]);
+
+  const focusFabIfInMenu = useCallback(() => {
+    if (anchor.current?.contains(document.activeElement)) fab.current?.focus({ preventScroll: true });
+  }, []);
+  const toggle = () => {
+    focusFabIfInMenu();
+    setOpen((v) => !v);
+  };
+  const ensureClosed = () => {
+    focusFabIfInMenu();
+    setOpen(false);
+  };
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      focusFabIfInMenu();
+      setOpen(false);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, focusFabIfInMenu]);
+
+  return { open, panelBuilt, anchor, fab, toggle, ensureClosed };
 }

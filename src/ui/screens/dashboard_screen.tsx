@@ -22,7 +22,7 @@ import { type DashboardScreenState, pushForResult } from '../../main/keys';
 import { screenFamily } from '../../main/lazy_screen';
 import { EmptyStateCard } from '../components/empty_state';
 import { Icon } from '../components/icon';
-import { SpeedDialAccent, SpeedDialItem, SpeedDialPanel } from '../components/speed_dial';
+import { SpeedDialAccent, SpeedDialItem, SpeedDialPanel, useSpeedDial } from '../components/speed_dial';
 import { AppointmentCard, showAppointmentDetailDialog } from '../widgets/appointment_cards';
 import { MedicationCard } from '../widgets/medication_card';
 import { openServerMessageAction } from '../widgets/server_message_actions';
@@ -160,8 +160,14 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
   const islandController = useMemo(() => new TimeIslandController(), []);
   const listRef = useRef<HTMLDivElement | null>(null);
   const [snack, setSnack] = useState<{ text: string; kind: SnackKind; id: number } | null>(null);
-  const [dialOpen, setDialOpen] = useState(false);
-  const [panelBuilt, setPanelBuilt] = useState(false);
+  const {
+    open: dialOpen,
+    panelBuilt,
+    anchor: dialAnchor,
+    fab,
+    toggle: toggleSpeedDial,
+    ensureClosed: ensureSpeedDialClosed,
+  } = useSpeedDial();
 
   useImperativeHandle(
     ref,
@@ -204,43 +210,6 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
     const t = setTimeout(() => setSnack(null), snackDurations[snack.kind]);
     return () => clearTimeout(t);
   }, [snack]);
-
-  useEffect(() => {
-    if (dialOpen) {
-      setPanelBuilt(true);
-      return;
-    }
-    const t = setTimeout(() => setPanelBuilt(false), 250);
-    return () => clearTimeout(t);
-  }, [dialOpen]);
-
-  const dialAnchor = useRef<HTMLDivElement | null>(null);
-  const fab = useRef<HTMLButtonElement | null>(null);
-  /** Focus in the closing menu goes back to its button. */
-  const focusFabIfInMenu = () => {
-    if (dialAnchor.current?.contains(document.activeElement)) fab.current?.focus({ preventScroll: true });
-  };
-  const toggleSpeedDial = () => {
-    focusFabIfInMenu();
-    setDialOpen((v) => !v);
-  };
-  const ensureSpeedDialClosed = () => {
-    focusFabIfInMenu();
-    setDialOpen(false);
-  };
-
-  // Escape closes the menu as a tap outside it does.
-  useEffect(() => {
-    if (!dialOpen) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented) return;
-      e.preventDefault();
-      if (dialAnchor.current?.contains(document.activeElement)) fab.current?.focus({ preventScroll: true });
-      setDialOpen(false);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [dialOpen]);
 
   const showIslandDetails = useCallback(async () => {
     await (await sheets.preload()).showIslandDetailsSheet(db);

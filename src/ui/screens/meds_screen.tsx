@@ -9,7 +9,6 @@ import {
   memo,
   type ReactNode,
   type Ref,
-  useCallback,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -24,7 +23,7 @@ import { EmptyStateCard } from '../components/empty_state';
 import { MedicationPresetsPanel } from '../components/medication_presets_panel';
 import { Glyph } from '../components/overlay';
 import { showSnackBar } from '../components/snack_bar';
-import { SpeedDialAccent, SpeedDialItem, SpeedDialPanel } from '../components/speed_dial';
+import { SpeedDialAccent, SpeedDialItem, SpeedDialPanel, useSpeedDial } from '../components/speed_dial';
 import { chooseUserSheet } from '../components/user_picker_sheet';
 import { AppointmentDetailsCard } from '../widgets/appointment_cards';
 import { showLogIntakeSheet, showMoodLoggingSheet, showWaterLoggingSheet } from '../widgets/logging_sheets';
@@ -142,10 +141,14 @@ export function MedsScreen({ ref }: { ref?: Ref<MedsScreenState> }) {
   const db = useAtomValue(databaseProvider);
   const [controller] = useState(() => new MedsController(db));
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
-  const [dialOpen, setDialOpen] = useState(false);
-  const [panelBuilt, setPanelBuilt] = useState(false);
-  const dialAnchor = useRef<HTMLDivElement | null>(null);
-  const fab = useRef<HTMLButtonElement | null>(null);
+  const {
+    open: dialOpen,
+    panelBuilt,
+    anchor: dialAnchor,
+    fab,
+    toggle: _toggleSpeedDial,
+    ensureClosed: _ensureSpeedDialClosed,
+  } = useSpeedDial();
   const presets = useRef<HTMLDivElement | null>(null);
   const [presetsHeight, setPresetsHeight] = useState(0);
 
@@ -156,15 +159,6 @@ export function MedsScreen({ ref }: { ref?: Ref<MedsScreenState> }) {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-
-  useEffect(() => {
-    if (dialOpen) {
-      setPanelBuilt(true);
-      return;
-    }
-    const t = setTimeout(() => setPanelBuilt(false), 250);
-    return () => clearTimeout(t);
-  }, [dialOpen]);
 
   const view = state.view;
   const showPresets = state.segment === MedsTab.medications && view.kind === 'medications';
@@ -180,31 +174,6 @@ export function MedsScreen({ ref }: { ref?: Ref<MedsScreenState> }) {
     setPresetsHeight(el.offsetHeight);
     return () => observer.disconnect();
   }, [showPresets]);
-
-  /** Focus in the closing menu goes back to its button. */
-  const focusFabIfInMenu = useCallback(() => {
-    if (dialAnchor.current?.contains(document.activeElement)) fab.current?.focus({ preventScroll: true });
-  }, []);
-  const _toggleSpeedDial = () => {
-    focusFabIfInMenu();
-    setDialOpen((v) => !v);
-  };
-  const _ensureSpeedDialClosed = () => {
-    focusFabIfInMenu();
-    setDialOpen(false);
-  };
-
-  useEffect(() => {
-    if (!dialOpen) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented) return;
-      e.preventDefault();
-      focusFabIfInMenu();
-      setDialOpen(false);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [dialOpen, focusFabIfInMenu]);
 
   /** A speed-dial entry: the menu closes, the action runs, the menu is made sure closed after it. */
   const entry = (action: () => Promise<void>) => async () => {
