@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
 import { expectNoSeriousA11yViolations, focusedAccessibleNode } from './support/a11y';
 import { todayAndTomorrow } from './support/days';
+import { pickWheel } from './support/pickers';
 import { longPress } from './support/touch';
 
 /** By the real clock: the database's own clock stamps rows with the real time. */
@@ -57,17 +58,6 @@ const screenshot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
 
 const snack = (page: Page) => page.getByTestId('global-snackbar');
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Turns a wheel to `value` by tapping its option, shown as `text`. */
-async function pickWheel(column: ReturnType<Page['locator']>, value: number, text = two(value)) {
-  await column
-    .locator('ion-picker-column-option')
-    .filter({ hasText: new RegExp(`^${text}$`) })
-    .click();
-  await expect.poll(() => column.evaluate((c) => (c as HTMLIonPickerColumnElement).value)).toBe(value);
-}
 
 /**
  * Reads `read` until it gives what the test expects, moving the page clock and letting real time pass

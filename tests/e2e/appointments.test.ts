@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations, givenColours } from './support/a11y';
 import { todayAndTomorrow } from './support/days';
+import { pickWheel } from './support/pickers';
 import { closedAfterEach } from './support/session';
 import { swipe } from './support/touch';
 
@@ -63,15 +64,6 @@ async function pickDateAndTime(
   await pickWheel(times.locator('ion-picker-column').nth(1), minute, two(minute));
   await times.getByTestId('picker-ok').click();
   await times.waitFor({ state: 'detached' });
-}
-
-/** Turns a wheel to `value` by tapping its option, shown as `text`. */
-async function pickWheel(column: ReturnType<Page['locator']>, value: number, text = String(value)) {
-  await column
-    .locator('ion-picker-column-option')
-    .filter({ hasText: new RegExp(`^${text}$`) })
-    .click();
-  await expect.poll(() => column.evaluate((c) => (c as HTMLIonPickerColumnElement).value)).toBe(value);
 }
 
 describe('appointments in the app', () => {
@@ -141,8 +133,8 @@ describe('appointments in the app', () => {
     await screenshot(page, 'appointment-offset-sheet-light');
     await expectNoSeriousA11yViolations(page, 'the offset sheet');
     expect(await sheet.evaluate((el) => el.getBoundingClientRect().height)).toBe(320);
-    await pickWheel(sheet.locator('ion-picker-column').nth(0), 1);
-    await pickWheel(sheet.locator('ion-picker-column').nth(1), 30);
+    await pickWheel(sheet.locator('ion-picker-column').nth(0), 1, '1');
+    await pickWheel(sheet.locator('ion-picker-column').nth(1), 30, '30');
     await sheet.getByTestId('offset-confirm').click();
     await sheet.waitFor({ state: 'detached' });
     expect(await page.getByTestId('offset-card').innerText()).toContain('1h 30min');

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
 import { expectNoSeriousA11yViolations, givenColours } from './support/a11y';
 import { todayAndTomorrow } from './support/days';
+import { pickWheel } from './support/pickers';
 import { swipe } from './support/touch';
 
 /** By the real clock: the database's own clock stamps rows with the real time. */
@@ -125,17 +126,6 @@ const settled = <T>(page: Page, read: () => Promise<T>) =>
     },
     { timeout: 10_000 },
   );
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Turns an hour or minute wheel of the time dialog to `value`. */
-async function pickWheel(column: ReturnType<Page['locator']>, value: number) {
-  await column
-    .locator('ion-picker-column-option')
-    .filter({ hasText: new RegExp(`^${two(value)}$`) })
-    .click();
-  await expect.poll(() => column.evaluate((c) => (c as HTMLIonPickerColumnElement).value)).toBe(value);
-}
 
 const row = (page: Page, name: string) =>
   page.getByTestId('meds-list').getByTestId('medication-row').filter({ hasText: name });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { dayKey, todayAndTomorrow } from './support/days';
+import { pickWheel } from './support/pickers';
 import { swipe } from './support/touch';
 
 /** By the real clock: the database's own clock stamps mood and water rows with the real time. */
@@ -297,12 +298,7 @@ describe('the person page in Chromium', () => {
     await picker.waitFor();
     expect(await picker.getByRole('heading').textContent()).toBe('Začetek opomnikov');
     await settled(page, () => picker.locator('ion-picker-column').count()).toBe(2);
-    await picker
-      .locator('ion-picker-column')
-      .nth(0)
-      .locator('ion-picker-column-option', { hasText: /^09$/ })
-      .click();
-    await page.clock.runFor(300);
+    await pickWheel(picker.locator('ion-picker-column').nth(0), 9);
     await picker.getByTestId('picker-ok').click();
     await settled(page, () => s.getByTestId('water-start').textContent()).toContain('09:00');
     await s.getByTestId('water-interval').click();

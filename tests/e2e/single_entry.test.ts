@@ -4,6 +4,7 @@ import { type AppBrowser, launchApp } from './browser';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { cameraTracks, fakeCameraArgs, recordCameraStreams } from './support/capture';
 import { todayAndTomorrow } from './support/days';
+import { pickWheel } from './support/pickers';
 
 /** By the real clock: the database's own clock stamps rows with the real time. */
 const { today } = todayAndTomorrow();
@@ -51,14 +52,8 @@ async function pickTime(page: Page, hour: number, minute: number) {
   const picker = page.getByTestId('time-picker');
   await picker.waitFor();
   for (const [i, value] of [hour, minute].entries()) {
-    await picker
-      .locator('ion-picker-column')
-      .nth(i)
-      .locator('ion-picker-column-option')
-      .filter({ hasText: new RegExp(`^${String(value).padStart(2, '0')}$`) })
-      .click();
+    await pickWheel(picker.locator('ion-picker-column').nth(i), value);
   }
-  await page.waitForTimeout(400);
   await picker.getByTestId('picker-ok').click();
   await picker.waitFor({ state: 'detached' });
 }
