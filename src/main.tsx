@@ -9,7 +9,10 @@ import { setDatabaseFile } from './database/database_file';
 import { acquireDatabaseOwnership, otherTabMessage } from './database/tab_lock';
 import { appLifecycleProvider } from './features/core/providers/app_lifecycle_provider';
 import { databaseProvider } from './features/core/providers/database_provider';
-import { onboardingStatusState } from './features/core/providers/onboarding_provider';
+import {
+  onboardingStatusProvider,
+  onboardingStatusState,
+} from './features/core/providers/onboarding_provider';
 import { themeModeProvider } from './features/core/providers/theme_provider';
 import { startApp } from './main/app_lifecycle';
 import { appServices, appTapNavigation } from './main/app_services';
@@ -95,8 +98,16 @@ async function start() {
       // reach the database worker while React is still setting up.
       store.get(themeModeProvider);
       store.get(onboardingStatusState);
-      // Behind them, a start on the dashboard sends its first reads, answered while the shell renders.
-      if (window.location.pathname === '/') prefetchDashboard(db);
+      // Once the flag says the app is set up, a start on the dashboard sends its first reads, answered
+      // while the shell renders (sent earlier, they would run before the flag and hold it up).
+      if (window.location.pathname === '/') {
+        store.get(onboardingStatusProvider).then(
+          (completed) => {
+            if (completed) prefetchDashboard(db);
+          },
+          () => undefined,
+        );
+      }
       root.render(
         <Provider store={store}>
           <MyApp />

@@ -636,10 +636,16 @@ export class AppDatabase extends DatabaseAccess {
     }
   }
 
+  /** One request: once the schema is ready, it need not wait for the answers to earlier ones. */
+  private oneRequest<T>(send: (session: Session) => Promise<T>, purpose: SessionPurpose): Promise<T> {
+    if (this.state !== 'open' || !this.connection.pipelined) return this.session(send, purpose);
+    return this.connection.pipelined(send, purpose);
+  }
+
   protected get runner(): Runner {
     return {
-      query: (statement) => this.session((s) => s.query(statement), { sql: statement.sql }),
-      batch: (statements) => this.session((s) => s.batch(statements), { sql: statements[0]?.sql }),
+      query: (statement) => this.oneRequest((s) => s.query(statement), { sql: statement.sql }),
+      batch: (statements) => this.oneRequest((s) => s.batch(statements), { sql: statements[0]?.sql }),
       written: (tables) => this.notify(tables),
     };
   }

@@ -73,6 +73,54 @@ describe('ConnectionOwner', () => {
     expect(opens).toBe(2);
   });
 
+  it('makes one-request sessions without waiting for earlier answers, and keeps longer sessions apart', async () => {
+    const log: string[] = [];
+    const answers: (() => void)[] = [];
+    const held: Executor = {
+      ...recordingExecutor(log),
+      query(s: Statement) {
+        log.push(`sent ${s.sql}`);
+        return new Promise((resolve) => {
+          answers.push(() => {
+            log.push(`answered ${s.sql}`);
+            resolve({ rows: [], changes: 0, lastInsertRowid: 0 });
+          });
+        });
+      },
+    };
+    const owner = new ConnectionOwner('t.sqlite', async () => held);
+    const h = owner.handle();
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    const before = h.exclusive(async (s) => {
+      await s.query(st('T1'));
+      await s.query(st('T2'));
+    });
+    const a = h.pipelined!((s) => s.query(st('A')));
+    const b = h.pipelined!((s) => s.query(st('B')));
+    const after = h.exclusive((s) => s.query(st('U')));
+    await tick();
+    // The two-request session goes first and alone.
+    expect(log).toEqual(['sent T1']);
+    answers.shift()!();
+    await tick();
+    answers.shift()!();
+    await before;
+    await tick();
+    // Both reads are made before either is answered; the session behind them waits for both answers.
+    expect(log.slice(4)).toEqual(['sent A', 'sent B']);
+    answers.shift()!();
+    await tick();
+    expect(log.slice(6)).toEqual(['answered A']);
+    answers.shift()!();
+    await Promise.all([a, b]);
+    await tick();
+    expect(log.slice(7)).toEqual(['answered B', 'sent U']);
+    answers.shift()!();
+    await after;
+    await h.close();
+    await expect(h.pipelined!((s) => s.query(st('x')))).rejects.toThrow('closed');
+  });
+
   it('retries a failed open on the next session', async () => {
     let attempt = 0;
     const owner = new ConnectionOwner('t.sqlite', async () => {

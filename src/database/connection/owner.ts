@@ -34,7 +34,10 @@ export interface Executor extends Session {
  */
 export class ConnectionOwner {
   private executor: Promise<Executor> | null = null;
+  /** Settles once every session so far has settled. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** Settles once a one-request session may make its request. */
+  private sendTail: Promise<unknown> = Promise.resolve();
   private openHandles = 0;
   private readonly waiting = new Set<SessionPurpose>();
   private holder: Holder | null = null;
@@ -53,6 +56,10 @@ export class ConnectionOwner {
       exclusive<T>(fn: (session: Session) => Promise<T>, purpose?: SessionPurpose): Promise<T> {
         if (closed) return Promise.reject(new Error(`Database ${owner.fileName} is closed`));
         return owner.run(fn, purpose);
+      },
+      pipelined<T>(send: (session: Session) => Promise<T>, purpose?: SessionPurpose): Promise<T> {
+        if (closed) return Promise.reject(new Error(`Database ${owner.fileName} is closed`));
+        return owner.pipelined(send, purpose);
       },
       async close() {
         if (closed) return;
@@ -90,6 +97,30 @@ export class ConnectionOwner {
       }
     });
     this.tail = result.catch(() => undefined);
+    this.sendTail = this.tail;
+    return result;
+  }
+
+  /**
+   * The executor answers requests in the order they are made, so a one-request session makes its request
+   * as soon as the one before it has made its own; a session of several requests still waits for all.
+   */
+  private pipelined<T>(
+    send: (session: Session) => Promise<T>,
+    purpose: SessionPurpose | undefined,
+  ): Promise<T> {
+    const waiter: SessionPurpose = { ...purpose };
+    this.waiting.add(waiter);
+    this.reportIfOverdue();
+    const made = this.sendTail.then(async () => {
+      this.waiting.delete(waiter);
+      const executor = await this.open();
+      // Wrapped, so that this settles once the request is made, not once it is answered.
+      return { answer: send(executor) };
+    });
+    this.sendTail = made.catch(() => undefined);
+    const result = made.then(({ answer }) => answer);
+    this.tail = Promise.all([this.tail, result.catch(() => undefined)]);
     return result;
   }
 
@@ -147,6 +178,7 @@ export class ConnectionOwner {
       await (await executor).close();
     });
     this.tail = closing.catch(() => undefined);
+    this.sendTail = this.tail;
     await closing;
   }
 }

@@ -50,6 +50,13 @@ export interface DatabaseConnection {
    * wait until `fn` settles. Opens the owner's connection on first use.
    */
   exclusive<T>(fn: (session: Session) => Promise<T>, purpose?: SessionPurpose): Promise<T>;
+  /**
+   * A session of one request, which `send` makes at once (one query or one batch). The owner runs
+   * requests in the order they are made, so this one waits only until the session before it has made
+   * its own (or, after a session of several requests, until that one has settled) instead of waiting
+   * for every earlier answer. An owner without it runs such a session through `exclusive`.
+   */
+  pipelined?<T>(send: (session: Session) => Promise<T>, purpose?: SessionPurpose): Promise<T>;
   /** Ends this handle; other handles onto the same owner keep working. */
   close(): Promise<void>;
 }
