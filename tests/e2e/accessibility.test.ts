@@ -239,7 +239,7 @@ describe('the onboarding for keyboards and screen readers', () => {
     const dialog = page.getByRole('dialog', { name: 'Izberite leto rojstva' });
     await dialog.waitFor();
     await expect
-      .poll(() => page.locator('ion-modal').evaluate((el) => el.contains(document.activeElement)))
+      .poll(() => dialog.evaluate((el) => el.contains(document.activeElement)))
       .toBe(true);
     expect(await isInert(page.getByTestId('setup-continue'))).toBe(true);
     await page.keyboard.press('Escape');

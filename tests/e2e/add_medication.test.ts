@@ -126,7 +126,7 @@ describe('the add-medication wizard in Chromium', () => {
     await settled(page, () => dialog.getByTestId('add-user-year').textContent()).toContain(
       `${year} (18 let)`,
     );
-    await settled(page, () => page.locator('ion-modal.show-modal').count()).toBe(0);
+    await settled(page, () => page.getByTestId('year-dialog').count()).toBe(0);
     await screenshot(page, 'wizard-add-person-year-light');
     await dialog.getByTestId('add-user-confirm').click();
     await expect
@@ -452,7 +452,7 @@ describe('the add-medication wizard in Chromium', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'wizard-year-picker-dark');
     await page.keyboard.press('Escape');
-    await settled(page, () => page.locator('ion-modal.show-modal').count()).toBe(0);
+    await settled(page, () => page.getByTestId('year-dialog').count()).toBe(0);
     expect(await dialog.count()).toBe(1);
     await page.keyboard.press('Escape');
     await settled(page, () => dialog.count()).toBe(0);

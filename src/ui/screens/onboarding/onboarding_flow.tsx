@@ -1,10 +1,10 @@
 import './onboarding.css';
-import { useIonToast } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { databaseProvider } from '../../../features/core/providers/database_provider';
 import { AlarmPermissions } from '../../../services/permission';
 import { Logger } from '../../../utils/logging';
+import { showErrorSnackBar } from '../../components/snack_bar';
 import { AppGuideScreen } from './app_guide_screen';
 import { storeOnboarding } from './onboarding_store';
 import { type OnboardingPermissionRequests, PermissionsScreen } from './permissions_screen';
@@ -28,7 +28,6 @@ export function OnboardingFlow({
   const [currentStep, setCurrentStep] = useState(0);
   const persons = useRef<UserSetupResult>({ names: [], ages: [], genders: [] });
   const [firstName, setFirstName] = useState<string | null>(null);
-  const [presentToast, dismissToast] = useIonToast();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -52,14 +51,7 @@ export function OnboardingFlow({
     } catch (error) {
       log.warning('Storing the onboarding failed', error);
       if (mounted.current) {
-        await dismissToast();
-        await presentToast({
-          message: `Napaka pri shranjevanju: ${error instanceof Error ? error.message : String(error)}`,
-          duration: 4000,
-          position: 'bottom',
-          color: 'danger',
-          cssClass: 'app-snackbar',
-        });
+        showErrorSnackBar(error, 'Napaka pri shranjevanju: ');
       }
       return false;
     }

@@ -1,10 +1,11 @@
-import { IonButton, IonDatetime, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonDatetime, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { avatarLetter } from '../../../helpers/avatar_letter';
 import { maxNameLength } from '../../../helpers/name_limit';
 import { guessGenderFromName } from '../../../utils/gender_guesser';
+import { AppDialog } from '../../components/app_dialog';
 import { Icon } from '../../components/icon';
-import { openModalLayer } from '../../components/modal';
+import { closeModalLayersIn } from '../../components/modal';
 
 export type Gender = 'male' | 'female';
 
@@ -38,34 +39,54 @@ export function BirthYearDialog({
   onClose: (year: number | null) => void;
 }) {
   const [year, setYear] = useState(initialYear);
+  // Kept on screen for its fade once closed; the page behind is usable again at once.
+  const [shown, setShown] = useState(isOpen);
+  const [closing, setClosing] = useState(false);
+  const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (isOpen) setYear(initialYear);
+    if (!isOpen) return;
+    setYear(initialYear);
+    setClosing(false);
+    setShown(true);
   }, [isOpen, initialYear]);
+  useEffect(() => {
+    if (!closing) return;
+    const timer = setTimeout(() => setShown(false), 150);
+    return () => clearTimeout(timer);
+  }, [closing]);
+  if (!shown) return null;
   const today = new Date();
   const max = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-  const confirmed = useRef(false);
-  const modal = useRef<HTMLIonModalElement>(null);
-  /** Ionic moves the focus and handles Escape; the page behind is made inert here. */
-  const closeLayer = useRef<(() => void) | null>(null);
-  useEffect(() => () => closeLayer.current?.(), []);
+  const finish = (picked: number | null) => {
+    if (closing) return;
+    if (host.current) closeModalLayersIn(host.current);
+    setClosing(true);
+    onClose(picked);
+  };
   return (
-    <IonModal
-      ref={modal}
-      isOpen={isOpen}
-      className="year-dialog"
-      aria-label="Izberite leto rojstva"
-      onWillPresent={() => {
-        confirmed.current = false;
-        if (modal.current) closeLayer.current = openModalLayer(modal.current, null);
-      }}
-      onWillDismiss={() => {
-        closeLayer.current?.();
-        closeLayer.current = null;
-      }}
-      onDidDismiss={() => onClose(confirmed.current ? year : null)}
-    >
-      <div className="year-dialog-body" data-testid="year-dialog">
-        <p className="year-dialog-help">Izberite leto rojstva</p>
+    <div ref={host}>
+      <AppDialog
+        title="Izberite leto rojstva"
+        className="year-dialog"
+        onDismiss={() => finish(null)}
+        closing={closing}
+        testId="year-dialog"
+        actions={
+          <>
+            <button type="button" className="app-text-button" onClick={() => finish(null)}>
+              Prekliči
+            </button>
+            <button
+              type="button"
+              className="app-filled-button"
+              data-testid="year-confirm"
+              onClick={() => finish(year)}
+            >
+              Potrdi
+            </button>
+          </>
+        }
+      >
         <IonDatetime
           presentation="year"
           preferWheel
@@ -78,23 +99,8 @@ export function BirthYearDialog({
             if (text) setYear(Number.parseInt(text.slice(0, 4), 10));
           }}
         />
-        <div className="year-dialog-buttons">
-          <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
-            Prekliči
-          </IonButton>
-          <IonButton
-            fill="clear"
-            data-testid="year-confirm"
-            onClick={() => {
-              confirmed.current = true;
-              void modal.current?.dismiss();
-            }}
-          >
-            Potrdi
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
+      </AppDialog>
+    </div>
   );
 }
 
