@@ -1,6 +1,6 @@
 // The screens preloaded once the app is idle: at a quiet moment, and at the latest after 2 s even while
 // the page keeps drawing.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type IdleCallback = (deadline: IdleDeadline) => void;
 
@@ -29,6 +29,12 @@ async function startPreload(idleMs: number) {
   lazy.preloadScreensWhenIdle();
   return load;
 }
+
+// The first import transforms the module and what it imports, which on a loaded machine can take longer
+// than a test may; each test then imports it afresh from the warm cache.
+beforeAll(async () => {
+  await import('../../../src/main/lazy_screen');
+}, 60_000);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'] });
