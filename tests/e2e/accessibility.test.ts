@@ -238,9 +238,7 @@ describe('the onboarding for keyboards and screen readers', () => {
     await year.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Izberite leto rojstva' });
     await dialog.waitFor();
-    await expect
-      .poll(() => dialog.evaluate((el) => el.contains(document.activeElement)))
-      .toBe(true);
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     expect(await isInert(page.getByTestId('setup-continue'))).toBe(true);
     await page.keyboard.press('Escape');
     await page.getByTestId('year-dialog').waitFor({ state: 'hidden' });
