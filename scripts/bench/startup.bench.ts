@@ -204,6 +204,11 @@ export default async function main(): Promise<void> {
         `  first frame of the tab shell: app ${ms(median(apps.map((r) => r.shell)))}, empty shell ${ms(median(shells.map((r) => r.shell)))}; ` +
           `pairwise ratio ${median(ratios).toFixed(2)}× (target ≤ 1.6×)`,
       );
+      // The spread says how far one run's medians can be trusted on a machine whose load moves.
+      console.log(
+        `  spread: empty shell ${ms(Math.min(...shells.map((r) => r.shell)))}–${ms(Math.max(...shells.map((r) => r.shell)))}, ` +
+          `pairwise ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`,
+      );
       console.log(
         `  first intake card: ${ms(median(apps.map((r) => r.card!)))}; pairwise ratio to the empty shell's first frame ` +
           `${median(cardRatios).toFixed(2)}× (target ≤ 2×)`,
