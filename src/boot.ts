@@ -26,9 +26,12 @@ const asked = askForDatabaseOwnership().then(
   },
   () => undefined,
 );
+// The app uses the browser's Temporal; a browser without one gets the polyfill, fetched beside the lock.
+const temporal = 'Temporal' in globalThis ? null : import('temporal-polyfill/global');
 // The app (fetched meanwhile through the page's preload links) runs once the answer is in: its
 // evaluation is one long task, which the answer would otherwise wait behind.
 asked
+  .then(() => temporal)
   .then(() => import('./main'))
   .catch((e: unknown) => {
     // The app's code could not be fetched (offline before the first visit finished, or an update

@@ -1,3 +1,4 @@
+import 'temporal-polyfill/global';
 import { afterEach, vi } from 'vitest';
 
 if (process.env.TZ !== 'Europe/Ljubljana') {

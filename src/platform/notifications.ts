@@ -3,7 +3,6 @@
  * repeated every day at the same wall-clock time), action buttons, the pending and shown lists, and the
  * two response paths: taps reported to the foreground, button presses handled in a background context.
  */
-import type { Temporal } from 'temporal-polyfill';
 import type { BatchOutcome } from './batch';
 
 export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';

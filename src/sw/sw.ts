@@ -1,4 +1,6 @@
 /// <reference lib="webworker" />
+// Temporal for the reminder code below, where the browser has none of its own.
+import 'temporal-polyfill/global';
 import { createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute } from 'workbox-precaching';
 import { notificationTapBackground } from '../data/services/pending_action_queue';
 import { installPlatform } from '../platform';

@@ -2,7 +2,6 @@
  * Local calendar days. A day runs from one local midnight to the next, so it lasts 23 or 25 hours on the
  * days the clocks change; steps between days are calendar steps, never multiples of 86,400 seconds.
  */
-import { Temporal } from 'temporal-polyfill';
 
 const localZone = (): string => Temporal.Now.timeZoneId();
 

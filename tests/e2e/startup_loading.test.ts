@@ -136,11 +136,28 @@ describe('start-up loading', () => {
     expect(atStart).toContain('main');
     expect(atStart).not.toContain('onboarding_flow');
     expect(atStart).not.toContain('ringing_screens');
+    // This browser has Temporal of its own: the polyfill is never fetched.
+    expect(atStart).not.toContain('global.esm');
 
     expect(await heldIdle(page)).toBeGreaterThan(0);
     await runIdle(page);
     await expect.poll(chunks.names).toContain('ringing_screens');
     expect(chunks.names()).not.toContain('onboarding_flow');
+  });
+
+  it('a browser without Temporal of its own gets the polyfill before the app and shows the day', async () => {
+    app = await openSeededApp();
+    const { page } = app;
+    await app.context.addInitScript(() => {
+      delete (globalThis as { Temporal?: unknown }).Temporal;
+    });
+    const chunks = watchChunks(page);
+    await chunks.navigate(() => page.goto('/'));
+    const card = dashboard(page).locator('.medication-card-frame').first();
+    await card.waitFor();
+    expect(chunks.names()).toContain('global.esm');
+    expect(await card.textContent()).toContain('Lekadol');
+    expect(await page.getByText('08:00').count()).toBeGreaterThan(0);
   });
 
   it('a ringing alarm opens "/ring" with its sound at once, before the app is idle and with no other lazy chunk', async () => {

@@ -1,4 +1,3 @@
-import type { Temporal } from 'temporal-polyfill';
 import type { BatchOutcome } from '../../src/platform/batch';
 import type {
   ActiveNotification,

@@ -4,7 +4,6 @@
  * armed: the row stays written and the scheduling error goes to the developer log.
  */
 import { and, asc, eq, gt } from 'drizzle-orm';
-import { Temporal } from 'temporal-polyfill';
 import type { DatabaseAccess } from '../../database/app_database';
 import { formatLocalInstant } from '../../database/records';
 import { type Appointment, type AppSetting, appointments, appSettings, users } from '../../database/tables';

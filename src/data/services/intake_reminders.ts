@@ -4,7 +4,6 @@
  * id. These are `NotificationService` operations; the class delegates here.
  */
 import { and, asc, eq, gt, inArray, isNull, lt, ne } from 'drizzle-orm';
-import { Temporal } from 'temporal-polyfill';
 import type { DatabaseAccess } from '../../database/app_database';
 import { MedicationStatus } from '../../database/enums';
 import type { AppSetting } from '../../database/tables';

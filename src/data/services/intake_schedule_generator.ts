@@ -1,5 +1,4 @@
 import { and, asc, eq, gt, gte, inArray, max } from 'drizzle-orm';
-import { Temporal } from 'temporal-polyfill';
 import type { DatabaseAccess } from '../../database/app_database';
 import { MedicationStatus } from '../../database/enums';
 import { formatLocalInstant } from '../../database/records';

@@ -5,7 +5,6 @@
  * notifications alone.
  */
 import { and, asc, eq, gt } from 'drizzle-orm';
-import { Temporal } from 'temporal-polyfill';
 import type { DatabaseAccess } from '../../database/app_database';
 import { formatDoseText } from '../../helpers/dose_text';
 import { platform } from '../../platform';

@@ -2,7 +2,6 @@
  * The one facade over local notifications and, for cancelling, the alarm scheduler. Each context (page,
  * background task) has its own instance and initialises it itself.
  */
-import { Temporal } from 'temporal-polyfill';
 import type { DatabaseAccess } from '../../database/app_database';
 import type { User } from '../../database/tables';
 import { platform } from '../../platform';

@@ -3,7 +3,6 @@
  * each repeating every day at its time of day in the reminder zone.
  */
 import { eq } from 'drizzle-orm';
-import { Temporal } from 'temporal-polyfill';
 import type { DatabaseAccess } from '../../database/app_database';
 import type { User } from '../../database/tables';
 import { platform } from '../../platform';

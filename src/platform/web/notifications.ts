@@ -8,7 +8,6 @@
  * schedules are still kept, and `remindersAvailable` says so.
  */
 import { type IDBPDatabase, openDB } from 'idb';
-import { Temporal } from 'temporal-polyfill';
 import { Logger } from '../../utils/logging';
 import type { BatchOutcome } from '../batch';
 import type {

@@ -3,7 +3,6 @@
  * its views, the greeting, the appointment pill, and the island's own clock (countdown, greeting and
  * rotation timers) as a small state object.
  */
-import { Temporal } from 'temporal-polyfill';
 import type { MedicationType } from '../../database/enums';
 import { typeStyleOf } from './medication_type_style';
 

@@ -3,7 +3,6 @@
  * whose days can be chosen; days with any intake or appointment carry a dot.
  */
 import { type KeyboardEvent, memo, type PointerEvent, useEffect, useRef, useState } from 'react';
-import { Temporal } from 'temporal-polyfill';
 import { Icon } from '../components/icon';
 import {
   dayLetters,

@@ -1,5 +1,4 @@
 /** Calendar arithmetic of the week strip, in calendar days (daylight-saving changes do not count). */
-import type { Temporal } from 'temporal-polyfill';
 import { overflowDate, plainDateOf, startOfDate } from '../screens/dashboard/day_logic';
 
 export const dayLetters = ['P', 'T', 'S', 'Č', 'P', 'S', 'N'] as const;

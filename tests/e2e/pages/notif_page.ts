@@ -1,6 +1,5 @@
 // Test-only page: the web platform with the service worker, and the notification code reachable from
 // the browser tests through window.zamkoTest.
-import { Temporal } from 'temporal-polyfill';
 import { NotificationService } from '../../../src/data/services/notification_service';
 import { PendingActionQueue, WaterPendingActionQueue } from '../../../src/data/services/pending_action_queue';
 import { platform } from '../../../src/platform';

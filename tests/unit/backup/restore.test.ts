@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { Temporal } from 'temporal-polyfill';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import {
   executeBackgroundTask,

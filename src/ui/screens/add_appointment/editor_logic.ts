@@ -2,7 +2,6 @@
  * The appointment editor's texts and time arithmetic: the moment built from a chosen date and time of
  * day, the alarm moment before it, the date picker's range and the offset text.
  */
-import { Temporal } from 'temporal-polyfill';
 import { type CalendarDate, calendarDateOf, clampDate, type TimeOfDay } from '../../components/calendar_date';
 
 export type { CalendarDate, TimeOfDay } from '../../components/calendar_date';

@@ -1,5 +1,4 @@
 /** The quick single entry's texts, count rules and reminder moment, apart from its screens. */
-import { Temporal } from 'temporal-polyfill';
 import type { MedicationType } from '../../../database/enums';
 import { getMedicationUnit } from '../../../helpers/medication_unit_helper';
 import { isNameTooLong, nameTooLongText } from '../../../helpers/name_limit';

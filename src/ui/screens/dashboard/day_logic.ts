@@ -2,7 +2,6 @@
  * The dashboard's day, worked out without the screen: slots by minute, the stock each untaken intake
  * will find, the card values of an intake and the dates of the activity window and the day change.
  */
-import { Temporal } from 'temporal-polyfill';
 import type { IntakeItem, IntakesByDay } from '../../../data/services/intake_log_service';
 import type { MedicationType } from '../../../database/enums';
 import type { Appointment, Medication, MedicationIntakeLog, MedicationPlan } from '../../../database/tables';
