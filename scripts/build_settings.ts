@@ -37,8 +37,7 @@ function plainIonicWrappers(): Map<string, string> {
     const [, name, tag, elementAlias, events, defineAlias] = m;
     const source = imports.get(elementAlias);
     if (!source || source.define !== defineAlias) continue;
-    // A wrapper Ionic React uses itself stays there: its own import, definition and export name it.
-    if ((bundle.match(new RegExp(`\\b${name}\\b(?!\\$)`, 'g')) ?? []).length > 3) continue;
+    if (usedByIonicReact(bundle, name)) continue;
     wrappers.set(
       name,
       [
@@ -49,9 +48,39 @@ function plainIonicWrappers(): Map<string, string> {
       ].join('\n'),
     );
   }
+  // The routing wrappers (buttons, items, cards that take a router link) are made by a function of Ionic
+  // React's own, which the module exports under `routingFactory` for them.
+  const routingImports = new Map<string, { module: string; element: string }>();
+  for (const m of bundle.matchAll(
+    /import \{ (\w+) as ([\w$]+) \} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';/g,
+  )) {
+    routingImports.set(m[2], { element: m[1], module: m[3] });
+  }
+  for (const m of bundle.matchAll(
+    /const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('([a-z-]+)', ([\w$]+)\);/g,
+  )) {
+    const [, name, tag, elementAlias] = m;
+    const source = routingImports.get(elementAlias);
+    if (!source || usedByIonicReact(bundle, name)) continue;
+    wrappers.set(
+      name,
+      [
+        `import { ${routingFactory} as createRoutingComponent } from '@ionic/react';`,
+        `import { ${source.element} as elementClass } from '${source.module}';`,
+        `export const ${name} = /*@__PURE__*/ createRoutingComponent('${tag}', elementClass);`,
+      ].join('\n'),
+    );
+  }
   if (wrappers.size === 0) throw new Error('No plain component wrappers found in @ionic/react');
   return wrappers;
 }
+
+/** The name under which Ionic React's module also exports its routing wrappers' factory. */
+const routingFactory = '__zamkoCreateRoutingComponent';
+
+/** A wrapper Ionic React uses itself stays there: its own import, definition and export name it. */
+const usedByIonicReact = (bundle: string, name: string) =>
+  (bundle.match(new RegExp(`\\b${name}\\b(?!\\$)`, 'g')) ?? []).length > 3;
 
 /**
  * Ionic React is one module, so every component the app imports from it anywhere, a lazily loaded
@@ -78,6 +107,14 @@ function ionicWrappersApart(): Plugin {
       return code === undefined ? null : { code, moduleSideEffects: false };
     },
     transform(code, id) {
+      if (/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) {
+        if (!code.includes('const createRoutingComponent = ')) {
+          this.error(
+            'Ionic React no longer has createRoutingComponent; its routing wrappers cannot be made apart',
+          );
+        }
+        return { code: `${code}\nexport { createRoutingComponent as ${routingFactory} };\n`, map: null };
+      }
       if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id) || !code.includes('@ionic/react'))
         return null;
       const names = known();

@@ -12,7 +12,7 @@ import { themeModeProvider } from '../features/core/providers/theme_provider';
 import { RootErrorBoundary, startupFailureText } from '../ui/components/error_boundary';
 import { SnackBarHost } from '../ui/components/snack_bar';
 import { useAppliedTheme } from '../ui/theme/apply_theme';
-import { FullScreenIntentDialog } from '../ui/widgets/full_screen_intent_dialog';
+import { Logger } from '../utils/logging';
 import type { FullScreenDialogAnswer } from './app_lifecycle';
 import { AppRouter } from './app_router';
 import { rootNavigatorKey } from './keys';
@@ -29,6 +29,13 @@ const onboardingFlow = screenFamily(() => import('../ui/screens/onboarding/onboa
   (m, onComplete) => <m.OnboardingFlow onComplete={onComplete as () => void} />,
   spinner,
 );
+
+/** The full-screen alert prompt, asked for two seconds after the routed app shows: loaded when idle. */
+const fullScreenDialog = screenFamily(() => import('../ui/widgets/full_screen_intent_dialog'), {
+  preloadWhenIdle: true,
+});
+
+const log = Logger.get('main');
 
 /** The root, under an error boundary: a render error shows "Napaka: " and the error, never a blank page. */
 export function MyApp() {
@@ -79,12 +86,20 @@ function RoutedRoot() {
       isMounted: () => mounted.current,
       hasNavigator: () => rootNavigatorKey.current !== null,
       showDialog: () =>
-        new Promise<FullScreenDialogAnswer>((resolve) => {
-          setDialog(() => (answer: FullScreenDialogAnswer) => {
-            setDialog(null);
-            resolve(answer);
-          });
-        }),
+        fullScreenDialog.preload().then(
+          () =>
+            new Promise<FullScreenDialogAnswer>((resolve) => {
+              setDialog(() => (answer: FullScreenDialogAnswer) => {
+                setDialog(null);
+                resolve(answer);
+              });
+            }),
+          (e: unknown) => {
+            // Without its code (offline before it was stored) the prompt is left for another start.
+            log.warning('The full-screen alert prompt could not be loaded', e);
+            return 'dismissed' as const;
+          },
+        ),
     });
   }, [completed, failed, lifecycle]);
 
@@ -106,7 +121,9 @@ function RoutedRoot() {
   return (
     <IonApp>
       {content}
-      {dialog && <FullScreenIntentDialog onClose={dialog} />}
+      {dialog && fullScreenDialog.loaded && (
+        <fullScreenDialog.loaded.FullScreenIntentDialog onClose={dialog} />
+      )}
       <SnackBarHost />
     </IonApp>
   );
