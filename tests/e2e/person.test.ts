@@ -318,7 +318,8 @@ describe('the person page in Chromium', () => {
       `${dm(today)} 21:00`,
       `${dm(tomorrow)} 09:00`,
     ]);
-    // The current choice closes the sheet as well.
+    // The current choice closes the sheet as well (the first one has finished closing by then).
+    await settled(page, () => sheet.count()).toBe(0);
     await s.getByTestId('water-interval').click();
     await sheet.waitFor();
     await sheet.getByText('Vsake 3 h').click();
