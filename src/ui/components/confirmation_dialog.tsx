@@ -1,5 +1,6 @@
 /** The yes/no dialog: cancel closes with false, the red confirm button with true. */
 import { useEffect, useId, useState } from 'react';
+import { DialogActions } from './dialog_actions';
 import { mountOverlay, Scrim } from './overlay';
 
 export interface ConfirmationDialogProps {
@@ -45,12 +46,14 @@ export function ConfirmationDialog({
         </p>
         <div className="confirmation-actions">
           {/* The choice that changes nothing takes the focus. */}
-          <button type="button" className="app-text-button" data-autofocus onClick={() => close(false)}>
-            {cancelText}
-          </button>
-          <button type="button" className="app-filled-button error" onClick={() => close(true)}>
-            {confirmText}
-          </button>
+          <DialogActions
+            onCancel={() => close(false)}
+            onConfirm={() => close(true)}
+            cancelLabel={cancelText}
+            confirmLabel={confirmText}
+            destructive
+            focusCancel
+          />
         </div>
       </div>
     </div>

@@ -4,6 +4,7 @@
  */
 import { useState } from 'react';
 import { AppDialog } from './app_dialog';
+import { DialogActions } from './dialog_actions';
 import { Icon } from './icon';
 import { mountOverlay } from './overlay';
 import {
@@ -49,14 +50,7 @@ function ManualInput({
       closing={closing}
       testId="quantity-manual"
       actions={
-        <>
-          <button type="button" className="app-text-button" onClick={() => finish(null)}>
-            Prekliči
-          </button>
-          <button type="button" className="app-filled-button" onClick={() => confirm(false)}>
-            V redu
-          </button>
-        </>
+        <DialogActions onCancel={() => finish(null)} onConfirm={() => confirm(false)} confirmLabel="V redu" />
       }
     >
       <label className="app-text-field">
@@ -117,19 +111,12 @@ export function QuantitySelector({
         closing={closing}
         testId="quantity-selector"
         actions={
-          <>
-            <button type="button" className="app-text-button" onClick={() => finish(null)}>
-              Prekliči
-            </button>
-            <button
-              type="button"
-              className="app-filled-button"
-              onClick={() => finish(_value)}
-              data-testid="quantity-ok"
-            >
-              V redu
-            </button>
-          </>
+          <DialogActions
+            onCancel={() => finish(null)}
+            onConfirm={() => finish(_value)}
+            confirmLabel="V redu"
+            confirmTestId="quantity-ok"
+          />
         }
       >
         <div className="quantity-row">

@@ -26,6 +26,7 @@ import type { DetailArgs } from '../../main/routes';
 import { AppDialog } from '../components/app_dialog';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
 import { showTimePickerDialog } from '../components/date_time_pickers';
+import { DialogActions } from '../components/dialog_actions';
 import { Glyph, mountOverlay } from '../components/overlay';
 import { showQuantitySelector } from '../components/quantity_selector';
 import { showSnackBar } from '../components/snack_bar';
@@ -67,19 +68,12 @@ function AdviceDialog({ current, close }: { current: string; close: (text: strin
       closing={closing}
       testId="advice-dialog"
       actions={
-        <>
-          <button type="button" className="app-text-button" onClick={() => finish(null)}>
-            Prekliči
-          </button>
-          <button
-            type="button"
-            className="app-filled-button"
-            onClick={() => finish(text)}
-            data-testid="advice-save"
-          >
-            Shrani
-          </button>
-        </>
+        <DialogActions
+          onCancel={() => finish(null)}
+          onConfirm={() => finish(text)}
+          confirmLabel="Shrani"
+          confirmTestId="advice-save"
+        />
       }
     >
       <label className="app-text-field">

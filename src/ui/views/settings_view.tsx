@@ -14,6 +14,7 @@ import { alarmSoundsProvider } from '../../features/core/providers/alarm_sounds_
 import { databaseProvider } from '../../features/core/providers/database_provider';
 import { type ThemeMode, themeModeProvider } from '../../features/core/providers/theme_provider';
 import { rootNavigatorKey } from '../../main/keys';
+import { DialogActions } from '../components/dialog_actions';
 import { Icon } from '../components/icon';
 import { ModalDialog } from '../components/modal_dialog';
 import { TermsOfServiceScreen } from '../screens/terms_of_service_screen';
@@ -121,17 +122,14 @@ function ImportDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
         Ali želite nadaljevati?
       </p>
       <div className="app-modal-actions">
-        <button type="button" className="app-text-button" data-autofocus onClick={() => onClose(false)}>
-          Prekliči
-        </button>
-        <button
-          type="button"
-          className="app-filled-button error"
-          data-testid="import-confirm"
-          onClick={() => onClose(true)}
-        >
-          Uvozi in prepiši
-        </button>
+        <DialogActions
+          onCancel={() => onClose(false)}
+          onConfirm={() => onClose(true)}
+          confirmLabel="Uvozi in prepiši"
+          confirmTestId="import-confirm"
+          destructive
+          focusCancel
+        />
       </div>
     </ModalDialog>
   );

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { type LowStockMed, MedicationService } from '../../data/services/medication_service';
 import type { AppDatabase } from '../../database/app_database';
 import { BottomSheet } from '../components/bottom_sheet';
+import { DialogActions } from '../components/dialog_actions';
 import { Icon } from '../components/icon';
 import { mountOverlay, Scrim } from '../components/overlay';
 import { showQuantitySelector } from '../components/quantity_selector';
@@ -52,12 +53,13 @@ function askStop(): Promise<boolean> {
           Ali želite nadaljevati?
         </p>
         <div className="confirmation-actions">
-          <button type="button" className="app-text-button" data-autofocus onClick={() => close(false)}>
-            Prekliči
-          </button>
-          <button type="button" className="app-filled-button error" onClick={() => close(true)}>
-            Ustavi
-          </button>
+          <DialogActions
+            onCancel={() => close(false)}
+            onConfirm={() => close(true)}
+            confirmLabel="Ustavi"
+            destructive
+            focusCancel
+          />
         </div>
       </div>
     </div>

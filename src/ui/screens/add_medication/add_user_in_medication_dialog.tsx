@@ -6,6 +6,7 @@
 import { useState } from 'react';
 import { maxNameLength } from '../../../helpers/name_limit';
 import { AppDialog } from '../../components/app_dialog';
+import { DialogActions } from '../../components/dialog_actions';
 import { Icon } from '../../components/icon';
 import { mountOverlay } from '../../components/overlay';
 import {
@@ -52,14 +53,12 @@ function AddUserInMedicationDialog({ close }: { close: (result: AddUserInMedicat
         closing={closing}
         testId="add-user-dialog"
         actions={
-          <>
-            <button type="button" className="app-text-button" onClick={() => finish(null)}>
-              Prekliči
-            </button>
-            <button type="button" className="app-filled-button" onClick={add} data-testid="add-user-confirm">
-              Dodaj
-            </button>
-          </>
+          <DialogActions
+            onCancel={() => finish(null)}
+            onConfirm={add}
+            confirmLabel="Dodaj"
+            confirmTestId="add-user-confirm"
+          />
         }
       >
         <label className="app-text-field with-icon">

@@ -4,6 +4,7 @@ import { avatarLetter } from '../../../helpers/avatar_letter';
 import { maxNameLength } from '../../../helpers/name_limit';
 import { guessGenderFromName } from '../../../utils/gender_guesser';
 import { AppDialog } from '../../components/app_dialog';
+import { DialogActions } from '../../components/dialog_actions';
 import { Icon } from '../../components/icon';
 import { closeModalLayersIn } from '../../components/modal';
 
@@ -72,19 +73,12 @@ export function BirthYearDialog({
         closing={closing}
         testId="year-dialog"
         actions={
-          <>
-            <button type="button" className="app-text-button" onClick={() => finish(null)}>
-              Prekliči
-            </button>
-            <button
-              type="button"
-              className="app-filled-button"
-              data-testid="year-confirm"
-              onClick={() => finish(year)}
-            >
-              Potrdi
-            </button>
-          </>
+          <DialogActions
+            onCancel={() => finish(null)}
+            onConfirm={() => finish(year)}
+            confirmLabel="Potrdi"
+            confirmTestId="year-confirm"
+          />
         }
       >
         <IonDatetime
