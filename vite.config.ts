@@ -165,6 +165,8 @@ export default defineConfig(
           buildPlugins: { vite: [swBuildInCurrentForm] },
           // gz: the text-recognition data, which the label scanner promises offline.
           globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,mp3,gz}'],
+          // The build's compressed copies of its own files, which the server sends in their place.
+          globIgnores: ['**/node_modules/**/*', '**/*.{js,mjs,css,html,json,webmanifest,svg,wasm}.gz'],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         },
         devOptions: { enabled: false },

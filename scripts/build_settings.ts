@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin, UserConfig } from 'vite';
+import { precompressedAssets } from './build/precompressed';
 
 /**
  * The per-component modules of @ionic/core (and ionicons' icon element). They only declare their
@@ -174,7 +175,7 @@ function ionicNavPure(): Plugin {
 
 export const sharedBuildSettings: UserConfig = {
   oxc: { jsx: { runtime: 'automatic' } },
-  plugins: [ionicWrappersApart(), ionicNavPure()],
+  plugins: [ionicWrappersApart(), ionicNavPure(), precompressedAssets()],
   build: {
     target: 'es2022',
     sourcemap: true,
