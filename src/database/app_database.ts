@@ -602,30 +602,51 @@ export class AppDatabase extends DatabaseAccess {
     return this.connection.fileName;
   }
 
-  /** Exclusive use of the connection, after the first open has created or upgraded the schema. */
-  private async session<T>(fn: (session: Session) => Promise<T>, purpose?: SessionPurpose): Promise<T> {
+  /**
+   * The first open's schema check (it creates or upgrades the schema), as a session of its own, queued
+   * before the first session asked for: what is queued behind it runs once it has settled, so that
+   * reads asked for meanwhile can go to the owner together.
+   */
+  private opening: Promise<void> | null = null;
+
+  /** Refuses a session on a closed or failed object, and queues the schema check before the first. */
+  private admit(): void {
     if (this.state === 'closed') throw new DatabaseClosedError(`Database ${this.fileName} is closed`);
     if (this.state === 'failed') throw this.openError;
-    let started = false;
+    if (this.state !== 'new' || this.opening) return;
+    this.opening = this.connection
+      .exclusive((session) => this.openIn(session), { sql: 'PRAGMA user_version;' })
+      .catch((error: unknown) => {
+        // The connection itself could not be opened: this object stays unusable, like a failed upgrade.
+        if (this.state === 'new') {
+          this.state = 'failed';
+          this.openError = error;
+        }
+      });
+  }
+
+  /**
+   * Inside a session queued behind the schema check, which has settled by then: runs `fn` at once when
+   * it succeeded (a queued read then makes its request in its turn), else fails with its error.
+   */
+  private afterOpen<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.state === 'failed') return Promise.reject(this.openError);
+    if (this.state !== 'new') return fn();
+    return (this.opening ?? Promise.resolve()).then(() => this.afterOpen(fn));
+  }
+
+  /** Exclusive use of the connection, after the first open has created or upgraded the schema. */
+  private session<T>(fn: (session: Session) => Promise<T>, purpose?: SessionPurpose): Promise<T> {
     try {
-      return await this.connection.exclusive(async (session) => {
-        started = true;
-        await this.openIn(session);
-        return fn(session);
-      }, purpose);
+      this.admit();
     } catch (error) {
-      // The connection itself could not be opened: this object stays unusable, like a failed upgrade.
-      if (!started && this.state === 'new') {
-        this.state = 'failed';
-        this.openError = error;
-      }
-      throw error;
+      return Promise.reject(error);
     }
+    if (this.state === 'open') return this.connection.exclusive(fn, purpose);
+    return this.connection.exclusive((session) => this.afterOpen(() => fn(session)), purpose);
   }
 
   private async openIn(session: Session): Promise<void> {
-    if (this.state === 'open') return;
-    if (this.state === 'failed') throw this.openError;
     try {
       await prepareSchema(session, this.fileName);
       this.state = 'open';
@@ -636,10 +657,16 @@ export class AppDatabase extends DatabaseAccess {
     }
   }
 
-  /** One request: once the schema is ready, it need not wait for the answers to earlier ones. */
+  /** One request: it need not wait for the answers to earlier ones (nor, queued, to its own schema check's). */
   private oneRequest<T>(send: (session: Session) => Promise<T>, purpose: SessionPurpose): Promise<T> {
-    if (this.state !== 'open' || !this.connection.pipelined) return this.session(send, purpose);
-    return this.connection.pipelined(send, purpose);
+    if (!this.connection.pipelined) return this.session(send, purpose);
+    try {
+      this.admit();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (this.state === 'open') return this.connection.pipelined(send, purpose);
+    return this.connection.pipelined((session) => this.afterOpen(() => send(session)), purpose);
   }
 
   protected get runner(): Runner {

@@ -121,15 +121,21 @@ describe('ConnectionOwner', () => {
     await expect(h.pipelined!((s) => s.query(st('x')))).rejects.toThrow('closed');
   });
 
-  it('retries a failed open on the next session', async () => {
+  it.each([
+    ['an open that rejects', false],
+    ['an executor handed out before its open failed', true],
+  ])('retries a failed open on the next session: %s', async (_, handedOut) => {
     let attempt = 0;
     const owner = new ConnectionOwner('t.sqlite', async () => {
       attempt++;
-      if (attempt === 1) throw new Error('locked');
-      return recordingExecutor([]);
+      if (attempt > 1) return recordingExecutor([]);
+      if (!handedOut) throw new Error('locked');
+      const opened = Promise.reject(new Error('locked'));
+      return { ...recordingExecutor([]), opened, exec: () => opened.then(() => undefined) };
     });
     const h = owner.handle();
     await expect(h.exclusive((s) => s.exec('x'))).rejects.toThrow('locked');
     await expect(h.exclusive((s) => s.exec('x'))).resolves.toBeUndefined();
+    expect(attempt).toBe(2);
   });
 });

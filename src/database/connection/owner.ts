@@ -22,6 +22,8 @@ const shorten = (sql: string) => {
 /** What actually runs SQL: better-sqlite3 in Node, the database worker in the browser. */
 export interface Executor extends Session {
   close(): Promise<void>;
+  /** For an executor that is handed out before its open has been answered: settles with that answer. */
+  readonly opened?: Promise<unknown>;
 }
 
 /**
@@ -158,11 +160,13 @@ export class ConnectionOwner {
 
   private open(): Promise<Executor> {
     if (!this.executor) {
-      this.executor = this.openExecutor();
+      const executor = this.openExecutor();
+      this.executor = executor;
       // A failed open is retried by the next session.
-      this.executor.catch(() => {
-        this.executor = null;
-      });
+      const forget = () => {
+        if (this.executor === executor) this.executor = null;
+      };
+      executor.then((opened) => opened.opened?.catch(forget), forget);
     }
     return this.executor;
   }

@@ -102,13 +102,31 @@ class WorkerClient {
 
 const client = new WorkerClient();
 
+/**
+ * The worker runs requests in the order they come, so the first statements are sent behind the open
+ * without waiting for its answer; until it has come, each answer waits for it, so that a failed open is
+ * what they report.
+ */
 async function openWorkerExecutor(): Promise<Executor> {
-  await client.request({ kind: 'open' });
+  const opened = client.request({ kind: 'open' });
+  let isOpen = false;
+  opened.then(
+    () => {
+      isOpen = true;
+    },
+    () => undefined,
+  );
+  const answer = <T>(request: Promise<T>): Promise<T> => {
+    if (isOpen) return request;
+    request.catch(() => undefined);
+    return opened.then(() => request);
+  };
   return {
-    query: (statement) => client.request({ kind: 'query', statement }),
-    batch: (statements) => client.request({ kind: 'batch', statements }),
+    opened,
+    query: (statement) => answer(client.request({ kind: 'query', statement })),
+    batch: (statements) => answer(client.request({ kind: 'batch', statements })),
     exec: async (sql) => {
-      await client.request({ kind: 'exec', sql });
+      await answer(client.request({ kind: 'exec', sql }));
     },
     close: async () => {
       await client.request({ kind: 'close' });

@@ -1,9 +1,11 @@
 import { existsSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { and, count, eq, sql } from 'drizzle-orm';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../../src/database/app_database';
 import { nodeConnection } from '../../../src/database/connection/node';
+import { ConnectionOwner } from '../../../src/database/connection/owner';
+import type { StatementResult } from '../../../src/database/connection/types';
 import { InvalidDataError } from '../../../src/database/descriptors';
 import { MedicationStatus, MedicationType } from '../../../src/database/enums';
 import { recordHash, recordsEqual } from '../../../src/database/records';
@@ -99,6 +101,35 @@ describe('opening', () => {
     await Promise.all([a, b]);
     expect(order).toEqual(['a1', 'b2']);
     await db.close();
+  });
+
+  it('sends the reads asked for during the first open together once the schema is ready, and runs them before a close', async () => {
+    const made: string[] = [];
+    const answers: (() => void)[] = [];
+    const answer = (sql: string) =>
+      new Promise<StatementResult>((resolve) => {
+        made.push(sql);
+        const rows = sql.startsWith('PRAGMA user_version') ? [[AppDatabase.schemaVersion]] : [];
+        answers.push(() => resolve({ rows, changes: 0, lastInsertRowid: 0 }));
+      });
+    const owner = new ConnectionOwner('held.sqlite', async () => ({
+      query: (statement) => answer(statement.sql),
+      batch: (statements) => Promise.all(statements.map((st) => answer(st.sql))),
+      exec: async () => undefined,
+      close: async () => {
+        made.push('close');
+      },
+    }));
+    const db = new AppDatabase(owner.handle());
+    const reads = [db.customSelect('SELECT 1'), db.customSelect('SELECT 2')];
+    const closing = db.close();
+    await vi.waitFor(() => expect(made).toEqual(['PRAGMA user_version;']));
+    answers.shift()!();
+    // Both reads are made before either is answered.
+    await vi.waitFor(() => expect(made).toEqual(['PRAGMA user_version;', 'SELECT 1', 'SELECT 2']));
+    for (const release of answers) release();
+    await Promise.all([...reads, closing]);
+    expect(made.at(-1)).toBe('close');
   });
 
   it('refuses a file written by a newer version and leaves it untouched', async () => {
