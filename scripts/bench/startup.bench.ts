@@ -1,8 +1,8 @@
 // Start-up in Debian's Chromium at 412×915 on the app's production build, against an empty Ionic React
 // shell of the same versions and build settings (scripts/bench/empty_shell), measured in one run,
 // alternating, in pairs, at 1× and 4× CPU throttling. For the app, over a two-year household database:
-// navigation to the first frame of the tab shell and to the dashboard's first intake card, when the
-// database worker was created and when SQLite's wasm was ready, and the JavaScript and wasm fetched
+// navigation to the first paint of the tab shell and of the dashboard's first intake card (Element
+// Timing), and to the task after the first frame with each, when the database worker was created and when SQLite's wasm was ready, and the JavaScript and wasm fetched
 // before the first frame (gzip sizes computed here from the bodies). Every run is a cold first visit, in
 // a new profile on disk (ZAMKO_BENCH_IN_MEMORY=1: in a new in-memory context of one browser instead,
 // where each read of the database file costs a round trip to the browser process).
@@ -40,10 +40,14 @@ async function buildEmptyShell(outDir: string): Promise<void> {
 }
 
 interface Marks {
-  /** The first frame with the tab bar's selected tab. */
+  /** When the tab bar was first painted (Element Timing's render time of its labels). */
   shell: number;
-  /** The first frame with an intake card (the app only). */
+  /** When an intake card's text was first painted (the app only). */
   card?: number;
+  /** The task after the first frame with the tab bar's selected tab (what this bench measured before). */
+  shellFrame: number;
+  /** The task after the first frame with an intake card (the app only). */
+  cardFrame?: number;
   workerCreated?: number;
   sqliteReady?: number;
 }
@@ -59,18 +63,37 @@ interface Run extends Marks {
   fetched: Fetched[];
 }
 
-/** Watches for the first frames with the tab shell and with an intake card (a script text: no helpers). */
+/**
+ * Watches for the first paint of the tab bar and of an intake card's text (Element Timing gives the time
+ * of the frame that showed them), and for the task after the first frame with each (a script text: no
+ * helpers). A task after a frame runs only once the work queued before it is done, so it also counts
+ * whatever the page does right after that frame; the paint time does not.
+ */
 const marksScript = `
   window.__startup = {};
   const afterFrame = (key) => {
     window.__startup[key] = -1;
     requestAnimationFrame(() => setTimeout(() => (window.__startup[key] = performance.now()), 0));
   };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (window.__startup[e.identifier] === undefined) window.__startup[e.identifier] = e.renderTime || e.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  const mark = (el, id) => {
+    if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', id);
+  };
   new MutationObserver(() => {
-    if (window.__startup.shell === undefined && document.querySelector('ion-tab-bar .tab-selected'))
-      afterFrame('shell');
-    if (window.__startup.card === undefined && document.querySelector('.medication-card-frame'))
-      afterFrame('card');
+    for (const el of document.querySelectorAll('ion-tab-bar ion-label')) mark(el, 'shell');
+    for (const frame of document.querySelectorAll('.medication-card-frame')) {
+      for (const el of [frame, ...frame.querySelectorAll('*')]) {
+        if ([...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim())) mark(el, 'card');
+      }
+    }
+    if (window.__startup.shellFrame === undefined && document.querySelector('ion-tab-bar .tab-selected'))
+      afterFrame('shellFrame');
+    if (window.__startup.cardFrame === undefined && document.querySelector('.medication-card-frame'))
+      afterFrame('cardFrame');
   }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
@@ -86,24 +109,20 @@ async function measure(context: BrowserContext, url: string, rate: number, withC
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   page.on('pageerror', (e) => console.log('pageerror:', e));
   await page.goto(url);
-  const key = withCard ? 'card' : 'shell';
-  await page.waitForFunction((k) => {
-    const v = (window as unknown as { __startup: Record<string, number | undefined> }).__startup[k];
-    return v !== undefined && v > 0;
-  }, key);
+  const keys = withCard ? ['shell', 'card', 'shellFrame', 'cardFrame'] : ['shell', 'shellFrame'];
+  await page.waitForFunction((ks) => {
+    const s = (window as unknown as { __startup: Record<string, number | undefined> }).__startup;
+    return ks.every((k) => (s[k] ?? 0) > 0);
+  }, keys);
   const marks = await page.evaluate(() => {
-    const s = (window as unknown as { __startup: { shell: number; card?: number } }).__startup;
+    const s = (window as unknown as { __startup: Omit<Marks, 'workerCreated' | 'sqliteReady'> }).__startup;
     const created = performance.getEntriesByName('database-worker-created')[0];
-    return {
-      shell: s.shell,
-      card: s.card,
-      workerCreated: created?.startTime,
-      pageOrigin: performance.timeOrigin,
-    };
+    return { ...s, workerCreated: created?.startTime, pageOrigin: performance.timeOrigin };
   });
   const urls = (await page.evaluate(resourcesBefore, marks.shell)).map((e) => e.url);
   const workerUrls: string[] = [];
-  const run: Run = { shell: marks.shell, card: marks.card, workerCreated: marks.workerCreated, fetched: [] };
+  const { pageOrigin, ...measured } = marks;
+  const run: Run = { ...measured, fetched: [] };
   const worker = page.workers().find((w) => w.url().includes('db_worker'));
   if (worker) {
     const seenByWorker = await worker.evaluate(
@@ -116,7 +135,7 @@ async function measure(context: BrowserContext, url: string, rate: number, withC
           urls: entries.filter((e) => e.responseEnd + shift <= until).map((e) => e.name),
         };
       },
-      [marks.shell, marks.pageOrigin] as const,
+      [marks.shell, pageOrigin] as const,
     );
     run.sqliteReady = seenByWorker.ready;
     workerUrls.push(...seenByWorker.urls);
@@ -199,9 +218,11 @@ export default async function main(): Promise<void> {
       }
       const ratios = apps.map((a, i) => a.shell / shells[i].shell);
       const cardRatios = apps.map((a, i) => a.card! / shells[i].shell);
+      const frameRatios = apps.map((a, i) => a.shellFrame / shells[i].shellFrame);
+      const cardFrameRatios = apps.map((a, i) => a.cardFrame! / shells[i].shellFrame);
       console.log(`\nCPU ${rate}×, ${pairs} pairs (medians):`);
       console.log(
-        `  first frame of the tab shell: app ${ms(median(apps.map((r) => r.shell)))}, empty shell ${ms(median(shells.map((r) => r.shell)))}; ` +
+        `  first paint of the tab shell: app ${ms(median(apps.map((r) => r.shell)))}, empty shell ${ms(median(shells.map((r) => r.shell)))}; ` +
           `pairwise ratio ${median(ratios).toFixed(2)}× (target ≤ 1.6×)`,
       );
       // The spread says how far one run's medians can be trusted on a machine whose load moves.
@@ -210,8 +231,13 @@ export default async function main(): Promise<void> {
           `pairwise ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`,
       );
       console.log(
-        `  first intake card: ${ms(median(apps.map((r) => r.card!)))}; pairwise ratio to the empty shell's first frame ` +
-          `${median(cardRatios).toFixed(2)}× (target ≤ 2×)`,
+        `  first paint of an intake card: ${ms(median(apps.map((r) => r.card!)))}; pairwise ratio to the empty shell's ` +
+          `first paint ${median(cardRatios).toFixed(2)}× (target ≤ 2×)`,
+      );
+      console.log(
+        `  the task after the first frame with the tab shell: app ${ms(median(apps.map((r) => r.shellFrame)))}, ` +
+          `empty shell ${ms(median(shells.map((r) => r.shellFrame)))}, pairwise ${median(frameRatios).toFixed(2)}×; ` +
+          `with an intake card: ${ms(median(apps.map((r) => r.cardFrame!)))}, pairwise ${median(cardFrameRatios).toFixed(2)}×`,
       );
       console.log(
         `  database worker created at ${ms(median(defined(apps.map((r) => r.workerCreated))))}, ` +
