@@ -1,8 +1,8 @@
 /**
  * The page's first script. It creates the database worker, which starts loading and compiling SQLite
- * at once, asks for the database's tab lock, and then loads the app (src/main.tsx), whose database
- * connection adopts that worker; no database is opened before the start-up order asks for it. The
- * styles load with the page.
+ * at once, asks for the database's tab lock, opens the alarm and preference storage (IndexedDB), and
+ * then loads the app (src/main.tsx), whose database connection adopts that worker; no database file is
+ * opened before the start-up order asks for it. The styles load with the page.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,6 +16,8 @@ import './ui/theme/global.css';
 
 import { askForDatabaseOwnership } from './database/tab_lock';
 import { prepareDatabaseWorker, startDatabaseWorker } from './database/worker/start_worker';
+import { openAlarmStore } from './platform/web/alarm_store';
+import { openPreferences } from './platform/web/preferences';
 
 startDatabaseWorker();
 // The lock first: once this tab owns the database, the worker installs its file pool while the app
@@ -26,6 +28,10 @@ const asked = askForDatabaseOwnership().then(
   },
   () => undefined,
 );
+// The storage that the app's first start-up steps read (the alarms, and the preferences that hold the
+// queued button presses) opens while the app loads.
+openAlarmStore().catch(() => undefined);
+openPreferences().catch(() => undefined);
 // The app uses the browser's Temporal; a browser without one gets the polyfill, fetched beside the lock.
 const temporal = 'Temporal' in globalThis ? null : import('temporal-polyfill/global');
 // The app (fetched meanwhile through the page's preload links) runs once the answer is in: its

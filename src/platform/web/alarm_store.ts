@@ -36,7 +36,8 @@ export function alarmIdOfNotification(data: unknown, tag: string): number | null
 type StoredAlarm = Omit<AlarmSettings, 'dateTime'> & { readonly dateTimeMs: number; readonly rang?: boolean };
 
 let dbPromise: Promise<IDBPDatabase> | null = null;
-function db(): Promise<IDBPDatabase> {
+/** The alarm storage, opened once (a failed open is tried again at the next use). */
+export function openAlarmStore(): Promise<IDBPDatabase> {
   dbPromise ??= openDB(DB_NAME, 1, {
     upgrade(database) {
       database.createObjectStore(ALARMS, { keyPath: 'id' });
@@ -57,25 +58,25 @@ const fromStored = ({ dateTimeMs, rang: _rang, ...rest }: StoredAlarm): AlarmSet
 });
 
 export async function readStoredAlarms(): Promise<AlarmSettings[]> {
-  return ((await (await db()).getAll(ALARMS)) as StoredAlarm[]).map(fromStored);
+  return ((await (await openAlarmStore()).getAll(ALARMS)) as StoredAlarm[]).map(fromStored);
 }
 
 /** The ids of the stored alarms that have rung. */
 export async function readRungAlarmIds(): Promise<Set<number>> {
-  const stored = (await (await db()).getAll(ALARMS)) as StoredAlarm[];
+  const stored = (await (await openAlarmStore()).getAll(ALARMS)) as StoredAlarm[];
   return new Set(stored.filter((a) => a.rang === true).map((a) => a.id));
 }
 
 /** Records that the stored alarm has rung; nothing when it is gone. */
 export async function markStoredAlarmRang(id: number): Promise<void> {
-  const tx = (await db()).transaction(ALARMS, 'readwrite');
+  const tx = (await openAlarmStore()).transaction(ALARMS, 'readwrite');
   const stored = (await tx.store.get(id)) as StoredAlarm | undefined;
   if (stored && stored.rang !== true) await tx.store.put({ ...stored, rang: true });
   await tx.done;
 }
 
 export async function putStoredAlarm(alarm: AlarmSettings): Promise<void> {
-  const tx = (await db()).transaction(ALARMS, 'readwrite');
+  const tx = (await openAlarmStore()).transaction(ALARMS, 'readwrite');
   await Promise.all([tx.store.put(toStored(alarm)), tx.done]);
 }
 
@@ -91,7 +92,7 @@ export interface AlarmPut {
  */
 export async function putStoredAlarms(puts: readonly AlarmPut[]): Promise<boolean[]> {
   const records = puts.map((p) => toStored(p.alarm));
-  const tx = (await db()).transaction(ALARMS, 'readwrite');
+  const tx = (await openAlarmStore()).transaction(ALARMS, 'readwrite');
   const stored = await Promise.all(
     records.map((r) => tx.store.get(r.id) as Promise<StoredAlarm | undefined>),
   );
@@ -106,17 +107,17 @@ export async function putStoredAlarms(puts: readonly AlarmPut[]): Promise<boolea
 }
 
 export async function deleteStoredAlarm(id: number): Promise<void> {
-  const tx = (await db()).transaction(ALARMS, 'readwrite');
+  const tx = (await openAlarmStore()).transaction(ALARMS, 'readwrite');
   await Promise.all([tx.store.delete(id), tx.done]);
 }
 
 export async function deleteStoredAlarms(ids: readonly number[]): Promise<void> {
-  const tx = (await db()).transaction(ALARMS, 'readwrite');
+  const tx = (await openAlarmStore()).transaction(ALARMS, 'readwrite');
   await Promise.all([...ids.map((id) => tx.store.delete(id)), tx.done]);
 }
 
 export async function clearStoredAlarms(): Promise<void> {
-  const tx = (await db()).transaction(ALARMS, 'readwrite');
+  const tx = (await openAlarmStore()).transaction(ALARMS, 'readwrite');
   await Promise.all([tx.store.clear(), tx.done]);
 }
 
@@ -125,7 +126,7 @@ export async function clearStoredAlarms(): Promise<void> {
  * one transaction.
  */
 export async function recordAlarmPress(press: PendingAlarmAction): Promise<void> {
-  const tx = (await db()).transaction([ALARMS, PRESSES], 'readwrite');
+  const tx = (await openAlarmStore()).transaction([ALARMS, PRESSES], 'readwrite');
   await Promise.all([
     tx.objectStore(PRESSES).add({ alarmId: press.alarmId, actionId: press.actionId }),
     tx.objectStore(ALARMS).delete(press.alarmId),
@@ -135,7 +136,7 @@ export async function recordAlarmPress(press: PendingAlarmAction): Promise<void>
 
 /** The held presses, oldest first, each with its key; nothing is removed. */
 export async function readAlarmPresses(): Promise<HeldAlarmAction[]> {
-  const tx = (await db()).transaction(PRESSES, 'readonly');
+  const tx = (await openAlarmStore()).transaction(PRESSES, 'readonly');
   const [keys, presses] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
   return (presses as PendingAlarmAction[]).map(({ alarmId, actionId }, i) => ({
     key: keys[i] as number,
@@ -146,6 +147,6 @@ export async function readAlarmPresses(): Promise<HeldAlarmAction[]> {
 
 /** Removes one held press, once it has been applied. */
 export async function deleteAlarmPress(key: number): Promise<void> {
-  const tx = (await db()).transaction(PRESSES, 'readwrite');
+  const tx = (await openAlarmStore()).transaction(PRESSES, 'readwrite');
   await Promise.all([tx.store.delete(key), tx.done]);
 }

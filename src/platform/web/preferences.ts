@@ -7,7 +7,8 @@ const STORE = 'kv';
 
 let dbPromise: Promise<IDBPDatabase> | null = null;
 
-function db(): Promise<IDBPDatabase> {
+/** The preferences' storage, opened once (a failed open is tried again at the next use). */
+export function openPreferences(): Promise<IDBPDatabase> {
   dbPromise ??= openDB(DB_NAME, 1, {
     upgrade(database) {
       database.createObjectStore(STORE);
@@ -20,11 +21,11 @@ function db(): Promise<IDBPDatabase> {
 }
 
 async function read(key: string): Promise<unknown> {
-  return (await db()).get(STORE, key);
+  return (await openPreferences()).get(STORE, key);
 }
 
 async function write(key: string, value: unknown): Promise<void> {
-  const tx = (await db()).transaction(STORE, 'readwrite');
+  const tx = (await openPreferences()).transaction(STORE, 'readwrite');
   await Promise.all([tx.store.put(value, key), tx.done]);
 }
 
@@ -33,7 +34,7 @@ const asStringList = (value: unknown): string[] | null =>
 
 /** Reads the list and writes its replacement inside one readwrite transaction. */
 async function modifyList<T>(key: string, change: (list: string[]) => [string[] | null, T]): Promise<T> {
-  const tx = (await db()).transaction(STORE, 'readwrite');
+  const tx = (await openPreferences()).transaction(STORE, 'readwrite');
   const current = asStringList(await tx.store.get(key)) ?? [];
   const [next, result] = change(current);
   if (next === null || next.length === 0) {
@@ -55,7 +56,7 @@ export const webPreferences: PreferencesPlatform = {
   },
   setBool: (key, value) => write(key, value),
   remove: async (key) => {
-    const tx = (await db()).transaction(STORE, 'readwrite');
+    const tx = (await openPreferences()).transaction(STORE, 'readwrite');
     await Promise.all([tx.store.delete(key), tx.done]);
   },
   appendToStringList: (key, value) => modifyList(key, (list) => [[...list, value], undefined]),
