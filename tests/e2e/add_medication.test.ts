@@ -145,7 +145,7 @@ describe('the add-medication wizard in Chromium', () => {
     await screenshot(page, 'wizard-delete-person-light');
     await expectNoSeriousA11yViolations(page, 'the delete question');
     await page.getByRole('button', { name: 'Izbriši' }).click();
-    await expect.poll(() => first.locator('.person-chip-name').allTextContents()).toEqual(['Marko', 'Bor']);
+    await settled(page, () => first.locator('.person-chip-name').allTextContents()).toEqual(['Marko', 'Bor']);
     expect(await first.getByRole('button', { name: 'Marko' }).getAttribute('aria-pressed')).toBe('true');
 
     // Naprej checks the name first.
