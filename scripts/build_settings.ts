@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin, UserConfig } from 'vite';
-import { precompressedAssets } from './build/precompressed';
+import { precompressedAssets } from './build/precompressed.js';
 
 /**
  * The per-component modules of @ionic/core (and ionicons' icon element). They only declare their
