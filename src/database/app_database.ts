@@ -635,15 +635,26 @@ export class AppDatabase extends DatabaseAccess {
     return (this.opening ?? Promise.resolve()).then(() => this.afterOpen(fn));
   }
 
-  /** Exclusive use of the connection, after the first open has created or upgraded the schema. */
-  private session<T>(fn: (session: Session) => Promise<T>, purpose?: SessionPurpose): Promise<T> {
+  /**
+   * Hands `fn` to `enter` (the connection's way of queueing a session) once admitted; before the schema
+   * is ready, wrapped so that it runs only after the check succeeded.
+   */
+  private queued<T>(
+    enter: (fn: (session: Session) => Promise<T>) => Promise<T>,
+    fn: (session: Session) => Promise<T>,
+  ): Promise<T> {
     try {
       this.admit();
     } catch (error) {
       return Promise.reject(error);
     }
-    if (this.state === 'open') return this.connection.exclusive(fn, purpose);
-    return this.connection.exclusive((session) => this.afterOpen(() => fn(session)), purpose);
+    if (this.state === 'open') return enter(fn);
+    return enter((session) => this.afterOpen(() => fn(session)));
+  }
+
+  /** Exclusive use of the connection, after the first open has created or upgraded the schema. */
+  private session<T>(fn: (session: Session) => Promise<T>, purpose?: SessionPurpose): Promise<T> {
+    return this.queued((f) => this.connection.exclusive(f, purpose), fn);
   }
 
   private async openIn(session: Session): Promise<void> {
@@ -659,14 +670,9 @@ export class AppDatabase extends DatabaseAccess {
 
   /** One request: it need not wait for the answers to earlier ones (nor, queued, to its own schema check's). */
   private oneRequest<T>(send: (session: Session) => Promise<T>, purpose: SessionPurpose): Promise<T> {
-    if (!this.connection.pipelined) return this.session(send, purpose);
-    try {
-      this.admit();
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    if (this.state === 'open') return this.connection.pipelined(send, purpose);
-    return this.connection.pipelined((session) => this.afterOpen(() => send(session)), purpose);
+    const { connection } = this;
+    if (!connection.pipelined) return this.session(send, purpose);
+    return this.queued((f) => connection.pipelined!(f, purpose), send);
   }
 
   protected get runner(): Runner {
