@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { avatarLetter } from '../../../helpers/avatar_letter';
 import { maxNameLength } from '../../../helpers/name_limit';
 import { guessGenderFromName } from '../../../utils/gender_guesser';
+import { dateKey } from '../../../utils/local_day';
 import { AppDialog } from '../../components/app_dialog';
 import { DialogActions } from '../../components/dialog_actions';
 import { Icon } from '../../components/icon';
@@ -56,8 +57,7 @@ export function BirthYearDialog({
     return () => clearTimeout(timer);
   }, [closing]);
   if (!shown) return null;
-  const today = new Date();
-  const max = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const max = dateKey(new Date());
   const finish = (picked: number | null) => {
     if (closing) return;
     if (host.current) closeModalLayersIn(host.current);
