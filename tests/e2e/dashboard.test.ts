@@ -98,6 +98,15 @@ const screenshot = (page: Page, name: string) =>
 
 const snackText = (page: Page) => page.getByTestId('snackbar').textContent();
 
+/**
+ * Taps tomorrow on the open week strip. On a Sunday tomorrow is on the next week's page, which is in the
+ * page but inert until the strip turns to it: the arrow key on today turns it.
+ */
+async function tapTomorrow(page: Page): Promise<void> {
+  if (new Date(`${today}T12:00`).getDay() === 0) await page.getByTestId(`day-${today}`).press('ArrowRight');
+  await page.getByTestId(`day-${tomorrow}`).click();
+}
+
 describe('dashboard in Chromium', () => {
   let app: AppBrowser;
   let page: Page;
@@ -200,9 +209,7 @@ describe('dashboard in Chromium', () => {
 
   it('switches days on the week strip and comes back with the "Danes" chip', async () => {
     await page.getByTestId('week-strip-bar').click();
-    // On a Sunday tomorrow is on the next week's page: the arrow key turns to it.
-    if (new Date(`${today}T12:00`).getDay() === 0) await page.getByTestId(`day-${today}`).press('ArrowRight');
-    await page.getByTestId(`day-${tomorrow}`).click();
+    await tapTomorrow(page);
     await page.getByTestId(`intake-${ids.tomorrowId}`).waitFor();
     expect(await page.getByTestId('week-strip-label').textContent()).toBe('Jutri');
     expect(await page.getByTestId(`day-${today}`).getAttribute('data-active')).toBe('true');
@@ -255,9 +262,9 @@ describe('dashboard in Chromium', () => {
     const sql = (statement: string) =>
       page.evaluate((statement) => window.dashPage.db.customStatement(statement, []), statement);
     await sql('ALTER TABLE medication_intake_logs RENAME TO held_intakes');
-    const day = page.getByTestId(`day-${tomorrow}`);
-    if (!(await day.isVisible())) await page.getByTestId('week-strip-bar').click();
-    await day.click();
+    if (!(await page.getByTestId(`day-${today}`).isVisible()))
+      await page.getByTestId('week-strip-bar').click();
+    await tapTomorrow(page);
     const card = page.getByTestId('empty-state-card');
     await card.waitFor();
     expect(await card.textContent()).toContain('Napaka: ');
