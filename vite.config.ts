@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { build, defineConfig, mergeConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ocrAssets } from './scripts/build/ocr_assets.js';
+import { precompressedCopies } from './scripts/build/precompressed.js';
 import { sharedBuildSettings } from './scripts/build_settings.js';
 
 // The browser tests build with ZAMKO_TEST_PAGES=1: the app with its test hooks and, in a second build
@@ -166,7 +167,7 @@ export default defineConfig(
           // gz: the text-recognition data, which the label scanner promises offline.
           globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,mp3,gz}'],
           // The build's compressed copies of its own files, which the server sends in their place.
-          globIgnores: ['**/node_modules/**/*', '**/*.{js,mjs,css,html,json,webmanifest,svg,wasm}.gz'],
+          globIgnores: ['**/node_modules/**/*', precompressedCopies],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         },
         devOptions: { enabled: false },

@@ -24,6 +24,11 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The compressed copies, as a glob (the service worker's precache leaves them out). */
+export const precompressedCopies = `**/*.{${Object.keys(contentTypes)
+  .map((ext) => ext.slice(1))
+  .join(',')}}.gz`;
+
 /** Smaller files are not worth it (the preview server's own threshold). */
 const minimumBytes = 1024;
 
