@@ -2,8 +2,9 @@
 // shell of the same versions and build settings (scripts/bench/empty_shell), measured in one run,
 // alternating, in pairs, at 1× and 4× CPU throttling. For the app, over a two-year household database:
 // navigation to the first paint of the tab shell and of the dashboard's first intake card (Element
-// Timing), and to the task after the first frame with each, when the database worker was created and when SQLite's wasm was ready, and the JavaScript and wasm fetched
-// before the first frame (gzip sizes computed here from the bodies). Every run is a cold first visit, in
+// Timing), and to the task after the first frame with each; when the database worker was created and
+// when SQLite's wasm was ready; and the JavaScript and wasm fetched before the first frame (gzip sizes
+// computed here from the bodies). Every run is a cold first visit, in
 // a new profile on disk (ZAMKO_BENCH_IN_MEMORY=1: in a new in-memory context of one browser instead,
 // where each read of the database file costs a round trip to the browser process).
 import { mkdtempSync, rmSync } from 'node:fs';
