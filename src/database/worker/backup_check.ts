@@ -297,10 +297,15 @@ const references: Readonly<Record<string, string>> = {
 const jsonList = (c: string, element: string) =>
   // CASE, not AND: the JSON functions fail on text that is not JSON.
   `(typeof(${c}) = 'text' AND CASE WHEN json_valid(${c}) THEN json_type(${c}) = 'array' AND ` +
-  `NOT EXISTS (SELECT 1 FROM json_each(${c}) WHERE NOT coalesce(${element}, 0)) ELSE 0 END)`;
+  `NOT EXISTS (SELECT 1 FROM json_each(${c}) WHERE (${element}) IS NOT TRUE) ELSE 0 END)`;
 
-/** The SQL condition that a stored value holds its column's encoding (per row of `table`). */
-function encodingCondition(table: string, column: ColumnLayout): string {
+/**
+ * The SQL condition that a stored value holds its column's encoding (per row of `table`), or null for
+ * the integer primary key, which SQLite keeps as an integer itself. Where a comparison tells the kind
+ * it stands in for typeof(), a call per row: numbers sort below every text, texts below every blob.
+ */
+function encodingCondition(table: string, column: ColumnLayout): string | null {
+  if (column.primaryKey && column.type === 'INTEGER') return null;
   const c = quote(column.name);
   const list = lists[`${table}.${column.name}`];
   let held: string;
@@ -320,28 +325,29 @@ function encodingCondition(table: string, column: ColumnLayout): string {
         break;
       case 'integer':
       case 'real':
-        // Any finite number: no bound of size, as stock and older names had none.
-        held = `(typeof(${c}) IN ('integer', 'real') AND ${c} > -9e999 AND ${c} < 9e999)`;
+        // Any finite number (9e999 is infinity): no bound of size, as stock and older names had none.
+        held = `(${c} > -9e999 AND ${c} < 9e999)`;
         break;
       case 'text':
-        held = `typeof(${c}) = 'text'`;
+        held = `(${c} >= '' AND ${c} < x'')`;
         break;
     }
   const parent = references[`${table}.${column.name}`];
-  if (parent) held = `(${held} AND EXISTS (SELECT 1 FROM ${quote(parent)} p WHERE p."id" = ${c}))`;
-  const whole = `coalesce(${held}, 0)`;
-  return column.notNull ? whole : `(${c} IS NULL OR ${whole})`;
+  if (parent) held = `(${held} AND ${c} IN (SELECT "id" FROM ${quote(parent)}))`;
+  return column.notNull ? held : `(${c} IS NULL OR ${held})`;
 }
 
 /** One scan per table: the first row holding a value that breaks its column's encoding. */
 function checkValues(db: InspectedDatabase, table: TableLayout): void {
-  const checked = table.columns.map((column) => ({
-    column,
-    condition: encodingCondition(table.name, column),
-  }));
+  const checked = table.columns.flatMap((column) => {
+    const condition = encodingCondition(table.name, column);
+    return condition ? [{ column, condition }] : [];
+  });
+  if (checked.length === 0) return;
+  // IS NOT TRUE: a condition that comes out NULL counts as broken.
   const [row] = db.values(
-    `SELECT "id", ${checked.map((c) => c.condition).join(', ')} FROM ${quote(table.name)} ` +
-      `WHERE NOT (${checked.map((c) => c.condition).join(' AND ')}) LIMIT 1`,
+    `SELECT "id", ${checked.map((c) => `${c.condition} IS TRUE`).join(', ')} FROM ${quote(table.name)} ` +
+      `WHERE (${checked.map((c) => c.condition).join(' AND ')}) IS NOT TRUE LIMIT 1`,
   );
   if (!row) return;
   const bad = checked.filter((_, i) => Number(row[i + 1]) === 0).map((c) => c.column.name);
