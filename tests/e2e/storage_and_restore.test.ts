@@ -64,6 +64,24 @@ describe('a refused backup', () => {
       ],
       [backupFile(18, { filled: true, sql: 'ALTER TABLE users DROP COLUMN name' }), 'manjka stolpec name.'],
       [backupFile(18, { filled: true, sql: 'UPDATE medications SET med_type = 17' }), 'stolpec med_type.'],
+      [
+        backupFile(18, {
+          filled: true,
+          sql: `UPDATE medication_schedule_rules SET times_of_day = '["25:99"]'`,
+        }),
+        'Tabela medication_schedule_rules, vrstica 1: stolpec times_of_day.',
+      ],
+      [
+        backupFile(18, { filled: true, sql: "UPDATE medication_plans SET dosage_amount = 'lots'" }),
+        'Tabela medication_plans, vrstica 1: stolpec dosage_amount.',
+      ],
+      [
+        backupFile(18, {
+          filled: true,
+          sql: 'PRAGMA foreign_keys = OFF; UPDATE medication_intake_logs SET plan_id = 99',
+        }),
+        'Tabela medication_intake_logs, vrstica 1: stolpec plan_id.',
+      ],
       [corruptBackupFile(), 'Varnostna kopija je poškodovana.'],
     ];
     for (const [bytes, reason] of refused) {
