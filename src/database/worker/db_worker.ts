@@ -243,6 +243,8 @@ function chunksOf(sqlite3: Sqlite3Static, copy: HeapCopy): ChunkSource {
  */
 async function importBackup(file: Blob, layouts: SchemaLayouts): Promise<void> {
   const { sqlite3, pool } = await getEngine();
+  // Opening first finishes a restore that an earlier kill cut short, before its copy is replaced.
+  await open();
   checkBackupHeader(file.size, new Uint8Array(await file.slice(0, backupHeaderBytes).arrayBuffer()));
   const copy = await loadIntoHeap(sqlite3, file);
   try {

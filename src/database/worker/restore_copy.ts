@@ -103,10 +103,11 @@ export async function restoreFromCopy(
   await pool.write(paths.copy, source());
   closeDatabase();
   const previous = pool.has(paths.database) ? pool.read(paths.database) : null;
+  const hadData = previous !== null && previous.length > 0;
   try {
     await overwrite(pool, paths, source());
   } catch (error) {
-    if (previous) {
+    if (hadData) {
       try {
         // The copy stays until the old file is whole again: a kill here still ends in the backup.
         await pool.write(paths.database, chunksOfBytes(previous));
