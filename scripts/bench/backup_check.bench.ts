@@ -1,6 +1,9 @@
-// The backup check on the two-year household file: in Node (better-sqlite3 over the bytes), and in
-// Debian's Chromium through the database worker, where a restore is checked and then written to OPFS.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The backup check on the two-year household file: in Node (better-sqlite3 over the bytes), the check
+// as it stands beside the check as it was before it read every value (taken from git, run on the same
+// bytes through the same opener, turn about); and in Debian's Chromium through the database worker,
+// where a restore is checked and then written to OPFS (the new check only).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,6 +15,28 @@ import { withBuiltApp } from './support/browser';
 import { twoYearHouseholdFile } from './support/household_file';
 
 const runs = 5;
+const nodeRuns = 9;
+
+/** The commit whose check read only enumerations, instants and booleans. */
+const oldCheckCommit = '00cd521';
+
+type Check = typeof checkBackup;
+
+/** The old check, loaded from git into `folder` (it imports nothing at run time), or null without git. */
+async function oldCheck(folder: string): Promise<Check | null> {
+  let source: string;
+  try {
+    source = execFileSync('git', ['show', `${oldCheckCommit}:src/database/worker/backup_check.ts`], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+  } catch {
+    return null;
+  }
+  const path = join(folder, 'old_backup_check.ts');
+  writeFileSync(path, source);
+  return ((await import(path)) as { checkBackup: Check }).checkBackup;
+}
 
 function openInMemory(bytes: Uint8Array): InspectedDatabase {
   const db = new Database(Buffer.from(bytes));
@@ -43,14 +68,34 @@ export default async function main(): Promise<void> {
     console.log(`household file: ${(bytes.length / 1024).toFixed(0)} KiB, ${intakes} intake rows`);
 
     const layouts = await schemaLayouts();
-    const nodeTimes: number[] = [];
-    for (let i = 0; i < runs; i++) {
+    const old = await oldCheck(folder);
+    const timeCheck = (check: Check) => {
       const started = performance.now();
-      checkBackup(bytes, openInMemory, layouts);
-      nodeTimes.push(performance.now() - started);
+      check(bytes, openInMemory, layouts);
+      return performance.now() - started;
+    };
+    // One of each first, unmeasured, then turn about.
+    timeCheck(checkBackup);
+    if (old) timeCheck(old);
+    const newTimes: number[] = [];
+    const oldTimes: number[] = [];
+    for (let i = 0; i < nodeRuns; i++) {
+      newTimes.push(timeCheck(checkBackup));
+      if (old) oldTimes.push(timeCheck(old));
     }
     console.log(
-      `check in Node, better-sqlite3 over the bytes (median of ${runs}): ${median(nodeTimes).toFixed(1)} ms`,
+      `check in Node, better-sqlite3 over the bytes (median of ${nodeRuns}): ${median(newTimes).toFixed(1)} ms`,
+    );
+    if (old) {
+      console.log(
+        `the same with the check of ${oldCheckCommit} (enumerations, instants, booleans only): ` +
+          `${median(oldTimes).toFixed(1)} ms; new / old = ${(median(newTimes) / median(oldTimes)).toFixed(2)}`,
+      );
+    } else {
+      console.log(`the check of ${oldCheckCommit} was not run: no git history here`);
+    }
+    console.log(
+      'not measured here: reading the picked file and writing the copy and the database (see the browser lines)',
     );
 
     await withBuiltApp(async ({ browser, origin }) => {

@@ -64,6 +64,24 @@ describe('a refused backup', () => {
       ],
       [backupFile(18, { filled: true, sql: 'ALTER TABLE users DROP COLUMN name' }), 'manjka stolpec name.'],
       [backupFile(18, { filled: true, sql: 'UPDATE medications SET med_type = 17' }), 'stolpec med_type.'],
+      [
+        backupFile(18, {
+          filled: true,
+          sql: `UPDATE medication_schedule_rules SET times_of_day = '["25:99"]'`,
+        }),
+        'Tabela medication_schedule_rules, vrstica 1: stolpec times_of_day.',
+      ],
+      [
+        backupFile(18, { filled: true, sql: "UPDATE medication_plans SET dosage_amount = 'lots'" }),
+        'Tabela medication_plans, vrstica 1: stolpec dosage_amount.',
+      ],
+      [
+        backupFile(18, {
+          filled: true,
+          sql: 'PRAGMA foreign_keys = OFF; UPDATE medication_intake_logs SET plan_id = 99',
+        }),
+        'Tabela medication_intake_logs, vrstica 1: stolpec plan_id.',
+      ],
       [corruptBackupFile(), 'Varnostna kopija je poškodovana.'],
     ];
     for (const [bytes, reason] of refused) {
@@ -136,5 +154,88 @@ describe('storage that fails', () => {
     await expect
       .poll(() => app.page.getByTestId('root-error').textContent(), { timeout: 15_000 })
       .toBe('Napaka: Podatkovne baze ni bilo mogoče naložiti. Osvežite stran.');
+  });
+});
+
+describe('a restore killed midway', () => {
+  let app: AppBrowser;
+  afterEach(async () => app?.close());
+
+  // Several chunks long; its 301 persons tell it from the household's one.
+  const backup = backupFile(18, {
+    filled: true,
+    sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300)
+      INSERT INTO users (name) SELECT printf('%0300d', i) FROM n`,
+  });
+  const chunk = 16 * 1024;
+  const chunks = Math.ceil(backup.length / chunk);
+  const database = '/app_database.sqlite';
+  const copy = `${database}.restore`;
+
+  /** What the next start finds: persons, medications and intakes. */
+  const household = (page: Page) =>
+    page.evaluate(async () => {
+      await window.dbPage.ready;
+      const { AppDatabase, webConnection, tables: t } = window.dbPage;
+      const db = new AppDatabase(webConnection());
+      const counts = [
+        (await db.select().from(t.users)).length,
+        (await db.select().from(t.medications)).length,
+        (await db.select().from(t.medicationIntakeLogs)).length,
+      ];
+      await db.close();
+      return counts;
+    });
+
+  it.each([
+    [`chunk 1 of ${copy}`, 'old'],
+    // Every byte of the copy written, its name not yet.
+    [`chunk ${chunks} of ${copy}`, 'old'],
+    [`write ${database}`, 'backup'],
+    [`chunk ${Math.floor(chunks / 2)} of ${database}`, 'backup'],
+    [`chunk ${chunks} of ${database}`, 'backup'],
+    [`remove ${copy}`, 'backup'],
+  ])('killed at %s, the next start finds the whole %s', async (killAt, expected) => {
+    app = await launchApp();
+    const { page } = app;
+    await page.clock.install({ time: START });
+    await seedHousehold(page);
+    await page.goto('/tests/e2e/pages/restore_kill.html');
+    const steps = await page.evaluate(
+      ({ bytes, killAt, chunk }) => window.restoreKill.run(new Uint8Array(bytes), killAt, chunk),
+      { bytes: [...backup], killAt, chunk },
+    );
+    expect(steps.at(-1)).toBe(killAt);
+
+    await page.goto('/tests/e2e/pages/db.html');
+    expect(await household(page)).toEqual(expected === 'old' ? [1, 1, 2] : [301, 1, 1]);
+    // Once more: the start after that finds the same.
+    await page.reload();
+    expect(await household(page)).toEqual(expected === 'old' ? [1, 1, 2] : [301, 1, 1]);
+  });
+
+  it('refuses with the storage sentence when the copy does not fit, and the household stays', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.clock.install({ time: START });
+    await seedHousehold(page);
+    await page.goto('/tests/e2e/pages/db.html');
+    await page.evaluate(() => window.dbPage.ready);
+    const large = backupFile(18, {
+      filled: true,
+      sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+        INSERT INTO users (name) SELECT printf('%0500d', i) FROM n`,
+    });
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(baseURL()).origin,
+      quotaSize: large.length / 2,
+    });
+    expect(await tryImport(page, large)).toBe(
+      'StorageError: Na napravi ni dovolj prostora za podatke aplikacije.',
+    );
+    expect(await household(page)).toEqual([1, 1, 2]);
+    await page.reload();
+    expect(await household(page)).toEqual([1, 1, 2]);
   });
 });

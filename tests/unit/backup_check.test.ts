@@ -15,6 +15,7 @@ import {
   type InspectedDatabase,
   maxBackupBytes,
 } from '../../src/database/worker/backup_check';
+import { markPageCount } from '../../src/database/worker/restore_copy';
 import { backupFile, corruptBackupFile, garbageFile } from '../fixtures/backups';
 import { tempDbPath } from './database/helpers';
 
@@ -44,9 +45,12 @@ function refusal(bytes: Uint8Array): string | null {
   }
 }
 
-/** A filled file of `version` with `sql` run on it, CHECK constraints off (as a hostile tool could). */
+/** A filled file of `version` with `sql` run on it, CHECK and foreign keys off (as a hostile tool could). */
 const tampered = (version: number, sql: string) =>
-  backupFile(version, { filled: true, sql: `PRAGMA ignore_check_constraints = ON; ${sql}` });
+  backupFile(version, {
+    filled: true,
+    sql: `PRAGMA ignore_check_constraints = ON; PRAGMA foreign_keys = OFF; ${sql}`,
+  });
 
 /** The file the app itself writes: its own tables, AUTOINCREMENT counters and rows. */
 async function appFile(): Promise<Uint8Array> {
@@ -234,10 +238,166 @@ describe('checkBackup', () => {
   });
 
   it('refuses a file above the size limit from its size alone', () => {
-    const head = backupFile(18).subarray(0, backupHeaderBytes);
+    const head = backupFile(18).slice(0, backupHeaderBytes);
+    markPageCount(head, maxBackupBytes);
     expect(() => checkBackupHeader(maxBackupBytes, head)).not.toThrow();
     expect(() => checkBackupHeader(maxBackupBytes + 4096, head)).toThrow(
       'Varnostna kopija je prevelika: največja dovoljena velikost je 512 MB.',
     );
+  });
+
+  describe('every value read as the app reads it', () => {
+    /** The filled file with one column's declared type changed after its rows were written. */
+    function retyped(table: string, from: string, to: string): Uint8Array {
+      const db = new Database(Buffer.from(backupFile(18, { filled: true })));
+      db.unsafeMode(true);
+      db.pragma('writable_schema = ON');
+      db.prepare('UPDATE sqlite_schema SET sql = replace(sql, ?, ?) WHERE name = ?').run(from, to, table);
+      db.pragma('writable_schema = OFF');
+      const bytes = new Uint8Array(db.serialize());
+      db.close();
+      return bytes;
+    }
+    const row = (table: string, column: string) => `${values} Tabela ${table}, vrstica 1: stolpec ${column}.`;
+    const rule = (column: string) => row('medication_schedule_rules', column);
+    const longer = (bytes: Uint8Array) => {
+      const out = new Uint8Array(bytes.length + pageSizeOf(bytes));
+      out.set(bytes);
+      return out;
+    };
+
+    it.each([
+      [
+        'a dose as text',
+        "UPDATE medication_plans SET dosage_amount = 'lots'",
+        row('medication_plans', 'dosage_amount'),
+      ],
+      ['an age as a blob', "UPDATE users SET age = x'29'", row('users', 'age')],
+      [
+        'an amount of water as text',
+        "UPDATE water_intake_logs SET amount_ml = 'veliko'",
+        row('water_intake_logs', 'amount_ml'),
+      ],
+      [
+        'an infinite stock',
+        'UPDATE medications SET dosages_remaining = 9e999',
+        row('medications', 'dosages_remaining'),
+      ],
+      [
+        'a volume of minus infinity',
+        'UPDATE app_settings SET alarm_volume = -9e999',
+        row('app_settings', 'alarm_volume'),
+      ],
+      ['a name as a blob', "UPDATE medications SET name = x'4c656b'", row('medications', 'name')],
+      [
+        'a time 25:99',
+        `UPDATE medication_schedule_rules SET times_of_day = '["25:99"]'`,
+        rule('times_of_day'),
+      ],
+      [
+        'a time 24:00',
+        `UPDATE medication_schedule_rules SET times_of_day = '["08:00","24:00"]'`,
+        rule('times_of_day'),
+      ],
+      [
+        'a time 08:60',
+        `UPDATE medication_schedule_rules SET times_of_day = '["08:60"]'`,
+        rule('times_of_day'),
+      ],
+      [
+        'a time without its leading zero',
+        `UPDATE medication_schedule_rules SET times_of_day = '["8:00"]'`,
+        rule('times_of_day'),
+      ],
+      [
+        'a time as a number',
+        "UPDATE medication_schedule_rules SET times_of_day = '[800]'",
+        rule('times_of_day'),
+      ],
+      [
+        'times that are not JSON',
+        "UPDATE medication_schedule_rules SET times_of_day = '08:00'",
+        rule('times_of_day'),
+      ],
+      [
+        'times in single quotes',
+        `UPDATE medication_schedule_rules SET times_of_day = '[''08:00'']'`,
+        rule('times_of_day'),
+      ],
+      [
+        'times as an object',
+        `UPDATE medication_schedule_rules SET times_of_day = '{"t":"08:00"}'`,
+        rule('times_of_day'),
+      ],
+      ['a weekday 9', "UPDATE medication_schedule_rules SET days_of_week = '[1,9]'", rule('days_of_week')],
+      ['a weekday 0', "UPDATE medication_schedule_rules SET days_of_week = '[0]'", rule('days_of_week')],
+      [
+        'a weekday as text',
+        `UPDATE medication_schedule_rules SET days_of_week = '["1"]'`,
+        rule('days_of_week'),
+      ],
+      ['a weekday 1.5', "UPDATE medication_schedule_rules SET days_of_week = '[1.5]'", rule('days_of_week')],
+      [
+        'a malformed list of weekdays',
+        "UPDATE medication_schedule_rules SET days_of_week = '[1,2'",
+        rule('days_of_week'),
+      ],
+      [
+        'a plan whose medication is missing',
+        'UPDATE medication_plans SET medication_id = 99',
+        row('medication_plans', 'medication_id'),
+      ],
+      ['a rule whose plan is missing', 'UPDATE medication_schedule_rules SET plan_id = 99', rule('plan_id')],
+      [
+        'an intake whose plan is missing',
+        'UPDATE medication_intake_logs SET plan_id = 99',
+        row('medication_intake_logs', 'plan_id'),
+      ],
+    ])('refuses %s', (_name, sql, expected) => {
+      expect(refusal(tampered(18, sql))).toBe(expected);
+    });
+
+    it.each([
+      ['an unknown rule type', "UPDATE medication_schedule_rules SET rule_type = 'lunar'"],
+      [
+        'stock far above 99999 and a long name',
+        "UPDATE medications SET dosages_remaining = 1e12, name = printf('%02000d', 1)",
+      ],
+      ['plans, intakes and moods of a deleted person', 'DELETE FROM users'],
+      [
+        'times with blanks, and weekdays twice',
+        `UPDATE medication_schedule_rules SET times_of_day = '[ "00:00", "23:59" ]', days_of_week = '[5,1,1,7]'`,
+      ],
+      [
+        'an empty list of times, and no weekdays',
+        "UPDATE medication_schedule_rules SET times_of_day = '[]', days_of_week = NULL",
+      ],
+      [
+        'an as-needed rule without times',
+        "UPDATE medication_schedule_rules SET rule_type = 'asNeeded', times_of_day = NULL",
+      ],
+      [
+        'whole numbers in REAL columns, fractions in INTEGER ones',
+        'UPDATE medication_plans SET dosage_amount = 2; UPDATE users SET age = 41.5',
+      ],
+    ])('accepts %s', (_name, sql) => {
+      expect(refusal(tampered(18, sql))).toBeNull();
+    });
+
+    it.each([
+      [
+        'a column declared TEXT where INTEGER is expected, after its rows were written',
+        retyped('water_intake_logs', '"amount_ml" INTEGER', '"amount_ml" TEXT'),
+        `${columns} Tabela water_intake_logs (različica 18): stolpec amount_ml je vrste TEXT namesto INTEGER.`,
+      ],
+      [
+        'a column declared INTEGER where TEXT is expected, after its rows were written',
+        retyped('users', '"name" TEXT', '"name" INTEGER'),
+        `${columns} Tabela users (različica 18): stolpec name je vrste INTEGER namesto TEXT.`,
+      ],
+      ['a file longer than its header’s pages', longer(backupFile(18, { filled: true })), corrupt],
+    ])('refuses %s', (_name, bytes, expected) => {
+      expect(refusal(bytes)).toBe(expected);
+    });
   });
 });

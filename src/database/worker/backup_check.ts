@@ -1,7 +1,9 @@
 /**
  * Checks a backup file before it may replace the database: a sound SQLite file of this app, of a
  * version the app can upgrade from, whose tables and columns are exactly those of that version and
- * whose stored enumerations, instants and booleans hold their encodings. Runs on a read-only copy; the
+ * whose every value reads back as the app reads it: numbers, texts, enumerations, instants, booleans,
+ * the rules' lists of times and weekdays, and the references from plans, rules and intakes to the
+ * rows they belong to. Runs on a read-only copy; the
  * layouts come from the page (the tables and the upgrade chain), so this module stays free of them.
  */
 import type { SqlValue } from '../connection/types';
@@ -68,7 +70,8 @@ const u32 = (b: Uint8Array, at: number) =>
 
 /**
  * What the first bytes and the size tell before anything is read: an SQLite file, not too large, whole
- * pages, and not shorter than its header says (a truncated copy).
+ * pages, and, where its header's page count is valid, exactly that many pages (shorter is a truncated
+ * copy; longer holds bytes that are no part of the database).
  */
 export function checkBackupHeader(size: number, head: Uint8Array): void {
   if (size < 512 || !hasSqliteHeader(head)) throw new BackupRefusedError('not-sqlite');
@@ -80,7 +83,7 @@ export function checkBackupHeader(size: number, head: Uint8Array): void {
   if (size % pageSize !== 0) throw new BackupRefusedError('corrupt');
   const pages = u32(head, 28);
   // The page count is valid only when the change counter matches "version valid for".
-  if (pages > 0 && u32(head, 24) === u32(head, 92) && pages * pageSize > size)
+  if (pages > 0 && u32(head, 24) === u32(head, 92) && pages * pageSize !== size)
     throw new BackupRefusedError('corrupt');
 }
 
@@ -136,7 +139,7 @@ export function checkBackupContent(db: InspectedDatabase, layouts: SchemaLayouts
   try {
     // Nothing in the file's schema may run functions while it is inspected.
     db.values('PRAGMA trusted_schema = OFF');
-    checkIntegrity(db.values('PRAGMA integrity_check').map((row) => String(row[0])));
+    const integrity = readIntegrity(db.values('PRAGMA integrity_check').map((row) => String(row[0])));
     const version = Number(db.values('PRAGMA user_version')[0]?.[0] ?? 0);
     if (!Number.isInteger(version) || version < 1) throw new BackupRefusedError('not-app');
     if (version > newestSchemaVersion) throw new BackupRefusedError('newer');
@@ -149,7 +152,10 @@ export function checkBackupContent(db: InspectedDatabase, layouts: SchemaLayouts
         'wrong-columns',
         `${backupRefusalMessages['wrong-columns']} ${problems.join(' ')}`,
       );
+    if (integrity.rules.length > 0) throw badValues(integrity.rules);
     for (const table of layout) checkValues(db, table);
+    // Values of the wrong type that the checks above would have named with their row.
+    if (integrity.types.length > 0) throw badValues(integrity.types);
   } catch (error) {
     if (error instanceof BackupRefusedError) throw error;
     // A page that cannot be read.
@@ -157,21 +163,40 @@ export function checkBackupContent(db: InspectedDatabase, layouts: SchemaLayouts
   }
 }
 
-/** Sound pages and indexes; a broken CHECK or NOT NULL rule is a value the app cannot read. */
-function checkIntegrity(lines: readonly string[]): void {
-  if (lines.length === 1 && lines[0] === 'ok') return;
-  const rules = lines.map((line) => {
-    const check = /^CHECK constraint failed in (\S+)$/.exec(line);
-    if (check) return `Tabela ${check[1]}: vrednost krši pravilo stolpca.`;
-    const nulls = /^NULL value in (\S+)\.(\S+)$/.exec(line);
-    if (nulls) return `Tabela ${nulls[1]}: stolpec ${nulls[2]} je prazen.`;
-    return null;
-  });
-  if (rules.length === 0 || rules.includes(null)) throw new BackupRefusedError('corrupt');
-  throw new BackupRefusedError(
+const badValues = (sentences: readonly string[]) =>
+  new BackupRefusedError(
     'bad-values',
-    `${backupRefusalMessages['bad-values']} ${[...new Set(rules)].join(' ')}`,
+    `${backupRefusalMessages['bad-values']} ${[...new Set(sentences)].join(' ')}`,
   );
+
+interface Integrity {
+  /** Broken CHECK and NOT NULL rules, one sentence each. */
+  readonly rules: readonly string[];
+  /** Values stored against their column's declared type. */
+  readonly types: readonly string[];
+}
+
+/**
+ * Sound pages and indexes, or the file is damaged. A broken CHECK or NOT NULL rule is a value the app
+ * cannot read; so is a value against its column's type, which a column declared with another type
+ * than the app's also shows: those wait until the columns have been compared, so that such a file
+ * gets the columns' sentence.
+ */
+function readIntegrity(lines: readonly string[]): Integrity {
+  if (lines.length === 1 && lines[0] === 'ok') return { rules: [], types: [] };
+  const rules: string[] = [];
+  const types: string[] = [];
+  for (const line of lines) {
+    const check = /^CHECK constraint failed in (\S+)$/.exec(line);
+    const nulls = /^NULL value in (\S+)\.(\S+)$/.exec(line);
+    const type = /^(?:TEXT|NUMERIC|non-\w+) value in (\S+)\.(\S+)$/.exec(line);
+    if (check) rules.push(`Tabela ${check[1]}: vrednost krši pravilo stolpca.`);
+    else if (nulls) rules.push(`Tabela ${nulls[1]}: stolpec ${nulls[2]} je prazen.`);
+    else if (type) types.push(`Tabela ${type[1]}: stolpec ${type[2]}.`);
+    else throw new BackupRefusedError('corrupt');
+  }
+  if (rules.length === 0 && types.length === 0) throw new BackupRefusedError('corrupt');
+  return { rules, types };
 }
 
 function checkObjects(db: InspectedDatabase, layout: SchemaLayout): void {
@@ -251,37 +276,78 @@ function columnProblems(column: ColumnLayout, row: SqlValue[]): string[] {
 /** Instants read back as dates only within ±8.64e15 ms of 1970. */
 const maxInstantSeconds = 8_640_000_000_000;
 
-/** The SQL condition that a stored value holds its column's encoding, or null for unchecked kinds. */
-function encodingCondition(column: ColumnLayout): string | null {
+/** The rules' JSON lists, by table and column. */
+const lists: Readonly<Record<string, 'times' | 'weekdays'>> = {
+  'medication_schedule_rules.times_of_day': 'times',
+  'medication_schedule_rules.days_of_week': 'weekdays',
+};
+
+/**
+ * References whose parent row must exist: the readers that combine plans, rules and intakes show
+ * nothing for them while their reminders stay armed. A person's rows outlive the person (the app
+ * deletes persons outright), so references to persons are not checked.
+ */
+const references: Readonly<Record<string, string>> = {
+  'medication_plans.medication_id': 'medications',
+  'medication_schedule_rules.plan_id': 'medication_plans',
+  'medication_intake_logs.plan_id': 'medication_plans',
+};
+
+/** A JSON list (canonical JSON, as the app's reader parses it) whose every element passes `element`. */
+const jsonList = (c: string, element: string) =>
+  // CASE, not AND: the JSON functions fail on text that is not JSON.
+  `(typeof(${c}) = 'text' AND CASE WHEN json_valid(${c}) THEN json_type(${c}) = 'array' AND ` +
+  `NOT EXISTS (SELECT 1 FROM json_each(${c}) WHERE (${element}) IS NOT TRUE) ELSE 0 END)`;
+
+/**
+ * The SQL condition that a stored value holds its column's encoding (per row of `table`), or null for
+ * the integer primary key, which SQLite keeps as an integer itself. Where a comparison tells the kind
+ * it stands in for typeof(), a call per row: numbers sort below every text, texts below every blob.
+ */
+function encodingCondition(table: string, column: ColumnLayout): string | null {
+  if (column.primaryKey && column.type === 'INTEGER') return null;
   const c = quote(column.name);
+  const list = lists[`${table}.${column.name}`];
   let held: string;
-  switch (column.kind) {
-    case 'enumeration':
-      held = `${c} BETWEEN 0 AND ${(column.enumerationSize ?? 1) - 1}`;
-      break;
-    case 'instant':
-      held = `${c} BETWEEN -${maxInstantSeconds} AND ${maxInstantSeconds}`;
-      break;
-    case 'boolean':
-      held = `${c} IN (0, 1)`;
-      break;
-    default:
-      return null;
-  }
-  const whole = `(typeof(${c}) = 'integer' AND ${held})`;
-  return column.notNull ? whole : `(${c} IS NULL OR ${whole})`;
+  if (list === 'times')
+    held = jsonList(c, `type = 'text' AND value GLOB '[0-2][0-9]:[0-5][0-9]' AND value < '24:00'`);
+  else if (list === 'weekdays') held = jsonList(c, `type = 'integer' AND value BETWEEN 1 AND 7`);
+  else
+    switch (column.kind) {
+      case 'enumeration':
+        held = `(typeof(${c}) = 'integer' AND ${c} BETWEEN 0 AND ${(column.enumerationSize ?? 1) - 1})`;
+        break;
+      case 'instant':
+        held = `(typeof(${c}) = 'integer' AND ${c} BETWEEN -${maxInstantSeconds} AND ${maxInstantSeconds})`;
+        break;
+      case 'boolean':
+        held = `(typeof(${c}) = 'integer' AND ${c} IN (0, 1))`;
+        break;
+      case 'integer':
+      case 'real':
+        // Any finite number (9e999 is infinity): no bound of size, as stock and older names had none.
+        held = `(${c} > -9e999 AND ${c} < 9e999)`;
+        break;
+      case 'text':
+        held = `(${c} >= '' AND ${c} < x'')`;
+        break;
+    }
+  const parent = references[`${table}.${column.name}`];
+  if (parent) held = `(${held} AND ${c} IN (SELECT "id" FROM ${quote(parent)}))`;
+  return column.notNull ? held : `(${c} IS NULL OR ${held})`;
 }
 
-/** One scan per table: the first row whose enumerations, instants or booleans break their encoding. */
+/** One scan per table: the first row holding a value that breaks its column's encoding. */
 function checkValues(db: InspectedDatabase, table: TableLayout): void {
   const checked = table.columns.flatMap((column) => {
-    const condition = encodingCondition(column);
+    const condition = encodingCondition(table.name, column);
     return condition ? [{ column, condition }] : [];
   });
   if (checked.length === 0) return;
+  // IS NOT TRUE: a condition that comes out NULL counts as broken.
   const [row] = db.values(
-    `SELECT "id", ${checked.map((c) => c.condition).join(', ')} FROM ${quote(table.name)} ` +
-      `WHERE NOT (${checked.map((c) => c.condition).join(' AND ')}) LIMIT 1`,
+    `SELECT "id", ${checked.map((c) => `${c.condition} IS TRUE`).join(', ')} FROM ${quote(table.name)} ` +
+      `WHERE (${checked.map((c) => c.condition).join(' AND ')}) IS NOT TRUE LIMIT 1`,
   );
   if (!row) return;
   const bad = checked.filter((_, i) => Number(row[i + 1]) === 0).map((c) => c.column.name);

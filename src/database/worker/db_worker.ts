@@ -22,6 +22,15 @@ import {
   type WorkerResults,
   workerDatabasePath,
 } from './protocol';
+import {
+  asStorageFull,
+  type ChunkSource,
+  finishInterruptedRestore,
+  markPageCount,
+  restoreFromCopy,
+  restorePaths,
+  sahRestorePool,
+} from './restore_copy';
 import { sqlite } from './sqlite_loader';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -90,9 +99,13 @@ function getEngine(): Promise<Engine> {
   return engine;
 }
 
+const paths = restorePaths(workerDatabasePath);
+
 async function open(): Promise<Database> {
   if (db) return db;
   const { pool } = await getEngine();
+  // A restore cut short by a kill is finished (or its cut-short copy dropped) before the file opens.
+  await finishInterruptedRestore(sahRestorePool(pool), paths);
   db = new pool.OpfsSAHPoolDb(workerDatabasePath);
   return db;
 }
@@ -211,7 +224,7 @@ function inspect(sqlite3: Sqlite3Static, copy: HeapCopy): InspectedDatabase {
 }
 
 /** The heap copy in chunks, for the pool's import (each chunk a copy, safe across heap growth). */
-function chunksOf(sqlite3: Sqlite3Static, copy: HeapCopy): () => Promise<Uint8Array | undefined> {
+function chunksOf(sqlite3: Sqlite3Static, copy: HeapCopy): ChunkSource {
   const chunk = 1 << 20;
   let offset = 0;
   return async () => {
@@ -225,10 +238,13 @@ function chunksOf(sqlite3: Sqlite3Static, copy: HeapCopy): () => Promise<Uint8Ar
 
 /**
  * Checks the backup, then puts it in place of the database file and reopens it. The file is read once,
- * into the engine's heap; the check and the import both work from that one copy.
+ * into the engine's heap; the check and both writes (the copy, then the database) work from that one
+ * copy. Storage that cannot hold the copy refuses the restore with the database untouched.
  */
 async function importBackup(file: Blob, layouts: SchemaLayouts): Promise<void> {
   const { sqlite3, pool } = await getEngine();
+  // Opening first finishes a restore that an earlier kill cut short, before its copy is replaced.
+  await open();
   checkBackupHeader(file.size, new Uint8Array(await file.slice(0, backupHeaderBytes).arrayBuffer()));
   const copy = await loadIntoHeap(sqlite3, file);
   try {
@@ -238,31 +254,24 @@ async function importBackup(file: Blob, layouts: SchemaLayouts): Promise<void> {
     } finally {
       inspected.close();
     }
-    closeDb();
-    const previous = pool.getFileNames().includes(workerDatabasePath)
-      ? pool.exportFile(workerDatabasePath)
-      : null;
+    markPageCount(sqlite3.wasm.heap8u().subarray(copy.pointer, copy.pointer + backupHeaderBytes), copy.size);
+    // Room in the pool for the copy beside the database and its journal.
     try {
-      await pool.importDb(workerDatabasePath, chunksOf(sqlite3, copy));
+      await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
     } catch (error) {
-      // Put the old file back so a failed write loses nothing.
-      if (previous) await pool.importDb(workerDatabasePath, previous);
-      await open();
       throw asStorageFull(error);
+    }
+    try {
+      await restoreFromCopy(sahRestorePool(pool), paths, () => chunksOf(sqlite3, copy), closeDb);
+    } catch (error) {
+      // The old file, or the backup where the old one could not be put back (see restoreFromCopy).
+      await open().catch(() => undefined);
+      throw error;
     }
     await open();
   } finally {
     sqlite3.wasm.dealloc(copy.pointer as never);
   }
-}
-
-/** The pool reports a write that the storage cut short by its byte count; that is storage running out. */
-function asStorageFull(error: unknown): unknown {
-  if (!(error instanceof Error) || !/^Expected to write \d+ ?bytes but wrote/.test(error.message))
-    return error;
-  const full = new Error(error.message);
-  full.name = 'QuotaExceededError';
-  return full;
 }
 
 async function exportCurrent(): Promise<Uint8Array> {
