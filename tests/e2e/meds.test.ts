@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
-import { expectNoSeriousA11yViolations, givenColours } from './support/a11y';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { todayAndTomorrow } from './support/days';
 import { pickWheel } from './support/pickers';
 import { swipe } from './support/touch';
@@ -412,10 +412,7 @@ describe('the medications tab and the detail screen in Chromium', () => {
     expect(await cards.nth(1).textContent()).toContain('Osebni zdravnik');
     await page.clock.runFor(500);
     await screenshot(page, 'meds-appointments-light');
-    // The appointment card's note is the muted colour at 70 %, as given.
-    await expectNoSeriousA11yViolations(page, 'the appointments of the medications tab', {
-      allowContrastOn: [...givenColours, '#6b727d', '#767b84'],
-    });
+    await expectNoSeriousA11yViolations(page, 'the appointments of the medications tab');
 
     // The editor opens as a page for the tapped appointment; back leaves it as it was.
     await cards.nth(0).click();
