@@ -429,6 +429,22 @@ describe('the medications tab and the detail screen in Chromium', () => {
     await page.clock.runFor(400);
     await screenshot(page, 'meds-speed-dial-light');
     await expectNoSeriousA11yViolations(page, 'the speed dial of the medications tab');
+    // The button comes first for the keyboard, the entries after it in reading order.
+    expect(
+      await page
+        .getByTestId('meds-fab')
+        .locator('..')
+        .evaluate((anchor) =>
+          [...anchor.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent),
+        ),
+    ).toEqual([
+      'Dodaj',
+      expect.stringContaining('Dodaj novo zdravilo'),
+      expect.stringContaining('Dodaj enkraten vnos zdravila'),
+      expect.stringContaining('Zabeleži razpoloženje'),
+      expect.stringContaining('Zabeleži hidracijo'),
+      expect.stringContaining('Dodaj termin'),
+    ]);
     await page.keyboard.press('Escape');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect
