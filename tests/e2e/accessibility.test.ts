@@ -134,6 +134,15 @@ describe('the dashboard for keyboards and screen readers', () => {
     await expectNoSeriousA11yViolations(page, 'the island with twelve new messages', {
       include: '[data-testid="time-island"]',
     });
+    // The banner's close button rings at 3:1 or more on the banner's green, in both themes.
+    const close = page.getByTestId('server-banner').getByRole('button', { name: 'Zapri' });
+    for (const dark of [false, true]) {
+      await page.evaluate((dark) => window.dashPage.applyTheme(dark), dark);
+      await close.focus();
+      const ring = await focusRing(page);
+      expect(ring?.contrast, JSON.stringify(ring)).toBeGreaterThanOrEqual(3);
+    }
+    await page.evaluate(() => window.dashPage.applyTheme(false));
   });
 
   it('the week strip opens as a button; its days are described; the arrow keys turn the weeks', async () => {
