@@ -1,8 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp, screenshot } from './browser';
-import { expectNoSeriousA11yViolations } from './support/a11y';
+import { expectNoSeriousA11yViolations, focusedAccessibleNode, focusRing } from './support/a11y';
 import { dayKey, todayAndTomorrow } from './support/days';
+import { closedAfterEach } from './support/session';
 
 const { today } = todayAndTomorrow();
 const [y, m, d] = today.split('-').map(Number);
@@ -133,6 +134,15 @@ describe('the dashboard for keyboards and screen readers', () => {
     await expectNoSeriousA11yViolations(page, 'the island with twelve new messages', {
       include: '[data-testid="time-island"]',
     });
+    // The banner's close button rings at 3:1 or more on the banner's green, in both themes.
+    const close = page.getByTestId('server-banner').getByRole('button', { name: 'Zapri' });
+    for (const dark of [false, true]) {
+      await page.evaluate((dark) => window.dashPage.applyTheme(dark), dark);
+      await close.focus();
+      const ring = await focusRing(page);
+      expect(ring?.contrast, JSON.stringify(ring)).toBeGreaterThanOrEqual(3);
+    }
+    await page.evaluate(() => window.dashPage.applyTheme(false));
   });
 
   it('the week strip opens as a button; its days are described; the arrow keys turn the weeks', async () => {
@@ -200,6 +210,36 @@ describe('the dashboard for keyboards and screen readers', () => {
     expect(await focused(page)).toBe('main-fab');
   });
 
+  it('the open menu follows its button in the tab order, its entries top to bottom', async () => {
+    const fab = page.getByTestId('main-fab');
+    await fab.focus();
+    await fab.press('Enter');
+    const entries = [
+      'Dodaj novo zdravilo',
+      'Dodaj enkraten vnos zdravila',
+      'Zabeleži razpoloženje',
+      'Zabeleži hidracijo',
+      'Dodaj termin',
+    ];
+    const forward: string[] = [];
+    for (const _ of entries) {
+      await page.keyboard.press('Tab');
+      forward.push((await focusedAccessibleNode(page))?.name ?? '');
+    }
+    expect(forward).toEqual(entries);
+    // On screen the entries stay above the button.
+    const panel = await page.locator('.speed-dial-panel').boundingBox();
+    const button = await fab.boundingBox();
+    expect((panel?.y ?? 0) + (panel?.height ?? 0)).toBeLessThanOrEqual(button?.y ?? 0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'a11y-speed-dial-focused');
+    for (const _ of entries) await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe('main-fab');
+    await page.keyboard.press('Escape');
+    expect(await fab.getAttribute('aria-expanded')).toBe('false');
+    expect(await focused(page)).toBe('main-fab');
+  });
+
   it('a dialog over a sheet is the modal one; each Escape closes the top one', async () => {
     const islandButton = page.getByTestId('time-island').getByRole('button').first();
     await islandButton.focus();
@@ -244,5 +284,61 @@ describe('the onboarding for keyboards and screen readers', () => {
     await page.getByTestId('year-dialog').waitFor({ state: 'hidden' });
     await expect.poll(() => focused(page)).toBe('birth-year');
     expect(await isInert(page.getByTestId('setup-continue'))).toBe(false);
+  });
+});
+
+describe.each(['light', 'dark'] as const)('the focus ring in the %s theme', (theme) => {
+  const session = closedAfterEach();
+
+  /** The focused control draws a ring 2 wide or more, at 3:1 or more against what it is drawn on. */
+  async function expectRing(page: Page, control: string) {
+    const ring = await focusRing(page);
+    expect(ring?.control, JSON.stringify(ring)).toContain(control);
+    expect(ring?.width).toBeGreaterThanOrEqual(2);
+    expect(ring?.contrast, JSON.stringify(ring)).toBeGreaterThanOrEqual(3);
+  }
+
+  it('rings the onboarding buttons, the birth-year field and the year wheel', async () => {
+    const { page } = await session.launch({ colorScheme: theme });
+    await page.goto('/');
+    await page.getByText('Začnimo').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.keyboard.press('Tab');
+    await expectRing(page, 'ion-button');
+    await screenshot(page, `a11y-focus-welcome-${theme}`);
+    await page.keyboard.press('Enter');
+    const year = page.getByTestId('birth-year');
+    await year.waitFor();
+    await year.focus();
+    await expectRing(page, 'button[birth-year]');
+    await screenshot(page, `a11y-focus-birth-year-${theme}`);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('year-dialog').waitFor();
+    await page.keyboard.press('Tab');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.shadowRoot?.activeElement?.tagName))
+      .toBe('ION-PICKER-COLUMN');
+    await expectRing(page, 'ion-datetime');
+    await screenshot(page, `a11y-focus-year-wheel-${theme}`);
+    await expectNoSeriousA11yViolations(page, `the year dialog (${theme})`);
+  });
+
+  it("rings the time dialog's wheels; the chosen values read on the band", async () => {
+    const { page } = await session.launch({ colorScheme: theme });
+    await page.goto(`/tests/e2e/pages/screens.html?screen=pickers&theme=${theme}`);
+    await page.evaluate(() => document.fonts.ready);
+    const open = page.getByTestId('open-time-picker');
+    await open.focus();
+    await page.keyboard.press('Enter');
+    const picker = page.getByTestId('time-picker');
+    await picker.waitFor();
+    const hours = picker.getByTestId('wheel-hours');
+    for (let i = 0; i < 6 && !(await hours.evaluate((el) => el.matches(':focus-within'))); i++)
+      await page.keyboard.press('Tab');
+    await expectRing(page, 'ion-picker-column[wheel-hours]');
+    await page.keyboard.press('Tab');
+    await expectRing(page, 'ion-picker-column[wheel-minutes]');
+    await screenshot(page, `a11y-focus-minute-wheel-${theme}`);
+    await expectNoSeriousA11yViolations(page, `the time dialog (${theme})`);
   });
 });

@@ -106,6 +106,17 @@ describe('the add-medication wizard in Chromium', () => {
     await page.clock.runFor(600);
     await screenshot(page, 'wizard-first-light');
     await expectNoSeriousA11yViolations(page, 'the first step');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await settled(page, () =>
+      page.evaluate(() => document.documentElement.classList.contains('theme-dark')),
+    ).toBe(true);
+    await page.clock.runFor(400);
+    await screenshot(page, 'wizard-first-dark');
+    await expectNoSeriousA11yViolations(page, 'the first step, dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await settled(page, () =>
+      page.evaluate(() => document.documentElement.classList.contains('theme-dark')),
+    ).toBe(false);
 
     // A person added: the name's gender is guessed while typing.
     await first.getByTestId('add-person').click();

@@ -296,6 +296,9 @@ describe('appointment alarm in the browser', () => {
           'Čez 45 minut Zobozdravnik 29. 3. 2026 ob 08:45 Prinesi kartico zdravstvenega zavarovanja Termin za Ana',
       });
       expect(await page.getByRole('main').count()).toBe(1);
+      // The keyboard's ring shows on the green in both themes.
+      await screen.getByTestId('appointment-ring-ack').focus();
+      await screenshot(page, `ring-appointment-focused-${scheme}`);
 
       await screen.getByTestId('appointment-ring-ack').click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectNoSeriousA11yViolations, givenColours } from './support/a11y';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { todayAndTomorrow } from './support/days';
 import { pickWheel } from './support/pickers';
 import { closedAfterEach } from './support/session';
@@ -217,6 +217,7 @@ describe('appointments in the app', () => {
     await editor(page).waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'appointment-editor-empty-dark');
+    await expectNoSeriousA11yViolations(page, 'the new-appointment editor, dark');
     await editor(page).getByTestId('title-input').locator('input').fill('Ne shrani');
     await page.getByTestId('offset-card').click();
     await page.getByTestId('offset-sheet').waitFor();
@@ -365,10 +366,7 @@ describe('the appointment cards and the dialog', () => {
       const details = page.getByTestId('appointment-details-card');
       await cards.first().waitFor();
       await screenshot(page, `appointment-cards-${theme}`);
-      // The list card's note is the muted colour at 70 %, as given.
-      await expectNoSeriousA11yViolations(page, `the appointment cards (${theme})`, {
-        allowContrastOn: [...givenColours, '#6b727d', '#767b84'],
-      });
+      await expectNoSeriousA11yViolations(page, `the appointment cards (${theme})`);
       if (theme === 'dark') {
         await page.evaluate(() => window.openAppointmentDialog('x'.repeat(61)));
         await page.getByTestId('appointment-dialog').waitFor();

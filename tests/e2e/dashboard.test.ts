@@ -253,7 +253,14 @@ describe('dashboard in Chromium', () => {
       await expect.poll(() => page.locator('.speed-dial-label', { hasText: entry }).isVisible()).toBe(true);
     }
     await screenshot(page, 'dashboard-speed-dial-dark');
-    await page.getByTestId('main-fab').click();
+    await page.getByText('Zabeleži hidracijo').click();
+    await page.getByTestId('user-picker').getByText('Ana').click();
+    await page.getByTestId('water-preset-330').click();
+    await page.clock.runFor(400);
+    await screenshot(page, 'dashboard-water-sheet-dark');
+    await expectNoSeriousA11yViolations(page, 'the water sheet, dark');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('water-sheet').waitFor({ state: 'detached' });
     await page.locator('.speed-dial-scrim').waitFor({ state: 'detached' });
     await page.evaluate(() => window.dashPage.applyTheme(false));
   });

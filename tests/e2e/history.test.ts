@@ -380,6 +380,53 @@ describe('history tab in Chromium', () => {
     }
   });
 
+  it('a menu answers the keys of a menu: arrows move, Home and End jump, Escape and Tab close', async () => {
+    const button = page.getByTestId('history-status-select');
+    const menu = page.getByRole('menu', { name: 'Stanje' });
+    const focusedItem = () => page.evaluate(() => document.activeElement?.textContent);
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await menu.waitFor();
+    expect(await focusedItem()).toBe('Vsi vnosi');
+    for (const [key, item] of [
+      ['ArrowDown', 'Vzeta'],
+      ['ArrowDown', 'Izpuščena'],
+      ['ArrowDown', 'Vsi vnosi'],
+      ['ArrowUp', 'Izpuščena'],
+      ['Home', 'Vsi vnosi'],
+      ['End', 'Izpuščena'],
+    ]) {
+      await page.keyboard.press(key);
+      expect(await focusedItem(), key).toBe(item);
+    }
+    // Only the focused item is in the tab order.
+    expect(await menu.getByRole('menuitemradio').evaluateAll((els) => els.map((e) => e.tabIndex))).toEqual([
+      -1, -1, 0,
+    ]);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
+    expect(await button.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await button.getAttribute('aria-label')).toBe('Stanje: Vsi vnosi');
+    expect(await button.getAttribute('aria-expanded')).toBe('false');
+
+    // Enter chooses the focused item; Tab closes the menu as Escape does.
+    await page.keyboard.press('Enter');
+    await menu.waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await menu.waitFor({ state: 'hidden' });
+    await settle(page);
+    expect(await button.getAttribute('aria-label')).toBe('Stanje: Vzeta');
+    expect(await button.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await menu.waitFor();
+    expect(await focusedItem()).toBe('Vzeta');
+    await page.keyboard.press('Tab');
+    await menu.waitFor({ state: 'hidden' });
+    expect(await button.evaluate((el) => el === document.activeElement)).toBe(true);
+    await choose(page, 'history-status-select', 'Vsi vnosi');
+  });
+
   it('each card opens its dialog; ×, "Zapri", a tap outside and Escape close it and focus goes back', async () => {
     const card = page.getByTestId(`history-intake-${ids.lekadolTaken}`);
     await card.click();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
-import { expectNoSeriousA11yViolations, givenColours } from './support/a11y';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { todayAndTomorrow } from './support/days';
 import { pickWheel } from './support/pickers';
 import { swipe } from './support/touch';
@@ -412,10 +412,7 @@ describe('the medications tab and the detail screen in Chromium', () => {
     expect(await cards.nth(1).textContent()).toContain('Osebni zdravnik');
     await page.clock.runFor(500);
     await screenshot(page, 'meds-appointments-light');
-    // The appointment card's note is the muted colour at 70 %, as given.
-    await expectNoSeriousA11yViolations(page, 'the appointments of the medications tab', {
-      allowContrastOn: [...givenColours, '#6b727d', '#767b84'],
-    });
+    await expectNoSeriousA11yViolations(page, 'the appointments of the medications tab');
 
     // The editor opens as a page for the tapped appointment; back leaves it as it was.
     await cards.nth(0).click();
@@ -432,6 +429,22 @@ describe('the medications tab and the detail screen in Chromium', () => {
     await page.clock.runFor(400);
     await screenshot(page, 'meds-speed-dial-light');
     await expectNoSeriousA11yViolations(page, 'the speed dial of the medications tab');
+    // The button comes first for the keyboard, the entries after it in reading order.
+    expect(
+      await page
+        .getByTestId('meds-fab')
+        .locator('..')
+        .evaluate((anchor) =>
+          [...anchor.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent),
+        ),
+    ).toEqual([
+      'Dodaj',
+      expect.stringContaining('Dodaj novo zdravilo'),
+      expect.stringContaining('Dodaj enkraten vnos zdravila'),
+      expect.stringContaining('Zabeleži razpoloženje'),
+      expect.stringContaining('Zabeleži hidracijo'),
+      expect.stringContaining('Dodaj termin'),
+    ]);
     await page.keyboard.press('Escape');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect

@@ -264,6 +264,7 @@ export function HourMinuteWheels({
   return (
     <IonPicker className="wheel-picker">
       <IonPickerColumn
+        className="ion-focusable"
         value={hour}
         aria-label={hourLabel}
         onIonChange={(e) => onChange(Number(e.detail.value), minute)}
@@ -286,6 +287,7 @@ export function HourMinuteWheels({
         </div>
       )}
       <IonPickerColumn
+        className="ion-focusable"
         value={minute}
         aria-label={minuteLabel}
         onIonChange={(e) => onChange(hour, Number(e.detail.value))}

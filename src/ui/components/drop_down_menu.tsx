@@ -1,8 +1,9 @@
 /**
  * A drop-down selector: a button showing the chosen item that opens its menu below it. Choosing an
- * item, also the one already chosen, reports it; a tap outside or Escape closes the menu unchanged.
+ * item, also the one already chosen, reports it; a tap outside, Escape or Tab closes the menu unchanged
+ * and gives the focus back to the button. In the menu the arrow keys move, Home and End jump.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from './icon';
 import { openModalLayer } from './modal';
 import { mountOverlay, Scrim } from './overlay';
@@ -38,6 +39,33 @@ function DropDownMenu<T>({
     const menu = box.current;
     if (menu?.parentElement) return openModalLayer(menu.parentElement, menu);
   }, []);
+  // One item in the tab order, the focused one; the arrow keys move the focus, Home and End jump.
+  const [active, setActive] = useState(() =>
+    Math.max(
+      0,
+      items.findIndex((i) => i.value === selected),
+    ),
+  );
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'Tab') {
+      // Tab leaves the menu as Escape does, back on its button.
+      e.preventDefault();
+      close(null);
+      return;
+    }
+    const n = items.length;
+    const moves: Record<string, number> = {
+      ArrowDown: (active + 1) % n,
+      ArrowUp: (active - 1 + n) % n,
+      Home: 0,
+      End: n - 1,
+    };
+    const to = moves[e.key];
+    if (to === undefined || n === 0) return;
+    e.preventDefault();
+    setActive(to);
+    box.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]')[to]?.focus();
+  };
   // Below the button, inside the screen.
   const top = Math.min(anchor.bottom + 4, window.innerHeight - 8 - Math.min(items.length * 48 + 16, 360));
   return (
@@ -49,15 +77,18 @@ function DropDownMenu<T>({
         role="menu"
         aria-label={label}
         style={{ top, left: anchor.left, minWidth: anchor.width }}
+        onKeyDown={onKeyDown}
       >
-        {items.map((item) => (
+        {items.map((item, index) => (
           <button
             key={String(item.value)}
             type="button"
             role="menuitemradio"
             aria-checked={item.value === selected}
-            data-autofocus={item.value === selected ? '' : undefined}
+            tabIndex={index === active ? 0 : -1}
+            data-autofocus={index === active ? '' : undefined}
             className={`drop-down-item${item.value === selected ? ' selected' : ''}`}
+            onFocus={() => setActive(index)}
             onClick={() => close({ value: item.value })}
           >
             {item.label}

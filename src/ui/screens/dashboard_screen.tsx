@@ -421,6 +421,18 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
         <div className="speed-dial-scrim" onClick={ensureSpeedDialClosed} onKeyDown={undefined} />
       )}
       <div className="speed-dial-anchor" ref={dialAnchor}>
+        <button
+          ref={fab}
+          type="button"
+          className={`main-fab${dialOpen ? ' open' : ''}`}
+          title="Dodaj"
+          aria-label="Dodaj"
+          aria-expanded={dialOpen}
+          onClick={toggleSpeedDial}
+          data-testid="main-fab"
+        >
+          <Icon name="add" size={28} />
+        </button>
         {(dialOpen || panelBuilt) && (
           <SpeedDialPanel animation={dialOpen && panelBuilt ? 1 : 0}>
             <SpeedDialItem
@@ -455,18 +467,6 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
             />
           </SpeedDialPanel>
         )}
-        <button
-          ref={fab}
-          type="button"
-          className={`main-fab${dialOpen ? ' open' : ''}`}
-          title="Dodaj"
-          aria-label="Dodaj"
-          aria-expanded={dialOpen}
-          onClick={toggleSpeedDial}
-          data-testid="main-fab"
-        >
-          <Icon name="add" size={28} />
-        </button>
       </div>
       {snack && (
         <div key={snack.id} className={`app-snackbar ${snack.kind}`} role="status" data-testid="snackbar">

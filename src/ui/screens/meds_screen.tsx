@@ -299,6 +299,18 @@ export function MedsScreen({ ref }: { ref?: Ref<MedsScreenState> }) {
         <div className="speed-dial-scrim" onClick={_ensureSpeedDialClosed} onKeyDown={undefined} />
       )}
       <div className="speed-dial-anchor" ref={dialAnchor} style={{ bottom: 16 + presetsHeight }}>
+        <button
+          ref={fab}
+          type="button"
+          className={`main-fab${dialOpen ? ' open' : ''}`}
+          title="Dodaj"
+          aria-label="Dodaj"
+          aria-expanded={dialOpen}
+          onClick={_toggleSpeedDial}
+          data-testid="meds-fab"
+        >
+          <Glyph code={glyph.add} size={28} />
+        </button>
         {(dialOpen || panelBuilt) && (
           <SpeedDialPanel animation={dialOpen && panelBuilt ? 1 : 0}>
             <SpeedDialItem
@@ -333,18 +345,6 @@ export function MedsScreen({ ref }: { ref?: Ref<MedsScreenState> }) {
             />
           </SpeedDialPanel>
         )}
-        <button
-          ref={fab}
-          type="button"
-          className={`main-fab${dialOpen ? ' open' : ''}`}
-          title="Dodaj"
-          aria-label="Dodaj"
-          aria-expanded={dialOpen}
-          onClick={_toggleSpeedDial}
-          data-testid="meds-fab"
-        >
-          <Glyph code={glyph.add} size={28} />
-        </button>
       </div>
     </IonPage>
   );

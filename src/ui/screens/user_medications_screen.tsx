@@ -175,11 +175,7 @@ const pageUi: PersonUi = {
 
 function SectionBadge({ text, color, size = 13 }: { text: string; color: string; size?: number }) {
   return (
-    <span
-      className="section-badge"
-      style={{ color, background: `color-mix(in srgb, ${color} 15%, transparent)`, fontSize: size }}
-      data-testid="section-badge"
-    >
+    <span className="section-badge" style={{ color, fontSize: size }} data-testid="section-badge">
       {text}
     </span>
   );

@@ -83,6 +83,11 @@ export interface Theme {
     readonly margin: number;
     readonly thumb: number;
   };
+  /**
+   * Green that holds at least 4.5:1 on every surface of the theme: small green text where the
+   * colour is the app's choice, and the focus ring.
+   */
+  readonly accentText: number;
 }
 
 /** `color` with its alpha replaced by `opacity` (0..1). */
@@ -125,6 +130,7 @@ const light: Theme = {
   snackBar: { radius: 8, background: 0xffe3e5e3, text: 0xff1f2933 },
   fab: { background: 0xff22c55e, foreground: 0xffffffff },
   scrollbar: { thickness: 2, radius: 8, margin: 2, thumb: 0xffc2c7c3 },
+  accentText: 0xff166534,
 };
 
 const dark: Theme = {
@@ -163,6 +169,7 @@ const dark: Theme = {
   snackBar: { radius: 8, background: 0xff1e1e1e, text: 0xffe5e7eb },
   fab: { background: 0xff22c55e, foreground: 0xff000000 },
   scrollbar: { thickness: 2, radius: 8, margin: 2, thumb: 0xff4f4f4f },
+  accentText: 0xff22c55e,
 };
 
 export const AppTheme = {
@@ -235,6 +242,7 @@ export function themeCssVariables(theme: Theme): Record<string, string> {
     '--app-primary': cssColor(c.primary),
     '--app-on-primary': cssColor(c.onPrimary),
     '--app-secondary': cssColor(c.secondary),
+    '--app-on-secondary': cssColor(c.onSecondary),
     '--app-error': cssColor(c.error),
     '--app-on-error': cssColor(c.onError),
     '--app-surface': cssColor(c.surface),
@@ -280,6 +288,8 @@ export function themeCssVariables(theme: Theme): Record<string, string> {
     '--app-scrollbar-radius': `${theme.scrollbar.radius}px`,
     '--app-scrollbar-margin': `${theme.scrollbar.margin}px`,
     '--app-scrollbar-thumb': cssColor(theme.scrollbar.thumb),
+    '--app-accent-text': cssColor(theme.accentText),
+    '--app-focus-ring': cssColor(theme.accentText),
   };
   // Ionic's stepped greys run from the background toward the text colour and back.
   for (let step = 50; step <= 950; step += 50) {

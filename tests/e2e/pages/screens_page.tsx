@@ -1,7 +1,8 @@
 /**
  * Test-only page (built only for the browser tests): shows one screen that no route reaches yet,
  * `?screen=terms` (`hinted`: a long form in the hinted scroll view; `crash`: a screen that fails to
- * render, under the root's error boundary; `appointment-cards`: the appointment cards), or a screen
+ * render, under the root's error boundary; `appointment-cards`: the appointment cards; `pickers`: a
+ * button that opens the time dialog), or a screen
  * with recording stand-ins (`?screen=permissions`), in the theme of `?theme=light|dark`;
  * `?screen=router` shows the routed app over the real database worker (with `routerTools.showPresets`
  * opening the presets panel's host page).
@@ -40,6 +41,7 @@ import { rootNavigatorKey } from '../../../src/main/keys';
 import { platform } from '../../../src/platform';
 import type { AlarmSettings } from '../../../src/platform/alarms';
 import { installWebPlatform } from '../../../src/platform/web';
+import { showTimePickerDialog } from '../../../src/ui/components/date_time_pickers';
 import { RootErrorBoundary } from '../../../src/ui/components/error_boundary';
 import { SnackBarHost } from '../../../src/ui/components/snack_bar';
 import { AddAppointmentScreen } from '../../../src/ui/screens/add_appointment_screen';
@@ -212,6 +214,18 @@ function Crashing(): React.ReactNode {
 const screens: Record<string, () => React.ReactNode> = {
   terms: () => <TermsOfServiceScreen />,
   'appointment-cards': () => <AppointmentCardsGallery />,
+  pickers: () => (
+    <div style={{ padding: 24 }}>
+      <button
+        type="button"
+        className="app-text-button"
+        data-testid="open-time-picker"
+        onClick={() => void showTimePickerDialog({ initial: { hour: 8, minute: 30 } })}
+      >
+        Izberi čas
+      </button>
+    </div>
+  ),
   crash: () => (
     <RootErrorBoundary>
       <Crashing />

@@ -165,25 +165,28 @@ export function UserSetupScreen({
               : 'Vnesite svoje ime za personalizirano izkušnjo'}
           </p>
         </div>
-        <IonInput
-          ref={nameInput}
-          className="onboarding-field"
-          fill="outline"
-          labelPlacement="floating"
-          label={hasUsers ? 'Ime dodatne osebe' : 'Vaše ime'}
-          placeholder={hasUsers ? 'Vnesite še eno ime' : 'Vnesite svoje ime'}
-          autocapitalize="words"
-          enterkeyhint="done"
-          value={name}
-          maxlength={maxNameLength}
-          data-testid="name-input"
-          onIonInput={(e) => onNameChanged(String(e.detail.value ?? ''))}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') blurName();
-          }}
-        >
-          <Icon name="person" style={{ marginRight: 8 }} slot="start" />
-        </IonInput>
+        {/* The icon lies over the field rather than in its start slot: Ionic moves slotted nodes where
+            axe cannot reach them, and its contrast check then fails on every onboarding screen. */}
+        <div className="onboarding-name">
+          <Icon name="person" />
+          <IonInput
+            ref={nameInput}
+            className="onboarding-field"
+            fill="outline"
+            labelPlacement="floating"
+            label={hasUsers ? 'Ime dodatne osebe' : 'Vaše ime'}
+            placeholder={hasUsers ? 'Vnesite še eno ime' : 'Vnesite svoje ime'}
+            autocapitalize="words"
+            enterkeyhint="done"
+            value={name}
+            maxlength={maxNameLength}
+            data-testid="name-input"
+            onIonInput={(e) => onNameChanged(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') blurName();
+            }}
+          />
+        </div>
         <button
           type="button"
           className="onboarding-year"
