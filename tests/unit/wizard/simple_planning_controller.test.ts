@@ -276,16 +276,11 @@ describe('re-planning: the save replaces the medication it was started from', ()
 });
 
 describe('the values a photo fills in', () => {
-  const withDosage = (
-    fields: ConstructorParameters<typeof DosageFrequency>[0],
-    quantityInBox: number | null = null,
-  ) =>
+  /** An answer as the server would send it, read as the client reads it. */
+  const withDosage = (fields: Record<string, unknown>, quantityInBox: unknown = null) =>
     initialPlanningState(
       values({
-        extractedData: new MedicationExtractionResult({
-          quantityInBox,
-          dosageFrequency: new DosageFrequency(fields),
-        }),
+        extractedData: MedicationExtractionResult.fromJson({ quantityInBox, dosageFrequency: fields }),
       }),
       new Date('2026-03-28T10:00'),
     );
@@ -319,6 +314,31 @@ describe('the values a photo fills in', () => {
     ['an unreadable first time', { suggestedTimes: ['zjutraj'] }, null, { firstIntakeTime: null }],
     ['a duration', { durationDays: 7 }, null, { stopCondition: afterDays(7) }],
     ['a duration of 0', { durationDays: 0 }, null, { stopCondition: noStopCondition }],
+    [
+      'the bounds themselves',
+      { amountPerDose: 99, durationDays: 3650 },
+      99_999,
+      { amountPerIntake: 99, initialStock: 99_999, stopCondition: afterDays(3650) },
+    ],
+    [
+      'a dose above this selector (the advanced one would take it)',
+      { amountPerDose: 120 },
+      null,
+      { amountPerIntake: 1 },
+    ],
+    [
+      'a negative dose, a box too large, a duration of 1e9 days',
+      { amountPerDose: -2, durationDays: 1e9 },
+      250_000,
+      { amountPerIntake: 1, initialStock: 0, stopCondition: noStopCondition },
+    ],
+    ['a dose below 0.5', { amountPerDose: 0.25 }, null, { amountPerIntake: 1 }],
+    [
+      'numbers that are not finite',
+      { amountPerDose: '1e999', durationDays: '-1e999' },
+      '1e999',
+      { amountPerIntake: 1, initialStock: 0, stopCondition: noStopCondition },
+    ],
   ])('%s', (_case, fields, box, expected) => {
     expect(withDosage(fields, box)).toMatchObject(expected);
   });

@@ -9,6 +9,7 @@ import { cancelIntakeReminders, MedicationService } from '../../../data/services
 import type { NotificationService } from '../../../data/services/notification_service';
 import { type PlanArguments, PlanService } from '../../../data/services/plan_service';
 import type { AppDatabase } from '../../../database/app_database';
+import { withinBounds } from '../../../services/medication_extraction_service';
 import { parseTimeOfDay, type TimeOfDay } from '../../../utils/time_parse';
 import type { SnackBarKind } from '../../components/snack_bar';
 import { StateHolder } from '../../components/state_holder';
@@ -54,6 +55,9 @@ export interface LastStepState {
   readonly saving: boolean;
 }
 
+/** The bounds of the dose selector; a photo's dose outside them is left out. */
+export const advancedDoseBounds = { minValue: 1, maxValue: 9999 } as const;
+
 /** The kinds whose times are a free list rather than fixed slots. */
 export const hasFreeList = (kind: LastStepKind) => kind === 'specificDays' || kind === 'cyclic';
 
@@ -91,13 +95,16 @@ export function initialLastStepState(step: LastStep): LastStepState {
       marks = times.map(() => false);
       break;
   }
-  const amount = dosage?.amountPerDose ?? null;
+  const amount = withinBounds(dosage?.amountPerDose ?? null, [
+    advancedDoseBounds.minValue,
+    advancedDoseBounds.maxValue,
+  ]);
   const box = extracted?.quantityInBox ?? null;
   const days = dosage?.durationDays ?? null;
   return {
     times,
     marks,
-    amount: amount !== null && amount > 0 ? amount : 1,
+    amount: amount ?? 1,
     stock: step.kind === 'multipleTimes' && box !== null && box > 0 ? box : 0,
     critical: true,
     stopCondition: days !== null && days > 0 ? afterDays(days) : noStopCondition,

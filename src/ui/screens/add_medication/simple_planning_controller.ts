@@ -8,6 +8,7 @@ import { cancelIntakeReminders, MedicationService } from '../../../data/services
 import type { NotificationService } from '../../../data/services/notification_service';
 import { PlanService } from '../../../data/services/plan_service';
 import type { AppDatabase } from '../../../database/app_database';
+import { withinBounds } from '../../../services/medication_extraction_service';
 import { devLog } from '../../../utils/dev_log';
 import { parseTimeOfDay, type TimeOfDay } from '../../../utils/time_parse';
 import type { SnackBarKind } from '../../components/snack_bar';
@@ -39,6 +40,9 @@ export interface SimplePlanningState {
   readonly stopCondition: StopCondition;
 }
 
+/** The bounds of the dose selector; a photo's dose outside them is left out. */
+export const simpleDoseBounds = { minValue: 0.5, maxValue: 99 } as const;
+
 /** The values the screen opens with: now, and what the photo extraction found. */
 export function initialPlanningState(values: SimplePlanningValues, now: Date): SimplePlanningState {
   let state: SimplePlanningState = {
@@ -54,7 +58,11 @@ export function initialPlanningState(values: SimplePlanningValues, now: Date): S
   const extracted = values.extractedData;
   if (!extracted) return state;
   const dosage = extracted.dosageFrequency;
-  if (dosage?.amountPerDose != null) state = { ...state, amountPerIntake: dosage.amountPerDose };
+  const dose = withinBounds(dosage?.amountPerDose ?? null, [
+    simpleDoseBounds.minValue,
+    simpleDoseBounds.maxValue,
+  ]);
+  if (dose !== null) state = { ...state, amountPerIntake: dose };
   if (extracted.quantityInBox !== null) state = { ...state, initialStock: extracted.quantityInBox };
   const first = dosage?.suggestedTimes?.[0];
   const time = typeof first === 'string' ? parseTimeOfDay(first) : null;
