@@ -444,6 +444,31 @@ describe('the first screen', () => {
     expect(seen.pushed).toEqual([{ name: 'Lekadol', medTypeIndex: 14, userId: ids.get(want) }]);
   });
 
+  it('a "Naprej" tapped while the person is being settled goes on once they are known', async () => {
+    const bor = await m.person('Bor');
+    const { c, seen } = first(undefined, null);
+    let asked: (choose: (id: number | null) => void) => void = () => {};
+    const picker = new Promise<(id: number | null) => void>((resolve) => (asked = resolve));
+    c.ui!.chooseUser = () => new Promise((resolve) => asked(resolve));
+    const started = c.start();
+    expect(c._handleNext('Lekadol', MedicationType.pills)).toBeNull();
+    const choose = await picker;
+    expect(c._handleNext(' Aspirin ', MedicationType.drops)).toBeNull();
+    expect(seen.pushed).toEqual([]);
+    choose(bor);
+    await started;
+    expect(seen.pushed).toEqual([{ name: 'Aspirin', medTypeIndex: MedicationType.drops.index, userId: bor }]);
+  });
+
+  it('a "Naprej" tapped before the pick is dismissed goes nowhere', async () => {
+    await m.person('Bor');
+    const { c, seen } = first(undefined, null);
+    const started = c.start();
+    c._handleNext('Lekadol', MedicationType.pills);
+    await started;
+    expect([seen.pushed, seen.closed]).toEqual([[], 1]);
+  });
+
   it('refuses an empty or too long name and fills a scanned one', async () => {
     const scanned = 'Ibuprofen 400';
     const { c, seen } = first(ana, null, async () => scanned);

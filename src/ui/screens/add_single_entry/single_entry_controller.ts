@@ -60,6 +60,8 @@ export interface AddSingleEntryUi {
 
 export class AddSingleEntryController extends StateHolder<AddSingleEntryState> {
   ui: AddSingleEntryUi | null = null;
+  /** A "Naprej" tapped before the person was settled: it goes on once they are. */
+  private pendingNext: Omit<SingleEntryQuantityMap, 'userId'> | null = null;
 
   constructor(
     private readonly deps: {
@@ -91,8 +93,11 @@ export class AddSingleEntryController extends StateHolder<AddSingleEntryState> {
       return;
     }
     if (!this.mounted) return;
+    const next = this.pendingNext;
+    this.pendingNext = null;
     if (typeof person === 'number') {
       this.setState({ userId: person });
+      if (next) ui.pushQuantity({ ...next, userId: person });
       return;
     }
     if (person === 'none') ui.showSnack(inactivePersonText, 'error');
@@ -103,9 +108,11 @@ export class AddSingleEntryController extends StateHolder<AddSingleEntryState> {
   _handleNext = (name: string, medType: MedicationType): string | null => {
     const problem = nameProblem(name);
     if (problem !== null) return problem;
+    if (!this.mounted) return null;
+    const next = { name: name.trim(), medTypeIndex: medType.index };
     const userId = this.state.userId;
-    if (userId === null || !this.mounted) return null;
-    this.ui?.pushQuantity({ name: name.trim(), medTypeIndex: medType.index, userId });
+    if (userId === null) this.pendingNext = next;
+    else this.ui?.pushQuantity({ ...next, userId });
     return null;
   };
 
