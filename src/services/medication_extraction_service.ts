@@ -6,6 +6,7 @@
  */
 import { MedicationType } from '../database/enums';
 import type { PictureFile } from '../platform/camera';
+import { readLimitedBody } from './limited_body';
 import { serverApiKey, serverBaseUrl } from './server_config';
 
 export interface DosageFrequencyFields {
@@ -408,10 +409,8 @@ export class MedicationExtractionService {
         body: form,
         signal,
       });
-      const body = decodeBody(
-        new Uint8Array(await response.arrayBuffer()),
-        response.headers.get('content-type'),
-      );
+      // A body over 1 MiB is refused unread, whatever the status.
+      const body = decodeBody(await readLimitedBody(response), response.headers.get('content-type'));
       if (response.status !== 200) {
         return MedicationExtractionResult.failure(`API napaka (${response.status}): ${body}`);
       }
