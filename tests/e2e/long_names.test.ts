@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { alarmSettings } from '../fakes/alarms';
 import { type AppBrowser, launchApp, screenshot } from './browser';
 
 // Names of the longest length the app takes, with no place to break a line.
@@ -148,7 +149,8 @@ describe('names of 100 unbroken characters at a 412 px viewport', () => {
     await check(page, 'onboarding');
   });
 
-  it('the screens and dialogs of a household', async () => {
+  /** The app under the page clock at 07:59:30 with `statements` stored. */
+  async function openSeeded(statements: readonly Sql[]): Promise<Page> {
     app = await launchApp({ permissions: ['notifications'] });
     const { page } = app;
     page.setDefaultTimeout(10_000);
@@ -158,10 +160,42 @@ describe('names of 100 unbroken characters at a 412 px viewport', () => {
     await page.evaluate(async (statements) => {
       const db = window.zamkoApp!.db;
       for (const [sql, params] of statements) await db.customStatement(sql, [...params]);
-    }, household);
+    }, statements);
     await page.reload();
     await page.waitForFunction(() => window.zamkoApp !== undefined);
     await page.evaluate(() => document.fonts.ready);
+    return page;
+  }
+
+  it('the ringing screen of an appointment', async () => {
+    const page = await openSeeded([
+      ...household.filter(([sql]) => !sql.includes('appointments')),
+      [
+        'INSERT INTO appointments (user_id, title, appointment_time, critical_reminder, reminder_minutes_before) VALUES (2, ?, ?, 1, 45)',
+        ['Zobozdravnik', seconds(new Date('2026-03-29T08:45:00+02:00'))],
+      ],
+    ]);
+    const alarm = alarmSettings(900001 + 2, new Date(0), {
+      assetAudioPath: 'assets/alarms/marimba.mp3',
+      notificationSettings: {
+        title: 'Termin čez 45 minut: Zobozdravnik',
+        body: 'nedelja, 29. 3. ob 08:45',
+        stopButton: 'Ustavi alarm',
+        icon: 'notification_icon',
+        actionButtons: [{ id: 'ack', text: 'Razumem' }],
+      },
+    });
+    await page.evaluate(async (alarm) => {
+      await window.zamkoApp!.platform.alarms.set({ ...alarm, dateTime: new Date(Date.now() + 1000) });
+    }, alarm);
+    await page.clock.fastForward(2000);
+    const screen = shown(page, 'appointment-ring-screen');
+    await expect.poll(() => screen.getByTestId('appointment-ring-person').textContent()).toContain(OTHER);
+    await check(page, 'appointment-ring');
+  });
+
+  it('the screens and dialogs of a household', async () => {
+    const page = await openSeeded(household);
     await shown(page, 'dashboard').waitFor();
     await check(page, 'dashboard');
 
