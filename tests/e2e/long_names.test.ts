@@ -224,6 +224,13 @@ describe('names of 100 unbroken characters at a 412 px viewport', () => {
     await check(page, 'intake-dialog');
     await closeDialog();
 
+    // The day's overview sheet lists the appointment with its person.
+    await page.getByTestId('time-island').click();
+    await page.getByTestId('island-details').waitFor();
+    await check(page, 'island-details');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('island-details').count()).toBe(0);
+
     // The quick entry asks whose it is.
     await page.goto('/add-single-entry');
     await dialog.waitFor();
