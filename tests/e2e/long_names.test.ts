@@ -228,6 +228,14 @@ describe('names of 100 unbroken characters at a 412 px viewport', () => {
     await page.getByTestId('time-island').click();
     await page.getByTestId('island-details').waitFor();
     await check(page, 'island-details');
+    await page
+      .getByTestId('island-details')
+      .getByRole('button', { name: /Dopolni/ })
+      .click();
+    await page.getByText(/Nova zaloga/).waitFor();
+    await check(page, 'refill-dialog');
+    await page.keyboard.press('Escape');
+    await page.getByText(/Nova zaloga/).waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('island-details').count()).toBe(0);
 
@@ -287,9 +295,16 @@ describe('names of 100 unbroken characters at a 412 px viewport', () => {
     await page.getByTestId('history-list').waitFor();
     await check(page, 'history');
     await page.getByTestId('history-user-select').click();
+    await page.getByRole('menuitemradio', { name: OTHER }).waitFor();
+    await check(page, 'history-persons-menu');
     await page.getByRole('menuitemradio', { name: OTHER }).click();
     await expect.poll(() => page.getByTestId('history-user-select').textContent()).toContain(OTHER);
     await check(page, 'history-filtered');
+
+    // The appointment editor's persons.
+    await page.goto('/add-appointment');
+    await page.getByText(OTHER).first().waitFor();
+    await check(page, 'appointment-editor');
 
     // The wizard's persons.
     await page.goto('/add-medication');
