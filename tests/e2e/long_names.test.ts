@@ -224,6 +224,12 @@ describe('names of 100 unbroken characters at a 412 px viewport', () => {
     await check(page, 'intake-dialog');
     await closeDialog();
 
+    // The appointment's dialog.
+    await shown(page, 'dashboard').getByTestId('appointment-card').click();
+    await page.getByTestId('appointment-dialog').waitFor();
+    await check(page, 'appointment-dialog');
+    await closeDialog();
+
     // The day's overview sheet lists the appointment with its person.
     await page.getByTestId('time-island').click();
     await page.getByTestId('island-details').waitFor();
@@ -272,6 +278,10 @@ describe('names of 100 unbroken characters at a 412 px viewport', () => {
     const people = shown(page, 'people-screen');
     await people.getByTestId('people-list').waitFor();
     await check(page, 'people');
+    await people.getByTestId('people-tab-settings').click();
+    await page.waitForTimeout(300);
+    await check(page, 'settings');
+    await people.getByTestId('people-tab-people').click();
     await people.getByRole('button', { name: OTHER }).click();
     const person = shown(page, 'user-medications-screen');
     await person.waitFor();
