@@ -55,9 +55,9 @@ export class DosageFrequency {
     Object.freeze(this);
   }
 
-  /** A count per day together with suggested times: the label names fixed times of day. */
+  /** A count per day together with suggested times (texts): the label names fixed times of day. */
   get _hasFixedTimes(): boolean {
-    return this.timesPerDay !== null && this.suggestedTimes !== null && this.suggestedTimes.length > 0;
+    return this.timesPerDay !== null && (this.suggestedTimes?.some((t) => t !== null) ?? false);
   }
 
   /** Reads the server's dosage object; a value of a wrong JSON type fails the whole reading. */
