@@ -6,6 +6,7 @@
  */
 import { MedicationType } from '../database/enums';
 import type { PictureFile } from '../platform/camera';
+import { readLimitedBody } from './limited_body';
 import { serverApiKey, serverBaseUrl } from './server_config';
 
 export interface DosageFrequencyFields {
@@ -20,8 +21,8 @@ export interface DosageFrequencyFields {
   readonly specificDays?: readonly number[] | null;
   /** The label's own wording of the dosage. */
   readonly rawText?: string | null;
-  /** "HH:mm" texts as the server sent them; an element may be anything. */
-  readonly suggestedTimes?: readonly unknown[] | null;
+  /** "HH:mm" texts as the server sent them, in their slots; an element that is not a text is null. */
+  readonly suggestedTimes?: readonly (string | null)[] | null;
   readonly durationDays?: number | null;
 }
 
@@ -36,7 +37,7 @@ export class DosageFrequency {
   readonly cyclicDaysOff: number | null;
   readonly specificDays: readonly number[] | null;
   readonly rawText: string | null;
-  readonly suggestedTimes: readonly unknown[] | null;
+  readonly suggestedTimes: readonly (string | null)[] | null;
   readonly durationDays: number | null;
 
   constructor(fields: DosageFrequencyFields = {}) {
@@ -54,9 +55,9 @@ export class DosageFrequency {
     Object.freeze(this);
   }
 
-  /** A count per day together with suggested times: the label names fixed times of day. */
+  /** A count per day together with suggested times (texts): the label names fixed times of day. */
   get _hasFixedTimes(): boolean {
-    return this.timesPerDay !== null && this.suggestedTimes !== null && this.suggestedTimes.length > 0;
+    return this.timesPerDay !== null && (this.suggestedTimes?.some((t) => t !== null) ?? false);
   }
 
   /** Reads the server's dosage object; a value of a wrong JSON type fails the whole reading. */
@@ -64,7 +65,7 @@ export class DosageFrequency {
     const map = jsonObject(json, 'dosageFrequency');
     return new DosageFrequency({
       timesPerDay: _safeInt(map.timesPerDay),
-      amountPerDose: _safeDouble(map.amountPerDose),
+      amountPerDose: withinBounds(_safeDouble(map.amountPerDose), extractedBounds.amountPerDose),
       intervalHours: _safeInt(map.intervalHours),
       isAsNeeded: jsonFlag(map.isAsNeeded),
       isCyclic: jsonFlag(map.isCyclic),
@@ -72,11 +73,11 @@ export class DosageFrequency {
       cyclicDaysOff: _safeInt(map.cyclicDaysOff),
       specificDays: jsonList(map.specificDays, 'specificDays')?.map((d) => _safeInt(d) ?? 0) ?? null,
       rawText: jsonText(map.rawText, 'rawText'),
-      // Only the texts, in order: anything else cannot be a time of day.
+      // Anything but a text cannot be a time of day; it keeps its slot, empty, so no time moves up.
       suggestedTimes:
-        jsonList(map.suggestedTimes, 'suggestedTimes')?.filter((t): t is string => typeof t === 'string') ??
+        jsonList(map.suggestedTimes, 'suggestedTimes')?.map((t) => (typeof t === 'string' ? t : null)) ??
         null,
-      durationDays: _safeInt(map.durationDays),
+      durationDays: withinBounds(_safeInt(map.durationDays), extractedBounds.durationDays),
     });
   }
 
@@ -153,7 +154,7 @@ export class MedicationExtractionResult {
       medicationName: jsonText(map.medicationName, 'medicationName'),
       medicationType: _parseMedicationType(jsonText(map.medicationType, 'medicationType')),
       pillSize: jsonText(map.pillSize, 'pillSize'),
-      quantityInBox: _parseInt(map.quantityInBox),
+      quantityInBox: withinBounds(_parseInt(map.quantityInBox), extractedBounds.quantityInBox),
       dosageFrequency: dosage === undefined || dosage === null ? null : DosageFrequency.fromJson(dosage),
       pharmacyName: jsonText(map.pharmacyName, 'pharmacyName'),
       patientName: jsonText(map.patientName, 'patientName'),
@@ -220,6 +221,24 @@ export function _parseMedicationType(text: string | null | undefined): Medicatio
   if (has('miligram') || has('mg')) return MedicationType.milligrams;
   if (has('mikrogram') || has('mcg') || has('\u03bcg')) return MedicationType.micrograms;
   return MedicationType.pills;
+}
+
+/**
+ * The bounds of the fields the numbers of an answer fill; a number outside is left out, as if the
+ * answer had not had it. The dose spans both planning steps' selectors (0.5 to 99 on the simple one, 1
+ * to 9999 on the advanced ones): each step leaves out what its own selector does not take.
+ */
+export const extractedBounds = {
+  amountPerDose: [0.5, 9999],
+  /** The stock a medication keeps. */
+  quantityInBox: [0, 99999],
+  /** The stop condition's span in days. */
+  durationDays: [1, 3650],
+} as const satisfies Record<string, readonly [number, number]>;
+
+/** `value` when it lies within `[min, max]`, else null. */
+export function withinBounds(value: number | null, [min, max]: readonly [number, number]): number | null {
+  return value !== null && value >= min && value <= max ? value : null;
 }
 
 const wholeNumber = /^[+-]?\d+$/;
@@ -390,10 +409,8 @@ export class MedicationExtractionService {
         body: form,
         signal,
       });
-      const body = decodeBody(
-        new Uint8Array(await response.arrayBuffer()),
-        response.headers.get('content-type'),
-      );
+      // A body over 1 MiB is refused unread, whatever the status.
+      const body = decodeBody(await readLimitedBody(response), response.headers.get('content-type'));
       if (response.status !== 200) {
         return MedicationExtractionResult.failure(`API napaka (${response.status}): ${body}`);
       }

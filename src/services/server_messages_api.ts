@@ -1,8 +1,10 @@
 /**
  * The client of the own server's message list: GET "/api/v1/messages" with the build's key, read
- * within 8 s as UTF-8 JSON. It keeps nothing and never fails: every error is a null result.
+ * within 8 s as UTF-8 JSON of at most 1 MiB. It keeps nothing and never fails: every error is a null
+ * result.
  */
 import { Logger } from '../utils/logging';
+import { readLimitedBody } from './limited_body';
 import { serverApiKey, serverBaseUrl } from './server_config';
 
 const log = Logger.get('ServerMessagesApi');
@@ -15,6 +17,19 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 const nonEmptyText = (value: unknown): string | null =>
   typeof value === 'string' && value.length > 0 ? value : null;
+
+/** The longest title and text of a message that is shown, in characters. */
+export const MAX_MESSAGE_TITLE = 200;
+export const MAX_MESSAGE_BODY = 5000;
+
+/** Whether `text` has more than `max` characters (code points). */
+function longerThan(text: string, max: number): boolean {
+  if (text.length <= max) return false;
+  if (text.length > 2 * max) return true;
+  let count = 0;
+  for (const _ of text) if (++count > max) return true;
+  return false;
+}
 
 /** One message as the server sends it. */
 export class RemoteServerMessage {
@@ -29,14 +44,15 @@ export class RemoteServerMessage {
 
   /**
    * The message of a decoded JSON value, or null when it is not an object with a whole-number "id"
-   * that a JavaScript number holds exactly and texts "title" and "body". A decoded 7.0 cannot be told
-   * from 7 and reads as 7.
+   * that a JavaScript number holds exactly and texts "title" (at most 200 characters) and "body" (at
+   * most 5,000). A decoded 7.0 cannot be told from 7 and reads as 7.
    */
   static tryFromJson(value: unknown): RemoteServerMessage | null {
     if (!isObject(value)) return null;
     const { id, title, body, kind } = value;
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
     if (typeof title !== 'string' || typeof body !== 'string') return null;
+    if (longerThan(title, MAX_MESSAGE_TITLE) || longerThan(body, MAX_MESSAGE_BODY)) return null;
     return new RemoteServerMessage(
       id,
       title,
@@ -90,7 +106,8 @@ export class ServerMessagesApi {
         log.fine(`messages: HTTP ${response.status}`);
         return null;
       }
-      const bytes = await response.arrayBuffer();
+      // A body over 1 MiB is refused unread: parsing, storing and showing it would freeze the app.
+      const bytes = await readLimitedBody(response);
       if (abort.signal.aborted) throw abort.signal.reason;
       const decoded: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
       if (!isObject(decoded) || !Array.isArray(decoded.messages)) return null;

@@ -231,4 +231,30 @@ describe('server messages in Chromium', () => {
     await screenshot(page, 'messages-screen-empty');
     await expectNoSeriousA11yViolations(page, 'the empty messages page');
   });
+
+  it('a long list is drawn a step at a time as its end comes near', async () => {
+    server.messages = Array.from({ length: 130 }, (_, i) => ({
+      id: 130 - i,
+      title: `Sporočilo ${130 - i}`,
+      body: 'Besedilo.',
+    }));
+    const page = await openDashboard(session.launch, server);
+    await expect.poll(async () => (await stored(page)).length).toBe(130);
+    await page.getByTestId('island-bell').click();
+    await page
+      .getByTestId('island-details')
+      .getByRole('button', { name: /Sporočila/ })
+      .click();
+    const screen = shown(page, 'messages-screen');
+    const cards = screen.locator('.message-card');
+    await screen.getByTestId('message-130').waitFor();
+    // A first step of cards, not all of them.
+    expect(await cards.count()).toBeLessThanOrEqual(80);
+    for (let step = 0; step < 5 && (await cards.count()) < 130; step++) {
+      await cards.last().scrollIntoViewIfNeeded();
+      await page.clock.runFor(100);
+    }
+    await expect.poll(() => cards.count()).toBe(130);
+    expect(await cards.last().getAttribute('data-testid')).toBe('message-1');
+  });
 });

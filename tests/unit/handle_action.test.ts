@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationData } from '../../src/platform/web/notification_data';
 import { handleAction, type WorkerContext } from '../../src/sw/handle_action';
+import { pinClock } from '../fakes/clock';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
 
 const SCOPE = 'http://127.0.0.1:4173/';
 const MED = 'pending_med_notification_actions';
 const WATER = 'pending_water_notification_actions';
+/** The pinned instant of the presses. */
+const pressedAt = new Date('2026-03-29T08:00').getTime();
 
 const buttons = (ids: string[]): NotificationData['actions'] =>
   ids.map((id) => ({ id, showsUserInterface: false, cancelNotification: true }));
@@ -51,6 +54,7 @@ describe('handleAction (notificationclick)', () => {
   let fakes: FakePlatform;
   beforeEach(() => {
     fakes = installFakePlatform();
+    pinClock('2026-03-29T08:00');
   });
 
   it.each([
@@ -77,7 +81,7 @@ describe('handleAction (notificationclick)', () => {
       action: 'water_taken',
       data: data(950301, 'water:3', ['water_taken', 'water_skip']),
       pages: [SCOPE],
-      water: ['{"userId":3,"actionId":"water_taken"}'],
+      water: [`{"userId":3,"actionId":"water_taken","at":${pressedAt}}`],
       events: [`post ${SCOPE} ${QUEUED}`],
       closed: true,
     },
@@ -86,7 +90,7 @@ describe('handleAction (notificationclick)', () => {
       action: 'water_skip',
       data: data(950301, 'water:3', ['water_taken', 'water_skip']),
       pages: [],
-      water: ['{"userId":3,"actionId":"water_skip"}'],
+      water: [`{"userId":3,"actionId":"water_skip","at":${pressedAt}}`],
       events: [],
       closed: true,
     },

@@ -146,13 +146,13 @@ describe('NotificationService', () => {
         'water_taken',
         'water:2',
         'pending_water_notification_actions',
-        ['{"userId":2,"actionId":"water_taken"}'],
+        [`{"userId":2,"actionId":"water_taken","at":${new Date('2026-03-29T08:00').getTime()}}`],
       ],
       [
         'water_skip',
         'water:2',
         'pending_water_notification_actions',
-        ['{"userId":2,"actionId":"water_skip"}'],
+        [`{"userId":2,"actionId":"water_skip","at":${new Date('2026-03-29T08:00').getTime()}}`],
       ],
     ])(
       'a %s press reported in the foreground is queued, not routed',

@@ -4,18 +4,22 @@ import {
   PendingActionQueue,
   WaterPendingActionQueue,
 } from '../../src/data/services/pending_action_queue';
+import { pinClock } from '../fakes/clock';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
 
 const MED = 'pending_med_notification_actions';
 const WATER = 'pending_water_notification_actions';
+/** The pinned instant of every press, as a water entry stores it. */
+const at = new Date('2026-03-29T12:00').getTime();
 
 describe('persistent action queues', () => {
   let fakes: FakePlatform;
   beforeEach(() => {
     fakes = installFakePlatform();
+    pinClock('2026-03-29T12:00');
   });
 
-  it('stores compact JSON with the id first, oldest first, under the exact keys', async () => {
+  it('stores compact JSON with the id first, oldest first, under the exact keys; water with its instant', async () => {
     await PendingActionQueue.enqueue(42, 'taken');
     await PendingActionQueue.enqueue(42, 'skip');
     await WaterPendingActionQueue.enqueue(3, 'water_taken');
@@ -23,7 +27,7 @@ describe('persistent action queues', () => {
       '{"intakeId":42,"actionId":"taken"}',
       '{"intakeId":42,"actionId":"skip"}',
     ]);
-    expect(fakes.preferences.values.get(WATER)).toEqual(['{"userId":3,"actionId":"water_taken"}']);
+    expect(fakes.preferences.values.get(WATER)).toEqual([`{"userId":3,"actionId":"water_taken","at":${at}}`]);
   });
 
   it('drains an absent key as empty and writes nothing', async () => {
@@ -69,9 +73,21 @@ describe('persistent action queues', () => {
   });
 
   it('peek shows broken entries so they can be removed too', async () => {
-    fakes.preferences.values.set(WATER, ['{"userId":2', '{"userId":2,"actionId":"water_skip"}']);
+    fakes.preferences.values.set(WATER, [
+      '{"userId":2',
+      '{"userId":2,"actionId":"water_skip"}',
+      `{"userId":2,"actionId":"water_taken","at":${at}}`,
+      '{"userId":2,"actionId":"water_taken","at":"12:00"}',
+      '{"userId":2,"actionId":"water_taken","at":1e300}',
+    ]);
     const read = await WaterPendingActionQueue.peek();
-    expect(read.map((e) => e.action)).toEqual([null, { actionId: 'water_skip', userId: 2 }]);
+    expect(read.map((e) => e.action)).toEqual([
+      null,
+      { actionId: 'water_skip', userId: 2, at: null },
+      { actionId: 'water_taken', userId: 2, at: new Date(at) },
+      { actionId: 'water_taken', userId: 2, at: null },
+      { actionId: 'water_taken', userId: 2, at: null },
+    ]);
     await WaterPendingActionQueue.remove(...read);
     expect(fakes.preferences.values.has(WATER)).toBe(false);
   });
@@ -91,9 +107,14 @@ describe('persistent action queues', () => {
         'water_taken on water:2',
         'water_taken',
         'water:2',
-        { water: ['{"userId":2,"actionId":"water_taken"}'] },
+        { water: [`{"userId":2,"actionId":"water_taken","at":${at}}`] },
       ],
-      ['water_skip on water:2', 'water_skip', 'water:2', { water: ['{"userId":2,"actionId":"water_skip"}'] }],
+      [
+        'water_skip on water:2',
+        'water_skip',
+        'water:2',
+        { water: [`{"userId":2,"actionId":"water_skip","at":${at}}`] },
+      ],
       ['taken on water:2', 'taken', 'water:2', {}],
       ['water_skip on intake 15', 'water_skip', '15', {}],
       ['body tap on intake 15', null, '15', {}],

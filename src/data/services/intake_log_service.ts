@@ -2,7 +2,7 @@
  * Records what happens to intakes (taken, skipped, logged by hand, entered once) with the stock rules,
  * and answers the dashboard's intake queries.
  */
-import { and, asc, eq, gte, inArray, lt } from 'drizzle-orm';
+import { and, asc, eq, gte, inArray, isNull, lt } from 'drizzle-orm';
 import type { DatabaseAccess } from '../../database/app_database';
 import { MedicationStatus } from '../../database/enums';
 import type {
@@ -192,6 +192,48 @@ export class IntakeLogService {
         wasTaken: false,
         dosageAmount: dosage,
       });
+    });
+  }
+
+  /**
+   * Writes a one-time entry's values again over the rows that `createOneTimeEntry` or
+   * `createOneTimeReminder` made for `medicationId` (a save tried again): the plan's start and dose,
+   * and a new intake row, taken now (`time` null) or at `time`, in place of the untouched one. Returns
+   * the ids of the rows removed, whose reminders the caller cancels once the rows are committed.
+   */
+  rewriteOneTimeEntry(
+    medicationId: number,
+    userId: number,
+    time: Date | null,
+    dosage: number,
+  ): Promise<number[]> {
+    return this.db.transaction(async (tx) => {
+      const plans = tx.medicationPlans;
+      const logs = tx.medicationIntakeLogs;
+      const now = new Date();
+      const [plan] = await tx
+        .select({ id: plans.id })
+        .from(plans)
+        .where(eq(plans.medicationId, medicationId));
+      if (!plan) throw new Error(`No one-time plan for medication ${medicationId}`);
+      await tx.updateRows(
+        plans,
+        { userId, startDate: time ?? now, dosageAmount: dosage },
+        eq(plans.id, plan.id),
+      );
+      const untouched = and(eq(logs.planId, plan.id), eq(logs.wasTaken, false), isNull(logs.takenTime));
+      const removed = (await tx.select({ id: logs.id }).from(logs).where(untouched)).map((r) => r.id);
+      if (removed.length > 0) await tx.delete(logs).where(untouched);
+      await tx.insertRow(logs, {
+        planId: plan.id,
+        medicationId,
+        userId,
+        scheduledTime: time ?? now,
+        takenTime: time === null ? now : null,
+        wasTaken: time === null,
+        dosageAmount: time === null ? null : dosage,
+      });
+      return removed;
     });
   }
 

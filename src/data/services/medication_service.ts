@@ -127,6 +127,12 @@ export class MedicationService {
     return this.db.insertRow(this.db.medications, row);
   }
 
+  /** Writes the values over an existing row (a save that writes its values again). */
+  async updateMedication(medicationId: number, row: MedicationsCompanion): Promise<void> {
+    if (typeof row.name === 'string') checkNameLength(row.name);
+    await this.db.updateRows(this.db.medications, row, eq(this.db.medications.id, medicationId));
+  }
+
   /**
    * One map per active plan of every medication that is not deleted (a plan with two rules gives two),
    * in the database's order. Two reads: the joined list, and the next intake of all interval plans.

@@ -97,9 +97,9 @@ export class NotificationActionService {
 
         for (const entry of await WaterPendingActionQueue.peek()) {
           if (entry.action) {
-            const { actionId, userId } = entry.action;
+            const { actionId, userId, at } = entry.action;
             devLog(LOG, `Applying water action ${actionId} for user ${userId}`);
-            if (await applying(() => this._applyWaterAction(userId, actionId))) waterApplied = true;
+            if (await applying(() => this._applyWaterAction(userId, actionId, at))) waterApplied = true;
           }
           await WaterPendingActionQueue.remove(entry);
         }
@@ -141,11 +141,12 @@ export class NotificationActionService {
   }
 
   /**
-   * "water_taken" logs the person's last amount again (200 ml without one) and refreshes the person's
-   * water reminders; true when water was logged. Once the water is logged, a failing refresh is only
-   * logged, so the entry is not applied twice.
+   * "water_taken" logs the person's last amount again (200 ml without one) at the instant of the press
+   * and refreshes the person's water reminders; true when water was logged. A press whose drink is
+   * already there (the drain was stopped after the write, before the entry went) writes nothing. Once
+   * the water is logged, a failing refresh is only logged, so the entry is not applied twice.
    */
-  private async _applyWaterAction(userId: number, actionId: string): Promise<boolean> {
+  private async _applyWaterAction(userId: number, actionId: string, at: Date | null): Promise<boolean> {
     if (actionId === 'water_skip') return false;
     if (actionId !== 'water_taken') {
       devLog(LOG, `Unrecognised water action "${actionId}" for user ${userId}`);
@@ -153,7 +154,11 @@ export class NotificationActionService {
     }
     const water = new WaterService(this.db);
     const amountMl = await water.getLastIntakeAmount(userId);
-    await water.logIntake({ amountMl, userId });
+    if (at !== null && (await water.hasIntakeAt(userId, amountMl, at))) {
+      devLog(LOG, `Water press of user ${userId} at ${at.toISOString()} was applied before`);
+    } else {
+      await water.logIntake({ amountMl, userId, at: at ?? undefined });
+    }
     try {
       const [user] = await this.db.select().from(this.db.users).where(eq(this.db.users.id, userId)).limit(1);
       if (user) await NotificationService._instance.refreshWaterRemindersForGoal(user, this.db);

@@ -18,6 +18,11 @@ export interface PendingMedicationAction {
 export interface PendingWaterAction {
   readonly actionId: string;
   readonly userId: number;
+  /**
+   * When the button was pressed ("at", whole milliseconds since the epoch): the drink is logged at this
+   * instant, so a press applied again finds its row. Null for an entry without it.
+   */
+  readonly at: Date | null;
 }
 
 /** A stored entry as read by `peek`: its text (for `remove`) and its decoded action, null when broken. */
@@ -33,7 +38,13 @@ export function parseWholeDecimal(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-function decode<K extends string>(raw: string, idMember: K): { actionId: string; id: number } | null {
+interface Decoded {
+  readonly actionId: string;
+  readonly id: number;
+  readonly at: Date | null;
+}
+
+function decode<K extends string>(raw: string, idMember: K): Decoded | null {
   let value: unknown;
   try {
     value = JSON.parse(raw);
@@ -44,19 +55,28 @@ function decode<K extends string>(raw: string, idMember: K): { actionId: string;
   const id = (value as Record<string, unknown>)[idMember];
   const actionId = (value as Record<string, unknown>).actionId;
   if (typeof id !== 'number' || !Number.isFinite(id) || typeof actionId !== 'string') return null;
-  return { actionId, id: Math.trunc(id) };
+  const ms = (value as Record<string, unknown>).at;
+  const at = typeof ms === 'number' && Number.isSafeInteger(ms) ? new Date(ms) : null;
+  return { actionId, id: Math.trunc(id), at: at && !Number.isNaN(at.getTime()) ? at : null };
 }
 
-function queue<T, K extends string>(key: string, idMember: K, make: (actionId: string, id: number) => T) {
+function queue<T, K extends string>(
+  key: string,
+  idMember: K,
+  make: (decoded: Decoded) => T,
+  /** Entries carry the instant of their press as "at". */
+  stamped = false,
+) {
   const parse = (raw: string): T | null => {
     const decoded = decode(raw, idMember);
-    return decoded && make(decoded.actionId, decoded.id);
+    return decoded && make(decoded);
   };
   return {
     key,
     async enqueue(id: number, actionId: string): Promise<void> {
+      const entry = stamped ? { [idMember]: id, actionId, at: Date.now() } : { [idMember]: id, actionId };
       await platform.preferences.reload();
-      await platform.preferences.appendToStringList(key, JSON.stringify({ [idMember]: id, actionId }));
+      await platform.preferences.appendToStringList(key, JSON.stringify(entry));
     },
     /** Takes every entry and removes the key in one step; broken entries are dropped. */
     async drain(): Promise<T[]> {
@@ -85,13 +105,14 @@ function queue<T, K extends string>(key: string, idMember: K, make: (actionId: s
 export const PendingActionQueue = queue(
   'pending_med_notification_actions',
   'intakeId',
-  (actionId, intakeId): PendingMedicationAction => ({ actionId, intakeId }),
+  ({ actionId, id }): PendingMedicationAction => ({ actionId, intakeId: id }),
 );
 
 export const WaterPendingActionQueue = queue(
   'pending_water_notification_actions',
   'userId',
-  (actionId, userId): PendingWaterAction => ({ actionId, userId }),
+  ({ actionId, id, at }): PendingWaterAction => ({ actionId, userId: id, at }),
+  true,
 );
 
 const MEDICATION_ACTIONS = new Set(['taken', 'skip']);

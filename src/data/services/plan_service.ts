@@ -1,4 +1,4 @@
-import { eq } from 'drizzle-orm';
+import { and, eq, isNull } from 'drizzle-orm';
 import type { AppTransaction, DatabaseAccess } from '../../database/app_database';
 import type { MedicationScheduleRulesCompanion } from '../../database/tables';
 
@@ -14,6 +14,11 @@ export interface PlanArguments {
   readonly dosageAmount: number;
   /** When not null, the medication's stock is set to it first (0 included). */
   readonly stock: number | null;
+  /**
+   * A plan that an earlier attempt of the same save made: its row and its rule are written over with
+   * these values instead of new ones being inserted.
+   */
+  readonly into?: number;
 }
 
 export interface MedicationPlanArguments extends PlanArguments {
@@ -105,8 +110,20 @@ export class PlanService {
   }
 
   /**
+   * Removes the intakes of a plan that are neither taken nor skipped (the ones its schedule made);
+   * returns their ids, whose reminders the caller cancels once the rows are committed.
+   */
+  async removeUntouchedIntakes(planId: number): Promise<number[]> {
+    const logs = this.db.medicationIntakeLogs;
+    const untouched = and(eq(logs.planId, planId), eq(logs.wasTaken, false), isNull(logs.takenTime));
+    const ids = (await this.db.select({ id: logs.id }).from(logs).where(untouched)).map((r) => r.id);
+    if (ids.length > 0) await this.db.delete(logs).where(untouched);
+    return ids;
+  }
+
+  /**
    * Stock, plan and rule in one transaction: a failure leaves none of them behind (no plan without its
-   * rule). Returns the new plan's id.
+   * rule). Returns the plan's id: the new one, or `into`.
    */
   private createPlan(args: PlanArguments, rule: RuleColumns | null): Promise<number> {
     return this.db.transaction(async (tx: AppTransaction) => {
@@ -117,14 +134,23 @@ export class PlanService {
           eq(tx.medications.id, args.medicationId),
         );
       }
-      const planId = await tx.insertRow(tx.medicationPlans, {
+      const plan = {
         userId: args.userId,
         medicationId: args.medicationId,
         startDate: args.startDate,
         endDate: args.endDate,
         dosageAmount: args.dosageAmount,
         isActive: true,
-      });
+      };
+      if (args.into !== undefined) {
+        const planId = args.into;
+        await tx.updateRows(tx.medicationPlans, plan, eq(tx.medicationPlans.id, planId));
+        const rules = tx.medicationScheduleRules;
+        if (rule)
+          await tx.updateRows(rules, { ...noRuleColumns, ...rule, isActive: true }, eq(rules.planId, planId));
+        return planId;
+      }
+      const planId = await tx.insertRow(tx.medicationPlans, plan);
       if (rule) {
         await tx.insertRow(tx.medicationScheduleRules, {
           ...noRuleColumns,

@@ -25,6 +25,9 @@ export const SYNC_HOLD_MS = 900_000;
 /** Messages are listed for 30 days from when they were first stored. */
 export const MESSAGE_LIST_AGE_MS = 2_592_000_000;
 
+/** Messages written per statement batch of a sync. */
+const STORE_STEP = 2000;
+
 /** When the last sync attempt of this page began; shared by every instance. */
 let lastSyncAttempt: number | null = null;
 
@@ -82,19 +85,22 @@ export class ServerMessageService {
         const ids = JSON.stringify(messages.map((m) => m.id));
         await tx.delete(t).where(and(gt(t.id, 0), sql`${t.id} NOT IN (SELECT value FROM json_each(${ids}))`));
       }
-      await tx.upsertRows(
-        t,
-        messages.map((m) => ({
-          id: m.id,
-          title: m.title,
-          body: m.body,
-          kind: m.kind,
-          url: m.url,
-          urlLabel: m.urlLabel,
-          ...(seenAt ? { seenAt } : {}),
-        })),
-        ['title', 'body', 'kind', 'url', 'urlLabel'],
-      );
+      // In steps, each awaited: a reply of tens of thousands of messages never holds the page for long.
+      for (let from = 0; from < messages.length; from += STORE_STEP) {
+        await tx.upsertRows(
+          t,
+          messages.slice(from, from + STORE_STEP).map((m) => ({
+            id: m.id,
+            title: m.title,
+            body: m.body,
+            kind: m.kind,
+            url: m.url,
+            urlLabel: m.urlLabel,
+            ...(seenAt ? { seenAt } : {}),
+          })),
+          ['title', 'body', 'kind', 'url', 'urlLabel'],
+        );
+      }
     });
   }
 

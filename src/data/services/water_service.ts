@@ -61,9 +61,33 @@ export class WaterService {
     return (await this.lastIntake(userId))?.loggedAt ?? null;
   }
 
-  /** Inserts a drink logged now; returns its id. */
-  async logIntake({ amountMl, userId }: { amountMl: number; userId: number }): Promise<number> {
-    return this.db.insertRow(waterIntakeLogs, { amountMl, userId });
+  /** Inserts a drink logged now, or at `at`; returns its id. */
+  async logIntake({
+    amountMl,
+    userId,
+    at,
+  }: {
+    amountMl: number;
+    userId: number;
+    at?: Date;
+  }): Promise<number> {
+    return this.db.insertRow(waterIntakeLogs, at ? { amountMl, userId, loggedAt: at } : { amountMl, userId });
+  }
+
+  /** Whether the person has a drink of this amount logged at this instant (to the second). */
+  async hasIntakeAt(userId: number, amountMl: number, at: Date): Promise<boolean> {
+    const rows = await this.db
+      .select({ id: waterIntakeLogs.id })
+      .from(waterIntakeLogs)
+      .where(
+        and(
+          eq(waterIntakeLogs.userId, userId),
+          eq(waterIntakeLogs.amountMl, amountMl),
+          eq(waterIntakeLogs.loggedAt, at),
+        ),
+      )
+      .limit(1);
+    return rows.length > 0;
   }
 
   /** The person's most recent amount, 200 ml when there is none. */

@@ -76,7 +76,13 @@ function DropDownMenu<T>({
         className="drop-down-menu"
         role="menu"
         aria-label={label}
-        style={{ top, left: anchor.left, minWidth: anchor.width }}
+        // Never past the screen's right edge, whatever the longest entry.
+        style={{
+          top,
+          left: anchor.left,
+          minWidth: anchor.width,
+          maxWidth: window.innerWidth - anchor.left - 8,
+        }}
         onKeyDown={onKeyDown}
       >
         {items.map((item, index) => (

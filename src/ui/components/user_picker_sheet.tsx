@@ -10,7 +10,7 @@ export function chooseUserSheet(names: ReadonlyMap<number, string>): Promise<num
       <h2 className="sheet-title">Izberite uporabnika</h2>
       {[...names.entries()].map(([id, name]) => (
         <button key={id} type="button" className="user-picker-row" onClick={() => close(id)}>
-          <Icon name="person" /> {name}
+          <Icon name="person" /> <span className="user-picker-name">{name}</span>
         </button>
       ))}
     </BottomSheet>

@@ -29,6 +29,7 @@ import type {
 } from './add_medication/advanced_args';
 import {
   AdvancedLastStepController,
+  advancedDoseBounds,
   type LastStep,
   type LastStepState,
 } from './add_medication/advanced_last_step_controller';
@@ -164,7 +165,7 @@ function LastStepFrame({
 }) {
   const v = c.step.values;
   const _selectAmount = async () => {
-    const value = await showQuantitySelector('Količina na vnos', s.amount, { minValue: 1, maxValue: 9999 });
+    const value = await showQuantitySelector('Količina na vnos', s.amount, advancedDoseBounds);
     if (value !== null) c.setAmount(value);
   };
   const _selectStock = async () => {

@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ServerMessageService } from '../../data/services/server_message_service';
 import type { AppDatabase } from '../../database/app_database';
 import type { ServerMessage } from '../../database/tables';
@@ -42,11 +42,38 @@ function MessageCard({ message, isNew }: { message: ServerMessage; isNew: boolea
   );
 }
 
+/** Cards drawn at a time: a long list grows by this many as its end comes near, so no frame draws them all. */
+const CARDS_PER_STEP = 40;
+
+/**
+ * How many of `total` cards to draw: one step at first, one more each time `end` (an element after
+ * the last card) comes within a screen of the visible area.
+ */
+function useGrowingCount(total: number, end: RefObject<HTMLElement | null>): number {
+  const [count, setCount] = useState(CARDS_PER_STEP);
+  useEffect(() => {
+    const sentinel = end.current;
+    if (!sentinel || count >= total) return;
+    // A new observer after each step reports at once whether the end is still near.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setCount((c) => c + CARDS_PER_STEP);
+      },
+      { rootMargin: '100% 0px' },
+    );
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [count, total, end]);
+  return Math.min(count, total);
+}
+
 export function MessagesScreen({ db }: { db: AppDatabase }) {
   const controllerRef = useRef<MessagesController | null>(null);
   controllerRef.current ??= new MessagesController(new ServerMessageService(db, new ServerMessagesApi()));
   const controller = controllerRef.current;
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
+  const listEnd = useRef<HTMLDivElement | null>(null);
+  const drawn = useGrowingCount(state.messages?.length ?? 0, listEnd);
 
   useEffect(() => {
     void controller.start();
@@ -75,11 +102,12 @@ export function MessagesScreen({ db }: { db: AppDatabase }) {
           </div>
         ) : (
           <div className="messages-list" data-testid="messages-list">
-            {state.messages.map((m) => (
+            {state.messages.slice(0, drawn).map((m) => (
               <MessageCard key={m.id} message={m} isNew={controller.isNew(m.id)} />
             ))}
           </div>
         )}
+        <div ref={listEnd} aria-hidden="true" />
       </IonContent>
     </IonPage>
   );

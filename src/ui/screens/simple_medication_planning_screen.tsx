@@ -26,6 +26,7 @@ import {
   _getFrequencyLabel,
   formatAmount,
   SimplePlanningController,
+  simpleDoseBounds,
 } from './add_medication/simple_planning_controller';
 import { WizardAppBar } from './add_medication/wizard_app_bar';
 import type { SimplePlanningValues } from './add_medication/wizard_args';
@@ -71,7 +72,7 @@ export function SimpleMedicationPlanningScreen(values: SimplePlanningValues) {
     if (picked) controller.setFirstIntakeTime(picked);
   };
   const _selectQuantity = async () => {
-    const value = await showQuantitySelector('Količina na vnos', s.amountPerIntake);
+    const value = await showQuantitySelector('Količina na vnos', s.amountPerIntake, simpleDoseBounds);
     if (value !== null) controller.setAmountPerIntake(value);
   };
   const _selectInitialQuantity = async () => {

@@ -50,7 +50,7 @@ export function AppointmentCard({
           {showUser && (
             <span className="appt-card-person">
               <Icon name="person" size={14} />
-              {userName}
+              <span className="appt-person-name">{userName}</span>
             </span>
           )}
         </span>
@@ -140,7 +140,7 @@ export function AppointmentDetailsCard({
             {showPerson && (
               <span className="appt-details-person">
                 <Icon name="person" size={14} />
-                {userName}
+                <span className="appt-person-name">{userName}</span>
               </span>
             )}
           </div>

@@ -60,6 +60,46 @@ describe('MedicationExtractionService against a stand-in server', () => {
     expect(set.map(([k]) => k)).toEqual(['notes']);
   });
 
+  /** An answer of exactly `size` bytes: a JSON object padded with blanks. */
+  const answerOf = (size: number) => {
+    const text = '{"medicationName":"Zamkocet"}';
+    return Buffer.from(text + ' '.repeat(size - text.length));
+  };
+
+  it.each([
+    ['1 MiB', 1024 * 1024, null],
+    ['one byte more', 1024 * 1024 + 1, 'Napaka pri klicu API-ja: reply body over 1048576 bytes'],
+  ])('an answer of %s', async (_name, size, notes) => {
+    server.handle(extractPath, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(answerOf(size));
+    });
+    const result = await service().extractMedicationInfo(photo);
+    expect(result.notes).toBe(notes);
+    expect(result.medicationName).toBe(notes === null ? 'Zamkocet' : null);
+  });
+
+  it.each([
+    ['a declared length over 1 MiB', { 'content-length': String(20 * 1024 * 1024) }],
+    ['an endless body without a length', {}],
+  ])('refuses %s without waiting for the rest, whatever the status', async (_name, headers) => {
+    for (const status of [200, 500]) {
+      server.handle(extractPath, (_req, res) => {
+        res.writeHead(status, { 'content-type': 'text/plain', ...headers });
+        const chunk = Buffer.alloc(64 * 1024, 0x61);
+        const more = () => {
+          while (!res.destroyed && res.write(chunk));
+          if (!res.destroyed) res.once('drain', more);
+        };
+        more();
+      });
+      const started = Date.now();
+      const result = await service().extractMedicationInfo(photo);
+      expect(result.notes).toBe('Napaka pri klicu API-ja: reply body over 1048576 bytes');
+      expect(Date.now() - started).toBeLessThan(5000);
+    }
+  });
+
   it.each([
     ['no charset (Latin-1)', 'text/plain', 'Krè\u008a'],
     ['an unknown charset (Latin-1)', 'text/plain; charset=x-unknown', 'Krè\u008a'],

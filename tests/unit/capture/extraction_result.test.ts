@@ -59,7 +59,7 @@ describe('MedicationExtractionResult.fromJson', () => {
       cyclicDaysOff: null,
       specificDays: [1, 3, 0, 2],
       rawText: '2x na dan',
-      suggestedTimes: ['20:00', '08:00'],
+      suggestedTimes: [null, '20:00', null, '08:00'],
       durationDays: 10,
     });
   });
@@ -71,6 +71,38 @@ describe('MedicationExtractionResult.fromJson', () => {
     ['timesPerDay as a text', { timesPerDay: '3' }, { timesPerDay: 3 }],
   ])('dosage: %s', (_name, json, expected) => {
     expect(DosageFrequency.fromJson(json).toJson()).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a dose at the widest selector bounds', { amountPerDose: 0.5 }, { amountPerDose: 0.5 }],
+    ['a dose of 9999', { amountPerDose: '9999' }, { amountPerDose: 9999 }],
+    ['a dose below 0.5', { amountPerDose: 0.4 }, { amountPerDose: null }],
+    ['a negative dose', { amountPerDose: -2 }, { amountPerDose: null }],
+    ['a dose above 9999', { amountPerDose: 10_000 }, { amountPerDose: null }],
+    ['a dose that is not finite', { amountPerDose: '1e999' }, { amountPerDose: null }],
+    ['a duration of 1 day', { durationDays: 1 }, { durationDays: 1 }],
+    ['a duration of 3650 days', { durationDays: '3650' }, { durationDays: 3650 }],
+    ['a duration of 0', { durationDays: 0 }, { durationDays: null }],
+    ['a duration of 3651', { durationDays: 3651 }, { durationDays: null }],
+    ['a duration of 1e9', { durationDays: 1e9 }, { durationDays: null }],
+    ['a duration that is not finite', { durationDays: Number.POSITIVE_INFINITY }, { durationDays: null }],
+    [
+      'times that are not texts keep their slots',
+      { suggestedTimes: [7, '20:00'] },
+      { suggestedTimes: [null, '20:00'] },
+    ],
+  ])('dosage bounds: %s', (_name, json, expected) => {
+    expect(DosageFrequency.fromJson(json).toJson()).toMatchObject(expected);
+  });
+
+  it.each([
+    ['0', 0, 0],
+    ['99999', 99_999, 99_999],
+    ['a negative count', -5, null],
+    ['100000', 100_000, null],
+    ['250000 as a text', '250000', null],
+  ])('quantityInBox within 0 to 99999: %s', (_name, value, expected) => {
+    expect(MedicationExtractionResult.fromJson({ quantityInBox: value }).quantityInBox).toBe(expected);
   });
 
   it.each([

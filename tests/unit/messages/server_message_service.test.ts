@@ -170,12 +170,20 @@ describe('a later sync', () => {
     expect(brief(await rows()).map((r) => r.split(' ')[0])).toEqual(['-1', '0', '6']);
   });
 
-  it('a statement that fails mid-way rolls the whole sync back', async () => {
+  it('a long reply is stored whole, the later texts of an id winning across its steps', async () => {
+    const long = [msg(7, { title: 'first' }), ...Array.from({ length: 4500 }, (_, i) => msg(i + 10)), msg(7)];
+    expect(await syncWith(long)).toBe(true);
+    const stored = await rows();
+    expect(stored.filter((r) => r.id > 0)).toHaveLength(4501);
+    expect(stored.find((r) => r.id === 7)?.title).toBe('T7');
+  });
+
+  it('a statement that fails mid-way rolls the whole sync back, its earlier steps too', async () => {
     const before = await rows();
     await t.db.customStatement(
-      "CREATE TRIGGER refuse BEFORE INSERT ON server_messages WHEN NEW.id = 1500 BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      "CREATE TRIGGER refuse BEFORE INSERT ON server_messages WHEN NEW.id = 4500 BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
-    const big = Array.from({ length: 2000 }, (_, i) => msg(i + 10));
+    const big = Array.from({ length: 5000 }, (_, i) => msg(i + 10));
     expect(await syncWith(big)).toBe(false);
     expect(await rows()).toEqual(before);
     expect(warnings).toEqual(['WARNING syncFromServer failed']);

@@ -36,6 +36,12 @@ describe('RemoteServerMessage.tryFromJson', () => {
     ['no id', { title: 't', body: 'b' }, null],
     ['a title that is null', { ...base, title: null }, null],
     ['a body that is a number', { ...base, body: 1 }, null],
+    ['a title of 200 characters', { ...base, title: 'n'.repeat(200) }, { title: 'n'.repeat(200) }],
+    ['a title of 200 characters beyond 16 bits', { ...base, title: '😀'.repeat(200) }, { id: 3 }],
+    ['a title of 201 characters', { ...base, title: 'n'.repeat(201) }, null],
+    ['a text of 5,000 characters', { ...base, body: 'b'.repeat(5000) }, { body: 'b'.repeat(5000) }],
+    ['a text of 5,001 characters', { ...base, body: 'b'.repeat(5001) }, null],
+    ['a title of 100,000 characters', { ...base, title: 'n'.repeat(100_000) }, null],
     ['an array', [base], null],
     ['a text', 'x', null],
     ['null', null, null],
@@ -138,6 +144,52 @@ describe('ServerMessagesApi.fetchMessages against a stand-in server', () => {
     expect(await api().fetchMessages()).toEqual(expected);
     expect(logs).toHaveLength(logStarts.length);
     expect(logs.map((line, i) => line.startsWith(logStarts[i]))).toEqual(logStarts.map(() => true));
+  });
+
+  /** A reply of exactly `size` bytes: one message, padded with blanks. */
+  const replyOf = (size: number) => {
+    const text = '{"messages": [{"id": 1, "title": "t", "body": "b"}]}';
+    return Buffer.from(text + ' '.repeat(size - text.length));
+  };
+  /** Writes 64 KiB chunks for as long as the client reads them. */
+  const endless = (headers: Record<string, string>) => (r: ServerResponse) => {
+    r.writeHead(200, { 'content-type': 'application/json', ...headers });
+    r.write('{"messages": [');
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    const more = () => {
+      while (!r.destroyed && r.write(chunk));
+      if (!r.destroyed) r.once('drain', more);
+    };
+    more();
+  };
+
+  it.each([
+    ['of 1 MiB is read', send(200, replyOf(1024 * 1024)), [1], []],
+    [
+      'one byte over 1 MiB is refused',
+      send(200, replyOf(1024 * 1024 + 1)),
+      null,
+      ['FINE messages: fetch failed: ReplyTooLarge: reply body over 1048576 bytes'],
+    ],
+    [
+      'declaring a length over 1 MiB is refused before its body',
+      endless({ 'content-length': String(50 * 1024 * 1024) }),
+      null,
+      ['FINE messages: fetch failed: ReplyTooLarge: reply body over 1048576 bytes'],
+    ],
+    [
+      'without a length is refused once 1 MiB has been read',
+      endless({}),
+      null,
+      ['FINE messages: fetch failed: ReplyTooLarge: reply body over 1048576 bytes'],
+    ],
+  ])('a body %s', async (_, reply, ids, expectedLogs) => {
+    answer = reply;
+    const started = Date.now();
+    const messages = await api().fetchMessages();
+    expect(messages?.map((m) => m.id) ?? null).toEqual(ids);
+    expect(logs).toEqual(expectedLogs);
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it('reads the body as UTF-8 whatever charset the reply declares', async () => {

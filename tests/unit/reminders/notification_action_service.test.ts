@@ -304,6 +304,47 @@ describe('drainPendingActions', () => {
     expect(lines()).not.toContain('Applied water actions; refreshed dashboard island');
   });
 
+  it('a water press whose entry outlived its write (the drain killed in between) is logged once, at its press', async () => {
+    const { ana } = await household();
+    await m.db.insertRow(m.db.waterIntakeLogs, {
+      userId: ana,
+      amountMl: 330,
+      loggedAt: new Date('2026-03-29T09:00'),
+    });
+    pinClock('2026-03-29T11:40');
+    await WaterPendingActionQueue.enqueue(ana, 'water_taken');
+    pinClock('2026-03-29T12:00');
+    // The removal fails once, as when the page is killed after the write.
+    const remove = fakes.preferences.removeFromStringList.bind(fakes.preferences);
+    const spy = vi
+      .spyOn(fakes.preferences, 'removeFromStringList')
+      .mockRejectedValueOnce(new Error('killed'))
+      .mockImplementation(remove);
+    await drain();
+    expect(queued(WATER_KEY)).toHaveLength(1);
+    await drain();
+    spy.mockRestore();
+    expect(queued(WATER_KEY)).toBeNull();
+    const water = await m.db.select().from(m.db.waterIntakeLogs).orderBy(asc(m.db.waterIntakeLogs.id));
+    expect(water.map((w) => [w.amountMl, w.loggedAt.toString()])).toEqual([
+      [330, new Date('2026-03-29T09:00').toString()],
+      [330, new Date('2026-03-29T11:40').toString()],
+    ]);
+    expect(lines()).toContain(
+      `Water press of user ${ana} at ${new Date('2026-03-29T11:40').toISOString()} was applied before`,
+    );
+  });
+
+  it('a second press of the same amount at another instant is logged again', async () => {
+    const { ana } = await household();
+    await WaterPendingActionQueue.enqueue(ana, 'water_taken');
+    pinClock('2026-03-29T12:01');
+    await WaterPendingActionQueue.enqueue(ana, 'water_taken');
+    await drain();
+    const water = await m.db.select().from(m.db.waterIntakeLogs);
+    expect(water.map((w) => w.amountMl)).toEqual([200, 200]);
+  });
+
   it('rebuilds and completes without a dashboard', async () => {
     const { ids } = await household();
     homePageKey.current = null;

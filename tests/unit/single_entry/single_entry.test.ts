@@ -250,18 +250,24 @@ describe('the quick entry save', () => {
     expect(wentHome).toBe(1);
   });
 
-  it('a rescheduling failure after the commit: "Napaka: ", and the retry only reschedules', async () => {
-    let calls = 0;
-    const failing = {
+  /** Reminders that fail once, then work. */
+  const failingOnce = () => {
+    const r = { calls: 0 };
+    const notifications = {
       scheduleAllUpcomingNotifications: async (
         db: Parameters<NotificationService['scheduleAllUpcomingNotifications']>[0],
       ) => {
-        calls++;
-        if (calls === 1) throw new Error('alarm service unavailable');
+        r.calls++;
+        if (r.calls === 1) throw new Error('alarm service unavailable');
         await NotificationService._instance.scheduleAllUpcomingNotifications(db);
       },
     };
-    const c = quantity({}, failing);
+    return { r, notifications };
+  };
+
+  it('a rescheduling failure after the commit: "Napaka: "; the retry saves what the screen shows then', async () => {
+    const { r, notifications } = failingOnce();
+    const c = quantity({}, notifications);
     c.setRemind(true);
     c.setReminderTime({ hour: 11, minute: 0 });
     await c._handleSave();
@@ -269,16 +275,52 @@ describe('the quick entry save', () => {
     expect((await rows()).medications).toHaveLength(1);
     expect(wentHome).toBe(0);
 
-    // Changed values after the commit change nothing of what is stored.
     c.typeCount('5');
+    c.setReminderTime({ hour: 19, minute: 30 });
+    c.setCritical(false);
     await c._handleSave();
     const t = await rows();
-    expect([t.medications.length, t.plans.length, t.intakes.length]).toEqual([1, 1, 1]);
-    expect(t.intakes[0].dosageAmount).toBe(1);
-    expect(calls).toBe(2);
-    expect(reminderTitles().alarms).toEqual(['Kritičen opomnik: Vzemite Lekadol']);
-    expect(snacks.at(-1)).toEqual(['Opomnik nastavljen za 28.3. ob 11:00', 'success']);
+    expect([t.medications.length, t.plans.length, t.rules.length, t.intakes.length]).toEqual([1, 1, 1, 1]);
+    expect(t.medications[0].criticalReminder).toBe(false);
+    expect(t.plans).toMatchObject([{ dosageAmount: 5, isActive: false }]);
+    expect(local(t.plans[0].startDate)).toBe('2026-03-28 19:30');
+    expect(t.intakes).toMatchObject([{ wasTaken: false, takenTime: null, dosageAmount: 5 }]);
+    expect(local(t.intakes[0].scheduledTime)).toBe('2026-03-28 19:30');
+    expect(r.calls).toBe(2);
+    expect(reminderTitles()).toEqual({ alarms: [], notifications: ['Vzemite Lekadol'] });
+    expect(snacks.at(-1)).toEqual(['Opomnik nastavljen za 28.3. ob 19:30', 'success']);
     expect(wentHome).toBe(1);
+  });
+
+  it('a retry switched to "taken now" logs the intake taken and leaves no reminder', async () => {
+    const { notifications } = failingOnce();
+    const c = quantity({}, notifications);
+    c.setRemind(true);
+    c.setReminderTime({ hour: 11, minute: 0 });
+    await c._handleSave();
+    c.setRemind(false);
+    c.typeCount('2');
+    await c._handleSave();
+    const t = await rows();
+    expect(t.medications).toMatchObject([{ criticalReminder: false }]);
+    expect(t.plans).toMatchObject([{ dosageAmount: 2 }]);
+    expect(t.intakes).toMatchObject([{ wasTaken: true, dosageAmount: null }]);
+    expect(local(t.intakes[0].takenTime!)).toBe('2026-03-28 10:00');
+    expect(reminderTitles()).toEqual({ alarms: [], notifications: [] });
+    expect(snacks.at(-1)).toEqual(['Vnos zabeležen: 2 tableti', 'success']);
+  });
+
+  it('a retry with a moment that has passed meanwhile is refused and writes nothing', async () => {
+    const { notifications } = failingOnce();
+    const c = quantity({}, notifications);
+    c.setRemind(true);
+    c.setReminderTime({ hour: 11, minute: 0 });
+    await c._handleSave();
+    c.setReminderTime({ hour: 9, minute: 0 });
+    await c._handleSave();
+    expect(snacks.at(-1)).toEqual(['Izberite čas v prihodnosti', 'neutral']);
+    const t = await rows();
+    expect(local(t.intakes[0].scheduledTime)).toBe('2026-03-28 11:00');
   });
 
   it('refuses a person deactivated meanwhile, writing nothing', async () => {
@@ -400,6 +442,31 @@ describe('the first screen', () => {
     expect([c.state.userId, seen.closed]).toEqual([ids.get(want), 0]);
     expect(c._handleNext('  Lekadol ', MedicationType.tablespoons)).toBeNull();
     expect(seen.pushed).toEqual([{ name: 'Lekadol', medTypeIndex: 14, userId: ids.get(want) }]);
+  });
+
+  it('a "Naprej" tapped while the person is being settled goes on once they are known', async () => {
+    const bor = await m.person('Bor');
+    const { c, seen } = first(undefined, null);
+    let asked: (choose: (id: number | null) => void) => void = () => {};
+    const picker = new Promise<(id: number | null) => void>((resolve) => (asked = resolve));
+    c.ui!.chooseUser = () => new Promise((resolve) => asked(resolve));
+    const started = c.start();
+    expect(c._handleNext('Lekadol', MedicationType.pills)).toBeNull();
+    const choose = await picker;
+    expect(c._handleNext(' Aspirin ', MedicationType.drops)).toBeNull();
+    expect(seen.pushed).toEqual([]);
+    choose(bor);
+    await started;
+    expect(seen.pushed).toEqual([{ name: 'Aspirin', medTypeIndex: MedicationType.drops.index, userId: bor }]);
+  });
+
+  it('a "Naprej" tapped before the pick is dismissed goes nowhere', async () => {
+    await m.person('Bor');
+    const { c, seen } = first(undefined, null);
+    const started = c.start();
+    c._handleNext('Lekadol', MedicationType.pills);
+    await started;
+    expect([seen.pushed, seen.closed]).toEqual([[], 1]);
   });
 
   it('refuses an empty or too long name and fills a scanned one', async () => {

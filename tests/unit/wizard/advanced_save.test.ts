@@ -287,42 +287,63 @@ describe('faults of the save', () => {
     expect(events.slice(1)).toEqual([...saved, 'reload nextFrame']);
   });
 
-  it('a failure in the generation keeps the saved plan; "Shrani" again only generates and reschedules', async () => {
-    const c = ready(controller(steps.cyclic(5, 2)));
-    await failOn('medication_intake_logs');
-    await c._handleSave();
-    expect(events).toEqual(['snack error: Napaka: disk I/O error']);
-    let t = await tables();
-    expect([t.medications.length, t.plans.length, t.rules.length, t.intakes.length]).toEqual([1, 1, 1, 0]);
-    await healOn('medication_intake_logs');
-    await c._handleSave();
-    t = await tables();
-    expect([t.medications.length, t.plans.length, t.rules.length]).toEqual([1, 1, 1]);
-    expect(t.intakes.slice(0, 2)).toEqual(['2026-03-28 20:00', '2026-03-29 20:00']);
-    expect(fakes.alarms.stored.size).toBeGreaterThan(0);
-    expect(events.slice(1)).toEqual([...saved, 'reload nextFrame']);
-  });
-
-  it('a failure in the rescheduling is shown, and retried without writing again', async () => {
-    let fail = true;
-    const c = ready(
-      controller(steps.cyclic(), {
-        notifications: {
-          scheduleAllUpcomingNotifications: async (db) => {
-            if (fail) throw new Error('reminders unavailable');
-            await NotificationService._instance.scheduleAllUpcomingNotifications(db);
-          },
+  /** The real generator and reminders, one of which fails once before its work. */
+  function failingOnce(which: 'generation' | 'rescheduling'): Partial<LastStepDeps> {
+    let failed = false;
+    const failOnce = () => {
+      if (failed) return;
+      failed = true;
+      throw new Error('disk I/O error');
+    };
+    const real = new IntakeScheduleGenerator(m.db);
+    return {
+      generator: {
+        generateScheduledIntakes: async () => {
+          if (which === 'generation') failOnce();
+          return real.generateScheduledIntakes();
         },
-      }),
-    );
-    await c._handleSave();
-    expect(events).toEqual(['snack error: Napaka: reminders unavailable']);
-    fail = false;
-    await c._handleSave();
-    const t = await tables();
-    expect([t.medications.length, t.plans.length]).toEqual([1, 1]);
-    expect(events.slice(1, 3)).toEqual(saved);
-  });
+      },
+      notifications: {
+        scheduleAllUpcomingNotifications: async (db) => {
+          if (which === 'rescheduling') failOnce();
+          await NotificationService._instance.scheduleAllUpcomingNotifications(db);
+        },
+      },
+    };
+  }
+
+  it.each(['generation', 'rescheduling'] as const)(
+    'a failure in the %s keeps the saved rows; "Shrani" again writes what the screen shows then',
+    async (which) => {
+      const c = controller(steps.multipleTimes(2), failingOnce(which));
+      c.setTime(0, hm(8));
+      c.setTime(1, hm(20));
+      c.setStock(30);
+      await c._handleSave();
+      expect(events).toEqual(['snack error: Napaka: disk I/O error']);
+      let t = await tables();
+      expect([t.medications.length, t.plans.length, t.rules.length]).toEqual([1, 1, 1]);
+      expect(t.intakes.length > 0).toBe(which === 'rescheduling');
+
+      clock.set('2026-03-28T10:01');
+      c.setTime(1, hm(21, 30));
+      c.setAmount(2);
+      c.setStock(0);
+      c.setCritical(false);
+      c.setStopCondition(afterDays(2));
+      await c._handleSave();
+      t = await tables();
+      expect(t.medications).toMatchObject([{ criticalReminder: false, dosagesRemaining: null }]);
+      expect(t.plans).toMatchObject([{ dosageAmount: 2, isActive: true }]);
+      expect(local(t.plans[0].startDate)).toBe('2026-03-28 10:01');
+      expect(t.plans[0].endDate?.toString()).toBe(new Date('2026-03-29T23:59:59').toString());
+      expect(t.rules).toMatchObject([{ ruleType: 'daily', timesOfDay: '["08:00","21:30"]' }]);
+      expect(t.intakes).toEqual(['2026-03-28 21:30', '2026-03-29 08:00', '2026-03-29 21:30']);
+      expect(fakes.alarms.stored.size).toBe(0);
+      expect(fakes.notifications.pending.size).toBe(3);
+      expect(events.slice(1)).toEqual([...saved, 'reload nextFrame']);
+    },
+  );
 
   it('a double tap writes once', async () => {
     const c = ready(controller(steps.specificDays([1])));

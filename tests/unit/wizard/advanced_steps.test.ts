@@ -44,8 +44,9 @@ import { IntervalType } from '../../../src/ui/screens/add_medication/interval_ty
 import type { WizardValues } from '../../../src/ui/screens/add_medication/wizard_args';
 import { frequencyNext } from '../../../src/ui/screens/medication_frequency_selection_screen';
 
-const withDosage = (fields: DosageFrequencyFields, quantityInBox: number | null = null) =>
-  new MedicationExtractionResult({ quantityInBox, dosageFrequency: new DosageFrequency(fields) });
+/** An answer as the server would send it, read as the client reads it. */
+const withDosage = (fields: DosageFrequencyFields | Record<string, unknown>, quantityInBox: unknown = null) =>
+  MedicationExtractionResult.fromJson({ quantityInBox, dosageFrequency: fields });
 
 const values = (
   fields: DosageFrequencyFields | null = null,
@@ -272,8 +273,8 @@ describe('the maps of the advanced routes', () => {
 describe('what a last step opens with', () => {
   const step = (
     kind: LastStep['kind'],
-    fields: DosageFrequencyFields | null,
-    box: number | null = null,
+    fields: DosageFrequencyFields | Record<string, unknown> | null,
+    box: unknown = null,
   ): LastStep => {
     const v = {
       ...values(),
@@ -336,15 +337,34 @@ describe('what a last step opens with', () => {
     expect(initialLastStepState(step(kind, { suggestedTimes: [...suggestedTimes] })).times).toEqual(times);
   });
 
-  it('the amount and the duration on every step; the box as stock only on the several-times step, as it comes', () => {
+  it('the amount and the duration on every step; the box as stock only on the several-times step', () => {
     for (const kind of ['interval', 'multipleTimes', 'specificDays', 'cyclic'] as const) {
-      const s = initialLastStepState(step(kind, { amountPerDose: 0.5, durationDays: 14 }, 150_000));
-      expect([s.amount, s.stopCondition]).toEqual([0.5, afterDays(14)]);
-      expect(s.stock).toBe(kind === 'multipleTimes' ? 150_000 : 0);
+      const s = initialLastStepState(step(kind, { amountPerDose: 2.5, durationDays: 14 }, 30));
+      expect([s.amount, s.stopCondition]).toEqual([2.5, afterDays(14)]);
+      expect(s.stock).toBe(kind === 'multipleTimes' ? 30 : 0);
     }
-    expect(initialLastStepState(step('cyclic', { amountPerDose: 0, durationDays: 0 }))).toMatchObject({
-      amount: 1,
-      stopCondition: noStopCondition,
-    });
+  });
+
+  it.each([
+    [
+      'the bounds themselves',
+      { amountPerDose: 9999, durationDays: 3650 },
+      99_999,
+      [9999, afterDays(3650), 99_999],
+    ],
+    ['the lowest', { amountPerDose: 1, durationDays: 1 }, 0, [1, afterDays(1), 0]],
+    [
+      'a dose the simple step takes but this selector does not',
+      { amountPerDose: 0.5 },
+      null,
+      [1, noStopCondition, 0],
+    ],
+    ['a negative dose', { amountPerDose: -2 }, null, [1, noStopCondition, 0]],
+    ['too large', { amountPerDose: 10_000, durationDays: 1e9 }, 250_000, [1, noStopCondition, 0]],
+    ['zeros', { amountPerDose: 0, durationDays: 0 }, -1, [1, noStopCondition, 0]],
+    ['not finite', { amountPerDose: '1e999', durationDays: '1e999' }, '1e999', [1, noStopCondition, 0]],
+  ])("a photo's numbers outside the fields are left out: %s", (_case, fields, box, [amount, stop, stock]) => {
+    const s = initialLastStepState(step('multipleTimes', fields, box));
+    expect([s.amount, s.stopCondition, s.stock]).toEqual([amount, stop, stock]);
   });
 });

@@ -147,47 +147,80 @@ describe('the simple planning save', () => {
     expect(wentHome).toBe(1);
   });
 
-  it('a failure in the generation keeps the saved plan; "Shrani" again only generates and reschedules', async () => {
-    const c = controller();
-    c.setFirstIntakeTime({ hour: 20, minute: 0 });
-    c.setCritical(false);
-    await failOn('medication_intake_logs');
-    await c._handleSave();
-    expect(snacks).toEqual([['Napaka: disk I/O error', 'error']]);
-    let t = await tables();
-    expect([t.medications.length, t.plans.length, t.rules.length, t.intakes.length]).toEqual([1, 1, 1, 0]);
-    expect(wentHome).toBe(0);
-    await healOn('medication_intake_logs');
-    c.setFirstIntakeTime({ hour: 7, minute: 0 });
-    await c._handleSave();
-    t = await tables();
-    expect([t.medications.length, t.plans.length, t.rules.length]).toEqual([1, 1, 1]);
-    expect(t.intakes.slice(0, 2)).toEqual(['2026-03-28 20:00', '2026-03-29 20:00']);
-    expect([...fakes.notifications.pending.values()].map((p) => p.content.title)[0]).toBe('Vzemite Lekadol');
-    expect(snacks.at(-1)).toEqual(['Lekadol dodano!', 'success']);
-  });
-
-  it('a failure in the rescheduling is shown and retried without writing again', async () => {
-    let fail = true;
-    const withFailingReminders = new SimplePlanningController(values(), {
-      db: m.db,
-      generator: new IntakeScheduleGenerator(m.db),
+  /** The real generator and reminders, one of which fails once before its work. */
+  function failingOnce(which: 'generation' | 'rescheduling') {
+    let failed = false;
+    const failOnce = () => {
+      if (failed) return;
+      failed = true;
+      throw new Error('disk I/O error');
+    };
+    const real = new IntakeScheduleGenerator(m.db);
+    return {
+      generator: {
+        regeneratePlanSchedule: async (planId: number) => {
+          if (which === 'generation') failOnce();
+          await real.regeneratePlanSchedule(planId);
+        },
+      },
       notifications: {
-        scheduleAllUpcomingNotifications: async (db) => {
-          if (fail) throw new Error('reminders unavailable');
+        scheduleAllUpcomingNotifications: async (db: typeof m.db) => {
+          if (which === 'rescheduling') failOnce();
           await NotificationService._instance.scheduleAllUpcomingNotifications(db);
         },
       },
-    });
-    withFailingReminders.ui = controller().ui;
-    withFailingReminders.setFirstIntakeTime({ hour: 20, minute: 0 });
-    await withFailingReminders._handleSave();
-    expect(snacks).toEqual([['Napaka: reminders unavailable', 'error']]);
-    fail = false;
-    await withFailingReminders._handleSave();
+    };
+  }
+
+  it.each(['generation', 'rescheduling'] as const)(
+    'a failure in the %s keeps the saved rows; "Shrani" again writes what the screen shows then',
+    async (which) => {
+      const c = new SimplePlanningController(values(), { db: m.db, ...failingOnce(which) });
+      c.ui = controller().ui;
+      c.setFirstIntakeTime({ hour: 20, minute: 0 });
+      c.setInitialStock(12);
+      await c._handleSave();
+      expect(snacks).toEqual([['Napaka: disk I/O error', 'error']]);
+      let t = await tables();
+      expect([t.medications.length, t.plans.length, t.rules.length]).toEqual([1, 1, 1]);
+      expect(t.intakes.length > 0).toBe(which === 'rescheduling');
+      expect(wentHome).toBe(0);
+
+      c.setFirstIntakeTime({ hour: 7, minute: 0 });
+      c.setAmountPerIntake(2);
+      c.setInitialStock(0);
+      c.setCritical(false);
+      c.setStopCondition(afterDays(3));
+      await c._handleSave();
+      t = await tables();
+      expect(t.medications).toMatchObject([{ criticalReminder: false, dosagesRemaining: null }]);
+      expect(t.plans).toMatchObject([{ dosageAmount: 2, isActive: true }]);
+      expect(t.plans[0].endDate?.toString()).toBe(new Date('2026-03-30T23:59:59').toString());
+      expect(t.rules).toMatchObject([{ ruleType: 'daily', timesOfDay: '["07:00"]', isActive: true }]);
+      // No intake of the old 20:00 is left: today's 07:00 has passed, so the first is tomorrow's.
+      expect(t.intakes).toEqual(['2026-03-29 07:00', '2026-03-30 07:00']);
+      expect([...fakes.alarms.stored.values()]).toEqual([]);
+      expect([...fakes.notifications.pending.values()].map((p) => p.content.title)).toEqual([
+        'Vzemite Lekadol',
+        'Vzemite Lekadol',
+      ]);
+      expect(snacks.at(-1)).toEqual(['Lekadol dodano!', 'success']);
+      expect(wentHome).toBe(1);
+    },
+  );
+
+  it('a retry whose end now lies before its start is refused and writes nothing', async () => {
+    const c = new SimplePlanningController(values(), { db: m.db, ...failingOnce('generation') });
+    c.ui = controller().ui;
+    c.setFirstIntakeTime({ hour: 20, minute: 0 });
+    await c._handleSave();
+    c.setStopCondition(onDate(new Date('2026-04-05T00:00')));
+    c.setStartDate(new Date('2026-04-10T00:00'));
+    await c._handleSave();
+    expect(snacks.at(-1)).toEqual([endBeforeStartMessage, 'neutral']);
     const t = await tables();
-    expect([t.medications.length, t.plans.length]).toEqual([1, 1]);
-    expect(wentHome).toBe(1);
+    expect(local(t.plans[0].startDate)).toBe('2026-03-28 10:00');
+    expect(t.intakes).toEqual([]);
   });
 
   it('a double tap writes once', async () => {
@@ -276,16 +309,11 @@ describe('re-planning: the save replaces the medication it was started from', ()
 });
 
 describe('the values a photo fills in', () => {
-  const withDosage = (
-    fields: ConstructorParameters<typeof DosageFrequency>[0],
-    quantityInBox: number | null = null,
-  ) =>
+  /** An answer as the server would send it, read as the client reads it. */
+  const withDosage = (fields: Record<string, unknown>, quantityInBox: unknown = null) =>
     initialPlanningState(
       values({
-        extractedData: new MedicationExtractionResult({
-          quantityInBox,
-          dosageFrequency: new DosageFrequency(fields),
-        }),
+        extractedData: MedicationExtractionResult.fromJson({ quantityInBox, dosageFrequency: fields }),
       }),
       new Date('2026-03-28T10:00'),
     );
@@ -319,6 +347,31 @@ describe('the values a photo fills in', () => {
     ['an unreadable first time', { suggestedTimes: ['zjutraj'] }, null, { firstIntakeTime: null }],
     ['a duration', { durationDays: 7 }, null, { stopCondition: afterDays(7) }],
     ['a duration of 0', { durationDays: 0 }, null, { stopCondition: noStopCondition }],
+    [
+      'the bounds themselves',
+      { amountPerDose: 99, durationDays: 3650 },
+      99_999,
+      { amountPerIntake: 99, initialStock: 99_999, stopCondition: afterDays(3650) },
+    ],
+    [
+      'a dose above this selector (the advanced one would take it)',
+      { amountPerDose: 120 },
+      null,
+      { amountPerIntake: 1 },
+    ],
+    [
+      'a negative dose, a box too large, a duration of 1e9 days',
+      { amountPerDose: -2, durationDays: 1e9 },
+      250_000,
+      { amountPerIntake: 1, initialStock: 0, stopCondition: noStopCondition },
+    ],
+    ['a dose below 0.5', { amountPerDose: 0.25 }, null, { amountPerIntake: 1 }],
+    [
+      'numbers that are not finite',
+      { amountPerDose: '1e999', durationDays: '-1e999' },
+      '1e999',
+      { amountPerIntake: 1, initialStock: 0, stopCondition: noStopCondition },
+    ],
   ])('%s', (_case, fields, box, expected) => {
     expect(withDosage(fields, box)).toMatchObject(expected);
   });

@@ -159,6 +159,11 @@ describe('toFrequencyOption', () => {
     ],
     ['once every 24 h without times', { timesPerDay: 1, intervalHours: 24 }, FrequencyOption.moreOptions],
     [
+      'once every 24 h with times that are not texts',
+      { timesPerDay: 1, suggestedTimes: [null], intervalHours: 24 },
+      FrequencyOption.moreOptions,
+    ],
+    [
       'fixed times, empty weekdays',
       { timesPerDay: 1, suggestedTimes: times, specificDays: [] },
       FrequencyOption.onceDaily,

@@ -2,13 +2,15 @@
  * The four last steps of the advanced plans apart from their views: times, amount, stock, critical flag
  * and end, pre-filled from a photo, and the save. The save writes the medication with its stock, plan
  * and rule in one transaction; the intakes of every active plan and the reminders are made after the
- * commit. When they fail, another "Shrani" makes only them again, for the plan already saved.
+ * commit. When they fail, another "Shrani" writes what the screen shows then over the rows already
+ * saved (in place of the intakes made from the old values) and makes them again.
  */
 import type { IntakeScheduleGenerator } from '../../../data/services/intake_schedule_generator';
 import { cancelIntakeReminders, MedicationService } from '../../../data/services/medication_service';
 import type { NotificationService } from '../../../data/services/notification_service';
 import { type PlanArguments, PlanService } from '../../../data/services/plan_service';
 import type { AppDatabase } from '../../../database/app_database';
+import { withinBounds } from '../../../services/medication_extraction_service';
 import { parseTimeOfDay, type TimeOfDay } from '../../../utils/time_parse';
 import type { SnackBarKind } from '../../components/snack_bar';
 import { StateHolder } from '../../components/state_holder';
@@ -54,6 +56,9 @@ export interface LastStepState {
   readonly saving: boolean;
 }
 
+/** The bounds of the dose selector; a photo's dose outside them is left out. */
+export const advancedDoseBounds = { minValue: 1, maxValue: 9999 } as const;
+
 /** The kinds whose times are a free list rather than fixed slots. */
 export const hasFreeList = (kind: LastStepKind) => kind === 'specificDays' || kind === 'cyclic';
 
@@ -91,13 +96,16 @@ export function initialLastStepState(step: LastStep): LastStepState {
       marks = times.map(() => false);
       break;
   }
-  const amount = dosage?.amountPerDose ?? null;
+  const amount = withinBounds(dosage?.amountPerDose ?? null, [
+    advancedDoseBounds.minValue,
+    advancedDoseBounds.maxValue,
+  ]);
   const box = extracted?.quantityInBox ?? null;
   const days = dosage?.durationDays ?? null;
   return {
     times,
     marks,
-    amount: amount !== null && amount > 0 ? amount : 1,
+    amount: amount ?? 1,
     stock: step.kind === 'multipleTimes' && box !== null && box > 0 ? box : 0,
     critical: true,
     stopCondition: days !== null && days > 0 ? afterDays(days) : noStopCondition,
@@ -127,16 +135,20 @@ export interface LastStepUi {
   reloadDashboard(when: 'after100ms' | 'nextFrame'): void;
 }
 
+/** What the transaction wrote. */
+interface Saved {
+  readonly medicationId: number;
+  readonly planId: number;
+  /** The intakes of the medication this one replaces, and those a retry removed. */
+  readonly replacedIntakes: readonly number[];
+}
+
 export class AdvancedLastStepController extends StateHolder<LastStepState> {
   /**
-   * The plan the transaction committed, and the intakes of the medication it replaces (their reminders
-   * go after the commit); a retry only makes its intakes and reminders.
+   * The plan the transaction committed, and the intakes whose reminders go after the commit; a retry
+   * writes the screen's values over its rows.
    */
-  private saved: {
-    readonly medicationId: number;
-    readonly planId: number;
-    readonly replacedIntakes: readonly number[];
-  } | null = null;
+  private saved: Saved | null = null;
   ui: LastStepUi | null = null;
 
   constructor(
@@ -187,22 +199,32 @@ export class AdvancedLastStepController extends StateHolder<LastStepState> {
 
   /**
    * The medication with its stock, the plan and its rule: all or none; a re-planning deletes the
-   * medication it replaces (softly) in the same transaction.
+   * medication it replaces (softly) in the same transaction. After a save whose intakes or reminders
+   * failed, the screen's values go over the rows that save wrote and the intakes made from the old
+   * values go.
    */
-  private write(s: LastStepState, start: Date, end: Date | null) {
+  private write(s: LastStepState, start: Date, end: Date | null, previous: Saved | null): Promise<Saved> {
     const { step } = this;
     const v = step.values;
     const times = s.times.filter((t) => t !== null).map(_formatTime);
     const stock = s.stock >= 1 ? s.stock : null;
     return this.deps.db.transaction(async (tx) => {
       // The stock goes in with the row, so the creator has none left to write.
-      const medicationId = await new MedicationService(tx).createMedication({
+      const medications = new MedicationService(tx);
+      const medication = {
         name: v.name,
         medType: v.medType,
         intakeAdvice: v.intakeAdvice,
         dosagesRemaining: stock,
         criticalReminder: s.critical,
-      });
+      };
+      let medicationId: number;
+      if (previous) {
+        medicationId = previous.medicationId;
+        await medications.updateMedication(medicationId, medication);
+      } else {
+        medicationId = await medications.createMedication(medication);
+      }
       const plans = new PlanService(tx);
       const plan: PlanArguments = {
         userId: v.userId,
@@ -211,6 +233,7 @@ export class AdvancedLastStepController extends StateHolder<LastStepState> {
         endDate: end,
         dosageAmount: s.amount,
         stock: null,
+        into: previous?.planId,
       };
       let planId: number;
       switch (step.kind) {
@@ -241,9 +264,12 @@ export class AdvancedLastStepController extends StateHolder<LastStepState> {
           });
           break;
       }
+      if (previous) {
+        const stale = await plans.removeUntouchedIntakes(planId);
+        return { ...previous, replacedIntakes: [...previous.replacedIntakes, ...stale] };
+      }
       const replaced = v.replacesMedicationId;
-      const replacedIntakes =
-        replaced === null ? [] : await new MedicationService(tx).markMedicationDeleted(replaced);
+      const replacedIntakes = replaced === null ? [] : await medications.markMedicationDeleted(replaced);
       return { medicationId, planId, replacedIntakes };
     });
   }
@@ -253,13 +279,13 @@ export class AdvancedLastStepController extends StateHolder<LastStepState> {
     if (s.saving || !this.complete) return;
     const start = this.now();
     const end = resolveEndDate(s.stopCondition, start);
-    if (this.saved === null && end !== null && end < start) {
+    if (end !== null && end < start) {
       this.ui?.showSnack(endBeforeStartMessage, 'neutral');
       return;
     }
     this.setState({ saving: true });
     try {
-      this.saved ??= await this.write(s, start, end);
+      this.saved = await this.write(s, start, end, this.saved);
       await cancelIntakeReminders(this.saved.replacedIntakes);
       await this.deps.generator.generateScheduledIntakes();
       await this.deps.notifications.scheduleAllUpcomingNotifications(this.deps.db);

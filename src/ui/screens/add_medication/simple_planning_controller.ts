@@ -1,13 +1,15 @@
 /**
  * The simple planning step's values and its save, apart from the view. The save writes the medication,
  * its stock, plan and rule in one transaction; the plan's intakes and the reminders are made after the
- * commit. When they fail, another "Shrani" makes only them again, for the plan already saved.
+ * commit. When they fail, another "Shrani" writes what the screen shows then over the rows already
+ * saved (in place of the intakes made from the old values) and makes them again.
  */
 import type { IntakeScheduleGenerator } from '../../../data/services/intake_schedule_generator';
 import { cancelIntakeReminders, MedicationService } from '../../../data/services/medication_service';
 import type { NotificationService } from '../../../data/services/notification_service';
 import { PlanService } from '../../../data/services/plan_service';
 import type { AppDatabase } from '../../../database/app_database';
+import { withinBounds } from '../../../services/medication_extraction_service';
 import { devLog } from '../../../utils/dev_log';
 import { parseTimeOfDay, type TimeOfDay } from '../../../utils/time_parse';
 import type { SnackBarKind } from '../../components/snack_bar';
@@ -39,6 +41,9 @@ export interface SimplePlanningState {
   readonly stopCondition: StopCondition;
 }
 
+/** The bounds of the dose selector; a photo's dose outside them is left out. */
+export const simpleDoseBounds = { minValue: 0.5, maxValue: 99 } as const;
+
 /** The values the screen opens with: now, and what the photo extraction found. */
 export function initialPlanningState(values: SimplePlanningValues, now: Date): SimplePlanningState {
   let state: SimplePlanningState = {
@@ -54,7 +59,11 @@ export function initialPlanningState(values: SimplePlanningValues, now: Date): S
   const extracted = values.extractedData;
   if (!extracted) return state;
   const dosage = extracted.dosageFrequency;
-  if (dosage?.amountPerDose != null) state = { ...state, amountPerIntake: dosage.amountPerDose };
+  const dose = withinBounds(dosage?.amountPerDose ?? null, [
+    simpleDoseBounds.minValue,
+    simpleDoseBounds.maxValue,
+  ]);
+  if (dose !== null) state = { ...state, amountPerIntake: dose };
   if (extracted.quantityInBox !== null) state = { ...state, initialStock: extracted.quantityInBox };
   const first = dosage?.suggestedTimes?.[0];
   const time = typeof first === 'string' ? parseTimeOfDay(first) : null;
@@ -94,7 +103,10 @@ interface Saved {
   readonly medicationId: number;
   readonly planId: number;
   readonly ruleType: string;
-  /** The intakes of the medication this one replaces, whose reminders go after the commit. */
+  /**
+   * The intakes of the medication this one replaces, and those a retry removed: their reminders go
+   * after the commit.
+   */
   readonly replacedIntakes: readonly number[];
 }
 
@@ -125,22 +137,33 @@ export class SimplePlanningController extends StateHolder<SimplePlanningState> {
 
   /**
    * The medication, its stock, plan and rule, all or none; a re-planning deletes the medication it
-   * replaces (softly) in the same transaction.
+   * replaces (softly) in the same transaction. After a save whose intakes or reminders failed, the
+   * screen's values go over the rows that save wrote and the intakes made from the old values go.
    */
-  private async write(s: SimplePlanningState, end: Date | null): Promise<Saved> {
+  private async write(s: SimplePlanningState, end: Date | null, previous: Saved | null): Promise<Saved> {
     const { values } = this;
     const onceDaily = values.frequency === FrequencyOption.onceDaily;
     const ruleType = onceDaily ? 'daily' : 'asNeeded';
     const times = onceDaily && s.firstIntakeTime ? [_formatTime(s.firstIntakeTime)] : [];
+    const stock = s.initialStock >= 1 ? s.initialStock : null;
     return this.deps.db.transaction(async (tx) => {
-      const medicationId = await new MedicationService(tx).createMedication({
+      const medications = new MedicationService(tx);
+      const plans = new PlanService(tx);
+      const medication = {
         name: values.name,
         medType: values.medType,
         intakeAdvice: values.intakeAdvice,
         criticalReminder: s.critical,
-      });
-      devLog(LOG, `Medication created/found: ID ${medicationId}`);
-      const planId = await new PlanService(tx).createMedicationPlan({
+      };
+      let medicationId: number;
+      if (previous) {
+        medicationId = previous.medicationId;
+        await medications.updateMedication(medicationId, { ...medication, dosagesRemaining: stock });
+      } else {
+        medicationId = await medications.createMedication(medication);
+        devLog(LOG, `Medication created/found: ID ${medicationId}`);
+      }
+      const planId = await plans.createMedicationPlan({
         userId: values.userId,
         medicationId,
         startDate: s.startDate,
@@ -148,12 +171,16 @@ export class SimplePlanningController extends StateHolder<SimplePlanningState> {
         dosageAmount: s.amountPerIntake,
         ruleType,
         times,
-        stock: s.initialStock >= 1 ? s.initialStock : null,
+        stock,
+        into: previous?.planId,
       });
+      if (previous) {
+        const stale = await plans.removeUntouchedIntakes(planId);
+        return { ...previous, replacedIntakes: [...previous.replacedIntakes, ...stale] };
+      }
       devLog(LOG, `Plan created: ID ${planId}`);
       const replaced = values.replacesMedicationId;
-      const replacedIntakes =
-        replaced === null ? [] : await new MedicationService(tx).markMedicationDeleted(replaced);
+      const replacedIntakes = replaced === null ? [] : await medications.markMedicationDeleted(replaced);
       return { medicationId, planId, ruleType, replacedIntakes };
     });
   }
@@ -166,13 +193,13 @@ export class SimplePlanningController extends StateHolder<SimplePlanningState> {
       return;
     }
     const end = resolveEndDate(s.stopCondition, s.startDate);
-    if (this.saved === null && end !== null && end < s.startDate) {
+    if (end !== null && end < s.startDate) {
       this.snack(endBeforeStartMessage, 'neutral');
       return;
     }
     this.setState({ saving: true });
     try {
-      this.saved ??= await this.write(s, end);
+      this.saved = await this.write(s, end, this.saved);
       const { planId, ruleType, replacedIntakes } = this.saved;
       await cancelIntakeReminders(replacedIntakes);
       if (ruleType !== 'asNeeded') {

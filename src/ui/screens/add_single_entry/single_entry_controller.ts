@@ -3,11 +3,12 @@
  * the route named when active, else the only active person, else the user's pick) and takes name and
  * kind; the second takes the count and, for a reminder, the moment, and saves: the medication with its
  * one-time plan, rule and intake in one transaction, the reminders rescheduled after the commit. When
- * the rescheduling fails, another "Shrani" only reschedules again.
+ * the rescheduling fails, another "Shrani" writes what the screen shows then over the rows already
+ * saved and reschedules again.
  */
 
 import { IntakeLogService } from '../../../data/services/intake_log_service';
-import { MedicationService } from '../../../data/services/medication_service';
+import { cancelIntakeReminders, MedicationService } from '../../../data/services/medication_service';
 import type { NotificationService } from '../../../data/services/notification_service';
 import type { AppDatabase } from '../../../database/app_database';
 import type { MedicationType } from '../../../database/enums';
@@ -59,6 +60,8 @@ export interface AddSingleEntryUi {
 
 export class AddSingleEntryController extends StateHolder<AddSingleEntryState> {
   ui: AddSingleEntryUi | null = null;
+  /** A "Naprej" tapped before the person was settled: it goes on once they are. */
+  private pendingNext: Omit<SingleEntryQuantityMap, 'userId'> | null = null;
 
   constructor(
     private readonly deps: {
@@ -90,8 +93,11 @@ export class AddSingleEntryController extends StateHolder<AddSingleEntryState> {
       return;
     }
     if (!this.mounted) return;
+    const next = this.pendingNext;
+    this.pendingNext = null;
     if (typeof person === 'number') {
       this.setState({ userId: person });
+      if (next) ui.pushQuantity({ ...next, userId: person });
       return;
     }
     if (person === 'none') ui.showSnack(inactivePersonText, 'error');
@@ -102,9 +108,11 @@ export class AddSingleEntryController extends StateHolder<AddSingleEntryState> {
   _handleNext = (name: string, medType: MedicationType): string | null => {
     const problem = nameProblem(name);
     if (problem !== null) return problem;
+    if (!this.mounted) return null;
+    const next = { name: name.trim(), medTypeIndex: medType.index };
     const userId = this.state.userId;
-    if (userId === null || !this.mounted) return null;
-    this.ui?.pushQuantity({ name: name.trim(), medTypeIndex: medType.index, userId });
+    if (userId === null) this.pendingNext = next;
+    else this.ui?.pushQuantity({ ...next, userId });
     return null;
   };
 
@@ -163,9 +171,12 @@ export interface SingleEntryQuantityDeps {
 
 /** What the transaction wrote, for a retry after the commit and the message. */
 interface Saved {
+  readonly medicationId: number;
   readonly count: number;
   /** The reminder's moment; null for an intake taken now. */
   readonly at: Date | null;
+  /** The intakes a retry removed, whose reminders go after the commit. */
+  readonly removedIntakes: readonly number[];
 }
 
 export class SingleEntryQuantityController extends StateHolder<SingleEntryQuantityState> {
@@ -219,21 +230,28 @@ export class SingleEntryQuantityController extends StateHolder<SingleEntryQuanti
     return _reminderDateTime(this.state.reminderDate, this.state.reminderTime);
   }
 
-  /** The medication and its one-time plan, rule and intake: all or none. */
-  private write(s: SingleEntryQuantityState, at: Date | null): Promise<Saved> {
+  /**
+   * The medication and its one-time plan, rule and intake: all or none. After a save whose
+   * rescheduling failed, the screen's values go over the rows that save wrote.
+   */
+  private write(s: SingleEntryQuantityState, at: Date | null, previous: Saved | null): Promise<Saved> {
     const { name, medType, userId } = this.values;
     const dose = s.count;
     return this.deps.db.transaction(async (tx) => {
       if (!(await isActivePerson(tx, userId))) throw new Error(inactivePersonText);
-      const medicationId = await new MedicationService(tx).createMedication({
-        name,
-        medType,
-        criticalReminder: at !== null && s.critical,
-      });
+      const medications = new MedicationService(tx);
+      const medication = { name, medType, criticalReminder: at !== null && s.critical };
       const intakes = new IntakeLogService(tx);
+      if (previous) {
+        const { medicationId } = previous;
+        await medications.updateMedication(medicationId, medication);
+        const removedIntakes = await intakes.rewriteOneTimeEntry(medicationId, userId, at, dose);
+        return { medicationId, count: dose, at, removedIntakes };
+      }
+      const medicationId = await medications.createMedication(medication);
       if (at === null) await intakes.createOneTimeEntry(medicationId, userId, dose);
       else await intakes.createOneTimeReminder(medicationId, at, userId, dose);
-      return { count: dose, at };
+      return { medicationId, count: dose, at, removedIntakes: [] };
     });
   }
 
@@ -241,14 +259,15 @@ export class SingleEntryQuantityController extends StateHolder<SingleEntryQuanti
     const s = this.state;
     if (s.saving) return;
     const at = s.remind ? this.reminderDateTime : null;
-    if (this.saved === null && at !== null && at.getTime() <= Date.now()) {
+    if (at !== null && at.getTime() <= Date.now()) {
       this.ui?.showSnack(notInFutureText, 'neutral');
       return;
     }
     this.setState({ saving: true });
     try {
-      this.saved ??= await this.write(s, at);
-      const saved = this.saved;
+      const saved = await this.write(s, at, this.saved);
+      this.saved = saved;
+      await cancelIntakeReminders(saved.removedIntakes);
       if (saved.at !== null) await this.deps.notifications.scheduleAllUpcomingNotifications(this.deps.db);
       if (!this.mounted) return;
       this.ui?.showSnack(

@@ -246,7 +246,7 @@ export function UserSetupScreen({
               return (
                 <div key={n} className="onboarding-user-card" data-testid="user-card">
                   <div className="onboarding-avatar">{avatarLetter(n)}</div>
-                  <div>
+                  <div className="onboarding-user-text">
                     <div className="onboarding-user-name">{n}</div>
                     {subtitle !== null && <div className="onboarding-user-sub">{subtitle}</div>}
                   </div>
