@@ -115,9 +115,7 @@ export default async function main(): Promise<void> {
     const precached = [...new Set(worker.match(/[\w/.-]+\.(?:woff2?|ttf)/g) ?? [])];
     const precachedBytes = precached.reduce((n, f) => n + size(f.replace(/^\//, '')), 0);
     console.log(`  font files in the service worker's precache: ${precached.length}, ${kb(precachedBytes)}`);
-    console.log(
-      'not measured: timing; the woff fallbacks beside each woff2 (no browser the app runs in fetches them)',
-    );
+    console.log('not measured: timing');
   } finally {
     await context.close();
     await app.close();
