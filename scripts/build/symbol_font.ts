@@ -216,7 +216,7 @@ const faceRule = (url: string) => `@font-face {
 }
 `;
 
-/** Writes `text` to `file` whole: a build beside this one reads either the old file or the new. */
+/** Writes `data` to `file` whole: a build beside this one reads either the old file or the new. */
 function writeWhole(file: string, data: string | Uint8Array) {
   const temporary = `${file}.${process.pid}.tmp`;
   writeFileSync(temporary, data);
@@ -258,6 +258,8 @@ export function symbolFont({ sourceDir = 'src' }: { sourceDir?: string } = {}): 
       root = config.root;
       cacheDir = config.cacheDir;
       building = config.command === 'build';
+      // Each build reads the source afresh.
+      sheet = null;
     },
     async resolveId(id) {
       if (id !== symbolFontId) return null;
