@@ -24,6 +24,14 @@ describe('app boot', () => {
     expect(iconWidth).toBeLessThan(1.5); // a ligature, not the spelled-out word
     await screenshot(page, 'app-boot');
     expect(app.outsideRequests).toEqual([]);
+    // The screenshots' check tells a name the font has no ligature for from a drawn symbol.
+    await page.evaluate(() => {
+      const spelled = document.createElement('span');
+      spelled.className = 'material-symbols-outlined';
+      spelled.textContent = 'no_such_symbol';
+      document.querySelector('.material-symbols-outlined')!.after(spelled);
+    });
+    expect(await spelledSymbols(page)).toEqual(['no_such_symbol']);
   });
 
   it('never shows a symbol as its name while the symbol font is slow to arrive', async () => {

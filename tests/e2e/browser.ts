@@ -125,8 +125,8 @@ export function undefinedIonicElements(page: Page): Promise<string[]> {
 }
 
 /**
- * The symbols on the screen that are not drawn as one glyph of the symbol font: the text of each that
- * is laid out wider than one glyph (a name the font has no ligature for, or the font not loaded), and
+ * The symbols on the screen that are not drawn as one glyph of the symbol font: the text of each whose
+ * text is laid out wider than one glyph (a name the font has no ligature for, or the font not loaded), and
  * a note when the app still hides them because the font has not loaded.
  */
 export function spelledSymbols(page: Page): Promise<string[]> {
@@ -138,15 +138,12 @@ export function spelledSymbols(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       const text = el.textContent?.trim() ?? '';
       if (style.visibility !== 'visible' || text === '') continue;
-      // The laid-out width, which a transform (a turned or pulsing symbol) does not change.
-      let width =
-        el.scrollWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
-      if (style.display === 'inline') {
-        const range = document.createRange();
-        range.selectNodeContents(el);
-        width = range.getBoundingClientRect().width;
-      }
-      if (width > 1.5 * Number.parseFloat(style.fontSize)) spelled.push(text);
+      // The text's own box: one glyph is about as wide as high, under any turn or scale of the symbol,
+      // while the box of the symbol's element may be stretched by its layout.
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const { width, height } = range.getBoundingClientRect();
+      if (height > 0 && width > 1.5 * height) spelled.push(text);
     }
     return spelled;
   });
