@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin, UserConfig } from 'vite';
 import { precompressedAssets } from './build/precompressed.js';
+import { symbolFont } from './build/symbol_font.js';
 
 /**
  * The per-component modules of @ionic/core (and ionicons' icon element). They only declare their
@@ -175,7 +176,7 @@ function ionicNavPure(): Plugin {
 
 export const sharedBuildSettings: UserConfig = {
   oxc: { jsx: { runtime: 'automatic' } },
-  plugins: [ionicWrappersApart(), ionicNavPure(), precompressedAssets()],
+  plugins: [ionicWrappersApart(), ionicNavPure(), precompressedAssets(), symbolFont()],
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -8,10 +8,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/material-symbols-outlined/400.css';
+import './ui/theme/fonts';
 import './ui/theme/global.css';
 
 import { askForDatabaseOwnership } from './database/tab_lock';
@@ -34,6 +31,13 @@ openAlarmStore().catch(() => undefined);
 openPreferences().catch(() => undefined);
 // The app uses the browser's Temporal; a browser without one gets the polyfill, fetched beside the lock.
 const temporal = 'Temporal' in globalThis ? null : import('temporal-polyfill/global');
+// The symbol font (preloaded with the page) is drawn once it has loaded: until then its text, a
+// symbol's name, stays hidden, however long the font takes.
+document.documentElement.classList.add('symbols-loading');
+document.fonts
+  .load('24px "Material Symbols Outlined"')
+  .then(() => document.documentElement.classList.remove('symbols-loading'))
+  .catch(() => undefined);
 // The app (fetched meanwhile through the page's preload links) runs once the answer is in: its
 // evaluation is one long task, which the answer would otherwise wait behind.
 asked

@@ -124,9 +124,40 @@ export function undefinedIonicElements(page: Page): Promise<string[]> {
   });
 }
 
-/** Saves a screenshot under test-results/; every Ionic element on the screen must be registered. */
+/**
+ * The symbols on the screen that are not drawn as one glyph of the symbol font: the text of each whose
+ * text is laid out wider than one glyph (a name the font has no ligature for, or the font not loaded), and
+ * a note when the app still hides them because the font has not loaded.
+ */
+export function spelledSymbols(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const spelled: string[] = [];
+    if (document.documentElement.classList.contains('symbols-loading'))
+      spelled.push('(hidden: the symbol font has not loaded)');
+    for (const el of document.querySelectorAll<HTMLElement>('.material-symbols-outlined')) {
+      const style = getComputedStyle(el);
+      const text = el.textContent?.trim() ?? '';
+      if (style.visibility !== 'visible' || text === '') continue;
+      // The text's own box: one glyph is about as wide as high, under any turn or scale of the symbol,
+      // while the box of the symbol's element may be stretched by its layout.
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const { width, height } = range.getBoundingClientRect();
+      if (height > 0 && width > 1.5 * height) spelled.push(text);
+    }
+    return spelled;
+  });
+}
+
+/**
+ * Saves a screenshot under test-results/ once the page's fonts have loaded; every Ionic element on the
+ * screen must be registered, and every symbol drawn as its glyph.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   const missing = await undefinedIonicElements(page);
   if (missing.length > 0) throw new Error(`${name}: Ionic elements not registered: ${missing.join(', ')}`);
+  await page.evaluate(() => document.fonts.ready);
+  const spelled = await spelledSymbols(page);
+  if (spelled.length > 0) throw new Error(`${name}: symbols not drawn as glyphs: ${spelled.join(', ')}`);
   await page.screenshot({ path: `test-results/${name}.png` });
 }

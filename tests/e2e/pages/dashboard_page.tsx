@@ -6,10 +6,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/material-symbols-outlined/400.css';
+import '../../../src/ui/theme/fonts';
 import '../../../src/ui/theme/global.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
