@@ -3,7 +3,7 @@
  * newest first, loading further pages near the end of the list. Only the day groups near the
  * viewport are in the page; the others are stood in for by their heights.
  */
-import { IonPage, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import {
   memo,
@@ -446,8 +446,15 @@ export function MedsHistoryScreen() {
   useEffect(() => {
     controller.ui = { showLoadError: (error) => showErrorSnackBar(error, 'Napaka pri nalaganju: ') };
     controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+    const stopWatching = db.onChange(controller.noteWrite);
+    return () => {
+      stopWatching();
+      controller.dispose();
+    };
+  }, [controller, db]);
+
+  // Ionic keeps the tab mounted: a return to it after a change shows the change.
+  useIonViewWillEnter(() => controller.onShown(), [controller]);
 
   // A switch between light and dark refreshes, as a change of what the screen reads while building.
   const lastDark = useRef(dark);

@@ -3,7 +3,7 @@
  * appointments (upcoming, then the last two), with the add button and its speed dial. Other screens
  * reach it through `medsPageKey` (its `MedsScreenState` handle).
  */
-import { IonPage } from '@ionic/react';
+import { IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import {
   memo,
@@ -159,6 +159,8 @@ export function MedsScreen({ ref }: { ref?: Ref<MedsScreenState> }) {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  // Ionic keeps the tab mounted: each return to it shows what is stored now.
+  useIonViewWillEnter(() => controller.onShown(), [controller]);
 
   const view = state.view;
   const showPresets = state.segment === MedsTab.medications && view.kind === 'medications';
