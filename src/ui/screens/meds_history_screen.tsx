@@ -3,7 +3,7 @@
  * newest first, loading further pages near the end of the list. Only the day groups near the
  * viewport are in the page; the others are stood in for by their heights.
  */
-import { IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import {
   memo,
@@ -30,6 +30,7 @@ import { pushForResult } from '../../main/keys';
 import { DropDownButton, type DropDownItem } from '../components/drop_down_menu';
 import { EmptyStateCard } from '../components/empty_state';
 import { Icon } from '../components/icon';
+import { ShownAgain } from '../components/shown_again';
 import { showErrorSnackBar } from '../components/snack_bar';
 import { cssColor, withOpacity } from '../theme/app_theme';
 import { useAppliedDarkTheme } from '../theme/theme_brightness';
@@ -453,9 +454,6 @@ export function MedsHistoryScreen() {
     };
   }, [controller, db]);
 
-  // Ionic keeps the tab mounted: a return to it after a change shows the change.
-  useIonViewWillEnter(() => controller.onShown(), [controller]);
-
   // A switch between light and dark refreshes, as a change of what the screen reads while building.
   const lastDark = useRef(dark);
   useEffect(() => {
@@ -549,6 +547,7 @@ export function MedsHistoryScreen() {
 
   return (
     <IonPage className="history-screen" data-testid="history-screen">
+      <ShownAgain path="/history" onShown={controller.onShown} />
       <main className="history-main">
         <h1 className="history-title">Zgodovina</h1>
         <div className="history-selectors">

@@ -3,7 +3,7 @@
  * appointments (upcoming, then the last two), with the add button and its speed dial. Other screens
  * reach it through `medsPageKey` (its `MedsScreenState` handle).
  */
-import { IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import {
   memo,
@@ -22,6 +22,7 @@ import { showConfirmationDialog } from '../components/confirmation_dialog';
 import { EmptyStateCard } from '../components/empty_state';
 import { MedicationPresetsPanel } from '../components/medication_presets_panel';
 import { Glyph } from '../components/overlay';
+import { ShownAgain } from '../components/shown_again';
 import { showSnackBar } from '../components/snack_bar';
 import { SpeedDialAccent, SpeedDialItem, SpeedDialPanel, useSpeedDial } from '../components/speed_dial';
 import { chooseUserSheet } from '../components/user_picker_sheet';
@@ -159,8 +160,6 @@ export function MedsScreen({ ref }: { ref?: Ref<MedsScreenState> }) {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  // Ionic keeps the tab mounted: each return to it shows what is stored now.
-  useIonViewWillEnter(() => controller.onShown(), [controller]);
 
   const view = state.view;
   const showPresets = state.segment === MedsTab.medications && view.kind === 'medications';
@@ -268,6 +267,7 @@ export function MedsScreen({ ref }: { ref?: Ref<MedsScreenState> }) {
 
   return (
     <IonPage className="meds-screen" data-testid="meds-screen">
+      <ShownAgain path="/meds" onShown={controller.onShown} />
       <main className="meds-column">
         <div className="meds-top">
           <fieldset className="meds-segments" aria-label="Prikaz">

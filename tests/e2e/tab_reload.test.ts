@@ -1,0 +1,207 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppBrowser, launchApp } from './browser';
+import { todayAndTomorrow } from './support/days';
+import { pickWheel } from './support/pickers';
+import { swipe } from './support/touch';
+
+/** By the real clock: the database's own clock stamps rows with the real time. */
+const { today } = todayAndTomorrow();
+
+/** A household that has just finished the onboarding: Ana, nothing else. */
+async function seed(page: Page): Promise<void> {
+  await page.goto('/tests/e2e/pages/db.html');
+  await page.evaluate(async () => {
+    const { AppDatabase, connection, storeOnboarding } = window.dbPage;
+    await window.dbPage.ready;
+    const db = new AppDatabase(connection);
+    await storeOnboarding(db, { names: ['Ana'], ages: [70], genders: ['female'] });
+    await db.close();
+  });
+}
+
+const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+const screenshot = (page: Page, name: string) =>
+  page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
+
+/** Reads `read` until it gives what the test expects, moving the page clock and letting real time pass. */
+const settled = <T>(page: Page, read: () => Promise<T>) =>
+  expect.poll(
+    async () => {
+      await page.clock.runFor(100);
+      await page.waitForTimeout(30);
+      return read();
+    },
+    { timeout: 10_000 },
+  );
+
+const medsScreen = (page: Page) => page.getByTestId('meds-screen');
+const row = (page: Page, name: string) =>
+  medsScreen(page).getByTestId('medication-row').filter({ hasText: name });
+
+describe('the medications tab shows what is stored each time it is shown, in Chromium', () => {
+  let app: AppBrowser;
+  let page: Page;
+  /** Whether the medications tab showed its progress indicator since the last look. */
+  const sawSpinner = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { medsSpinnerSeen?: boolean };
+      const seen = w.medsSpinnerSeen === true;
+      w.medsSpinnerSeen = false;
+      return seen;
+    });
+
+  beforeAll(async () => {
+    app = await launchApp({ permissions: ['notifications'] });
+    page = app.page;
+    page.setDefaultTimeout(10_000);
+    await page.clock.install({ time: new Date(`${today}T10:00:00`) });
+    await seed(page);
+    await page.goto('/');
+    await page.getByTestId('dashboard').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    // Every progress indicator the tab shows is noted, however briefly.
+    await page.evaluate(() => {
+      const w = window as unknown as { medsSpinnerSeen?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="meds-screen"] [role="progressbar"]'))
+          w.medsSpinnerSeen = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a medication added from the dashboard is on the tab; a dose taken there lowers its stock', async () => {
+    // The tab is visited first, so it stays mounted with its empty list.
+    await page.getByTestId('tab-meds').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('meds-screen');
+    await medsScreen(page).getByText('Ni dodanih zdravil').waitFor();
+    await page.getByTestId('tab-history').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('history-screen');
+    await page.getByTestId('history-screen').getByText('Ni zgodovine').waitFor();
+    await page.getByTestId('tab-dashboard').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('dashboard');
+    await sawSpinner();
+
+    // The dashboard's add menu: Lekadol once a day at 10:05, 30 in stock.
+    await page.getByTestId('main-fab').click();
+    await page.clock.runFor(400);
+    await page.getByText('Dodaj novo zdravilo').click();
+    const first = page.getByTestId('add-medication-screen');
+    await first.getByTestId('medication-name').waitFor();
+    await first.getByTestId('medication-name').fill('Lekadol');
+    await first.getByTestId('wizard-next').click();
+    const frequency = page.getByTestId('frequency-screen');
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('frequency-screen');
+    await frequency.getByText('Enkrat dnevno').click();
+    await frequency.getByTestId('wizard-next').click();
+    const planning = page.getByTestId('simple-planning-screen');
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('simple-planning-screen');
+    await planning.getByTestId('first-time-card').click();
+    const picker = page.getByTestId('time-picker');
+    await picker.waitFor();
+    await pickWheel(picker.getByTestId('wheel-hours'), 10);
+    await pickWheel(picker.getByTestId('wheel-minutes'), 5);
+    await picker.getByTestId('picker-ok').click();
+    await settled(page, () => planning.getByTestId('first-time-card').textContent()).toContain('10:05');
+    await settled(page, () => picker.count()).toBe(0);
+    await planning.getByTestId('stock-card').click();
+    const selector = page.getByTestId('quantity-selector');
+    await selector.getByTestId('quantity-value').click();
+    await page.getByTestId('quantity-manual-input').fill('30');
+    await page.getByTestId('quantity-manual-input').press('Enter');
+    await selector.getByTestId('quantity-ok').click();
+    await settled(page, () => selector.count()).toBe(0);
+    // A plain reminder: no ringing screen at 10:05.
+    await planning.getByRole('switch', { name: 'Kritični opomniki' }).click();
+    await planning.getByTestId('wizard-save').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('dashboard');
+    const intake = page.locator('[data-testid^="intake-"]', { hasText: 'Lekadol' });
+    await settled(page, () => intake.count()).toBe(1);
+
+    await page.getByTestId('tab-meds').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('meds-screen');
+    await settled(page, () => row(page, 'Lekadol').getByTestId('medication-row-stock').textContent()).toBe(
+      'še 30 tablet',
+    );
+    expect(await medsScreen(page).getByText('Ni dodanih zdravil').count()).toBe(0);
+    expect(await sawSpinner()).toBe(false);
+    await screenshot(page, 'tab-reload-meds-after-add');
+
+    // 10:06: the dose is due; a swipe on the dashboard marks it taken.
+    await page.getByTestId('tab-dashboard').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('dashboard');
+    await page.clock.fastForward('06:00');
+    await page.clock.runFor(1500);
+    await swipe(page, '[data-testid^="intake-"]:has-text("Lekadol") .medication-card', -250);
+    await settled(page, () => intake.getAttribute('data-status')).toBe('taken');
+
+    await page.getByTestId('tab-meds').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('meds-screen');
+    await settled(page, () => row(page, 'Lekadol').getByTestId('medication-row-stock').textContent()).toBe(
+      'še 29 tablet',
+    );
+    expect(await sawSpinner()).toBe(false);
+    await screenshot(page, 'tab-reload-meds-after-take');
+
+    // The history, shown again after the take, lists it.
+    await page.getByTestId('tab-history').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('history-screen');
+    await settled(page, () =>
+      page.getByTestId('history-screen').locator('.history-card-title').allTextContents(),
+    ).toEqual(['Lekadol']);
+    await screenshot(page, 'tab-reload-history-after-take');
+  });
+
+  it('keeps the scroll position over the reload; a stock changed elsewhere shows in place', async () => {
+    const ids = await page.evaluate(async () => {
+      const { db } = window.zamkoApp!;
+      const [ana] = await db.select().from(db.users);
+      const [lekadol] = await db.select().from(db.medications);
+      const made: number[] = [];
+      for (let i = 1; i <= 14; i++) {
+        const medicationId = await db.insertRow(db.medications, {
+          name: `Zdravilo ${String(i).padStart(2, '0')}`,
+          medType: lekadol.medType,
+          dosagesRemaining: 50,
+        });
+        await db.insertRow(db.medicationPlans, {
+          userId: ana.id,
+          medicationId,
+          startDate: new Date(),
+          dosageAmount: 1,
+        });
+        made.push(medicationId);
+      }
+      return made;
+    });
+    await page.getByTestId('tab-meds').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('meds-screen');
+    const list = medsScreen(page).getByTestId('meds-list');
+    await settled(page, () => list.getByTestId('medication-row').count()).toBe(15);
+    await list.evaluate((el) => {
+      el.scrollTop = 600;
+    });
+    const top = await list.evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(500);
+    await sawSpinner();
+
+    await page.getByTestId('tab-dashboard').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('dashboard');
+    await page.evaluate(async (id) => {
+      const { db } = window.zamkoApp!;
+      await db.customStatement('UPDATE medications SET dosages_remaining = 7 WHERE id = ?', [id]);
+    }, ids[9]);
+    await page.getByTestId('tab-meds').click();
+    await settled(page, () =>
+      row(page, 'Zdravilo 10').getByTestId('medication-row-stock').textContent(),
+    ).toBe('še 7 tablet');
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
+    expect(await sawSpinner()).toBe(false);
+    await screenshot(page, 'tab-reload-meds-scrolled');
+  });
+});
