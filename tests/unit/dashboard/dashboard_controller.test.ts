@@ -441,6 +441,77 @@ describe('the turn at local midnight', () => {
   });
 });
 
+describe('a clock that moves past midnight while the timer sleeps', () => {
+  const at = (wall: string) => new Date(wall);
+  it.each([
+    {
+      name: 'a night in the background',
+      start: '2027-01-05T22:00',
+      jump: '2027-01-06T07:00',
+      day: '2027-01-06',
+      nextTurn: '2027-01-07T00:00',
+    },
+    {
+      name: 'a jump over the spring change night',
+      start: '2027-03-27T23:30',
+      jump: '2027-03-28T03:30',
+      day: '2027-03-28',
+      nextTurn: '2027-03-29T00:00',
+    },
+    {
+      name: 'a jump into the repeated hour of the autumn night',
+      start: '2027-10-30T23:30',
+      jump: '2027-10-31T02:30',
+      day: '2027-10-31',
+      nextTurn: '2027-11-01T00:00',
+    },
+    {
+      name: 'a jump back before midnight (it showed "Jutri")',
+      start: '2027-01-06T00:30',
+      jump: '2027-01-05T23:00',
+      day: '2027-01-05',
+      nextTurn: '2027-01-06T00:00',
+    },
+  ])('$name: today moves to the real date, and the next turn comes at its midnight', async (c) => {
+    const clock = pin(c.start);
+    ctl._startDayChangeTimer();
+    clock.set(c.jump);
+    // The old timer has not fired; the one-second tick looks at the date.
+    ctl._followDate();
+    expect(ctl.state.selectedDay).toEqual(at(`${c.day}T00:00`));
+    await clock.advance(at(c.nextTurn).getTime() - at(c.jump).getTime() - 1000);
+    expect(ctl.state.selectedDay).toEqual(at(`${c.day}T00:00`));
+    await clock.advance(1000);
+    expect(ctl.state.selectedDay).toEqual(new Date(at(c.nextTurn)));
+  });
+
+  it('the running dashboard turns on its next tick and on resume, and reloads the new day', async () => {
+    const clock = pin('2027-01-05T22:00');
+    const { planId } = await daily(10, 1);
+    const tomorrows = await m.intake(planId, '2027-01-06T08:00');
+    await m.intake(planId, '2027-01-07T08:00');
+    ctl.start();
+    await clock.advance(100);
+    expect(ctl.state.slots.size).toBe(0);
+    clock.set('2027-01-06T07:00');
+    await clock.advance(1000);
+    await vi.waitFor(() => expect(ctl.state.slots.size).toBe(1));
+    expect(ctl.state.selectedDay).toEqual(at('2027-01-06T00:00'));
+    expect(ctl.state.slots.get('08:00')?.map((i) => !i.isAppointment && i.intake.id)).toEqual([tomorrows]);
+
+    // Back from the background a day later: at once, before any tick.
+    fakes.lifecycle.emit('hidden');
+    clock.set('2027-01-07T07:30');
+    fakes.lifecycle.emit('resumed');
+    expect(ctl.state.selectedDay).toEqual(at('2027-01-07T00:00'));
+    // Another day chosen stays where it is.
+    ctl.onDaySelected(at('2027-01-03T00:00'));
+    clock.set('2027-01-08T07:30');
+    fakes.lifecycle.emit('resumed');
+    expect(ctl.state.selectedDay).toEqual(at('2027-01-03T00:00'));
+  });
+});
+
 describe('marking intakes keeps reminders in step', () => {
   it('taken: the stock follows, its reminder is cancelled and the snack bar confirms', async () => {
     pin('2026-05-12T09:00');

@@ -12,6 +12,7 @@ import { WaterService } from '../../../data/services/water_service';
 import type { AppDatabase } from '../../../database/app_database';
 import type { Appointment, ServerMessage } from '../../../database/tables';
 import { formatDoseText } from '../../../helpers/dose_text';
+import { platform } from '../../../platform';
 import { dateKey, localDayBounds } from '../../../utils/local_day';
 import { Logger } from '../../../utils/logging';
 import {
@@ -200,6 +201,9 @@ export class DashboardController {
   private readonly _intakeService: IntakeLogService;
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private dayChangeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The local date the day-change timer was armed on: the day the dashboard takes for today. */
+  private armedOn: Date = today();
+  private stopLifecycle: (() => void) | null = null;
   private stopMessages: (() => void) | null = null;
   private islandPending = false;
   /** The early reads taken at start, until the first load uses them (null inside when one failed). */
@@ -263,6 +267,7 @@ export class DashboardController {
     void this._updateTimeIsland().catch(report('Loading the island'));
     this.timers.push(
       setInterval(() => {
+        this._followDate();
         if (this.islandPending) return;
         this.islandPending = true;
         this._updateTimeIsland()
@@ -276,6 +281,10 @@ export class DashboardController {
       }, 60_000),
     );
     this._startDayChangeTimer();
+    // Back from the background (a night, a changed clock): the date is checked at once.
+    this.stopLifecycle = platform.lifecycle.subscribe((state) => {
+      if (state === 'resumed') this._followDate();
+    });
     const messages = this.deps.messages;
     this.stopMessages = messages.watchAll(
       (list) => this.setState({ messages: list }),
@@ -301,6 +310,8 @@ export class DashboardController {
     for (const t of this.timers.splice(0)) clearInterval(t);
     if (this.dayChangeTimer) clearTimeout(this.dayChangeTimer);
     this.dayChangeTimer = null;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
     this.stopMessages?.();
     this.stopMessages = null;
     this.listeners.clear();
@@ -453,7 +464,8 @@ export class DashboardController {
   /** Armed for the next local midnight; at the turn, today's selection moves to the new day. */
   _startDayChangeTimer(): void {
     if (this.disposed) return;
-    const armedOn = today();
+    if (this.dayChangeTimer) clearTimeout(this.dayChangeTimer);
+    this.armedOn = today();
     const fireAt = nextLocalMidnight(new Date());
     const arm = () => {
       this.dayChangeTimer = setTimeout(
@@ -464,14 +476,29 @@ export class DashboardController {
             arm();
             return;
           }
-          if (isSameDay(this._state.selectedDay, armedOn)) this.setState({ selectedDay: today() });
-          void this._loadIntakesForSelectedDate().catch((e) => log.severe('Loading the day failed', e));
-          this._startDayChangeTimer();
+          this._onDayChanged();
         },
         Math.max(0, fireAt.getTime() - Date.now()),
       );
     };
     arm();
+  }
+
+  /**
+   * The relative timer does not see the clock move while the app sleeps (a night in the background,
+   * a change of the clock by hand or for summer time): on the island's tick and on resume, a local
+   * date other than the one the timer was armed on turns the day as midnight would, either way.
+   */
+  _followDate(): void {
+    if (this.disposed || isSameDay(today(), this.armedOn)) return;
+    this._onDayChanged();
+  }
+
+  /** Today's selection moves to the real today; any other stays. The day reloads, the timer re-arms. */
+  private _onDayChanged(): void {
+    if (isSameDay(this._state.selectedDay, this.armedOn)) this.setState({ selectedDay: today() });
+    void this._loadIntakesForSelectedDate().catch((e) => log.severe('Loading the day failed', e));
+    this._startDayChangeTimer();
   }
 
   // ---- actions ----
