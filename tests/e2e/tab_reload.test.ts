@@ -203,5 +203,18 @@ describe('the medications tab shows what is stored each time it is shown, in Chr
     expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
     expect(await sawSpinner()).toBe(false);
     await screenshot(page, 'tab-reload-meds-scrolled');
+
+    // Back from the background with the tab on screen: it loads again too.
+    await page.evaluate(async (id) => {
+      await window.zamkoApp!.db.customStatement('UPDATE medications SET dosages_remaining = 5 WHERE id = ?', [
+        id,
+      ]);
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, ids[9]);
+    await settled(page, () =>
+      row(page, 'Zdravilo 10').getByTestId('medication-row-stock').textContent(),
+    ).toBe('še 5 tablet');
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
+    expect(await sawSpinner()).toBe(false);
   });
 });
