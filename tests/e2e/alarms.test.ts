@@ -405,6 +405,49 @@ describe('browser alarm layer', () => {
   let app: AppBrowser;
   afterEach(async () => app?.close());
 
+  it('a dialog opened while a ringing screen shows goes below it and is usable once it has closed', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.goto('/tests/e2e/pages/screens.html?screen=router');
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.evaluate(async () => {
+      const tools = window.routerTools;
+      void tools.nav.current!.push('/ring', await tools.ringAlarm(41));
+    });
+    const screen = ringScreen(page);
+    await expect.poll(() => screen.getByTestId('ring-dismiss').isEnabled()).toBe(true);
+    await page.evaluate(() => {
+      (window as unknown as { answer: Promise<boolean> }).answer =
+        window.routerTools.confirm('Ali ste prepričani?');
+    });
+    const question = page.getByRole('alertdialog', { name: 'Vprašanje', includeHidden: true });
+    await question.waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    const hits = (testId: string) =>
+      page.getByTestId(testId).evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return top !== null && button.contains(top);
+      });
+    expect(await hits('ring-dismiss')).toBe(true);
+    // The ringing screen stays the usable one; the question waits below it.
+    expect(await screen.locator('dialog.ring-layer').evaluate((d) => d.closest('[inert]') === null)).toBe(
+      true,
+    );
+    expect(await question.evaluate((d) => d.closest('[inert]') !== null)).toBe(true);
+    expect(await focusedAccessibleNode(page)).toMatchObject({
+      role: 'alertdialog',
+      name: 'OPOMNIK ZA ZDRAVILO',
+    });
+
+    // A test alarm without an intake: "Opusti" stops it and closes the page; the question is on top now.
+    await screen.getByTestId('ring-dismiss').click();
+    await expect.poll(() => ringScreen(page).count()).toBe(0);
+    await expect.poll(() => question.getByRole('button', { name: 'Ja' }).isVisible()).toBe(true);
+    await question.getByRole('button', { name: 'Ja' }).click();
+    expect(await page.evaluate(() => (window as unknown as { answer: Promise<boolean> }).answer)).toBe(true);
+  });
+
   it('at start rings an alarm less than three minutes late; an older one that never rang becomes a notification', async () => {
     // Without the critical intake: whether its alarm was armed before the page closed would depend on
     // how soon the start-up rebuild ran.

@@ -40,6 +40,7 @@ import { rootNavigatorKey } from '../../../src/main/keys';
 import { platform } from '../../../src/platform';
 import type { AlarmSettings } from '../../../src/platform/alarms';
 import { installWebPlatform } from '../../../src/platform/web';
+import { showConfirmationDialog } from '../../../src/ui/components/confirmation_dialog';
 import { RootErrorBoundary } from '../../../src/ui/components/error_boundary';
 import { SnackBarHost } from '../../../src/ui/components/snack_bar';
 import { AddAppointmentScreen } from '../../../src/ui/screens/add_appointment_screen';
@@ -86,6 +87,8 @@ const routerTools = {
       <PresetsHost rows={rows} initiallyExpanded={initiallyExpanded} />
     )),
   presetsHost,
+  /** The app's confirmation dialog, opened from outside any screen; resolves with the answer. */
+  confirm: (message: string): Promise<boolean> => showConfirmationDialog({ title: 'Vprašanje', message }),
   /** Sets an alarm that rings at once and returns its settings (the ringing routes' argument). */
   ringAlarm: async (id: number): Promise<AlarmSettings> => {
     const settings: AlarmSettings = {
