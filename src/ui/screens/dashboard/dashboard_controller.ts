@@ -15,6 +15,7 @@ import { formatDoseText } from '../../../helpers/dose_text';
 import { platform } from '../../../platform';
 import { dateKey, localDayBounds } from '../../../utils/local_day';
 import { Logger } from '../../../utils/logging';
+import { RecentLoad } from '../../../utils/recent_load';
 import {
   activityWindow,
   buildSlotMap,
@@ -104,6 +105,8 @@ export function resetRemindersUnavailableNotice(): void {
 export const today = () => localDayBounds(new Date()).start;
 
 const fortyHoursMs = 144_000_000;
+
+const dayLoadKey = (day: Date) => String(day.getTime());
 
 const errorText = (error: unknown) => `Napaka: ${error instanceof Error ? error.message : String(error)}`;
 
@@ -206,6 +209,10 @@ export class DashboardController {
   private stopLifecycle: (() => void) | null = null;
   private stopMessages: (() => void) | null = null;
   private islandPending = false;
+  /** The latest loads of the day and of the persons: a reload asked for right after one joins it. */
+  private readonly dayLoads = new RecentLoad();
+  private readonly userLoads = new RecentLoad();
+  private readonly stopWrites: () => void;
   /** The early reads taken at start, until the first load uses them (null inside when one failed). */
   private earlyUsers: Promise<UserRows | null> | null = null;
   private earlyDay: Promise<DayReads | null> | null = null;
@@ -213,6 +220,10 @@ export class DashboardController {
 
   constructor(private readonly deps: DashboardDeps) {
     this._intakeService = new IntakeLogService(deps.db);
+    this.stopWrites = deps.db.onChange(() => {
+      this.dayLoads.noteWrite();
+      this.userLoads.noteWrite();
+    });
     this._state = {
       selectedDay: today(),
       slots: new Map(),
@@ -307,6 +318,7 @@ export class DashboardController {
 
   dispose(): void {
     this.disposed = true;
+    this.stopWrites();
     for (const t of this.timers.splice(0)) clearInterval(t);
     if (this.dayChangeTimer) clearTimeout(this.dayChangeTimer);
     this.dayChangeTimer = null;
@@ -323,15 +335,38 @@ export class DashboardController {
 
   // ---- public operations (reached through homePageKey) ----
 
-  loadTodaysIntakes = ({ autoScroll = true }: { autoScroll?: boolean } = {}): Promise<void> =>
-    this._loadIntakesForSelectedDate({ autoScroll });
+  /**
+   * Loads the selected day again; a load of it that started less than a second ago (or still runs)
+   * with nothing written since stands for it, e.g. a save's reload followed by the show on "/".
+   */
+  loadTodaysIntakes = ({ autoScroll = true }: { autoScroll?: boolean } = {}): Promise<void> => {
+    const joined = this.dayLoads.join(dayLoadKey(this._state.selectedDay));
+    if (!joined) return this._loadIntakesForSelectedDate({ autoScroll });
+    return autoScroll ? joined.then(() => this._autoScroll()) : joined;
+  };
 
   refreshIsland = async (): Promise<void> => {
     await this.loadUserData();
     await this._updateTimeIsland();
   };
 
-  loadUserData = async (): Promise<void> => {
+  /** The persons and the primary person's water; joins a load like `loadTodaysIntakes`. */
+  loadUserData = (): Promise<void> =>
+    this.userLoads.join('users') ?? this.userLoads.run('users', () => this._readUserData());
+
+  /**
+   * The tab is shown again (a tab switch, a page above it closed, back from the background): the date
+   * is checked, and the selected day and the persons load anew in place of what shows, without the
+   * indicator and without scrolling; what a caller has just reloaded is not read twice.
+   */
+  onShown = (): void => {
+    if (this.disposed) return;
+    this._followDate();
+    void this.loadUserData().catch((e) => log.severe('Loading persons failed', e));
+    void this.loadTodaysIntakes({ autoScroll: false }).catch((e) => log.severe('Loading the day failed', e));
+  };
+
+  private async _readUserData(): Promise<void> {
     const early = this.earlyUsers;
     this.earlyUsers = null;
     const rows = (early && (await early)) ?? (await readActiveUsers(this.deps.db));
@@ -344,7 +379,7 @@ export class DashboardController {
       primaryWaterGoalMl: first?.dailyWaterGoalMl ?? null,
     });
     await this._loadPrimeWaterIfActive();
-  };
+  }
 
   scrollToIntake = (intakeId: number): void => {
     const ui = this.ui;
@@ -359,8 +394,12 @@ export class DashboardController {
    * Loads the selected day. A failure is shown in place of the day ("Napaka: " and its text) and
    * logged; the next load tries again. A result for a day no longer selected is dropped.
    */
-  async _loadIntakesForSelectedDate({ autoScroll = true }: { autoScroll?: boolean } = {}): Promise<void> {
+  _loadIntakesForSelectedDate({ autoScroll = true }: { autoScroll?: boolean } = {}): Promise<void> {
     const day = this._state.selectedDay;
+    return this.dayLoads.run(dayLoadKey(day), () => this._readSelectedDay(day, autoScroll));
+  }
+
+  private async _readSelectedDay(day: Date, autoScroll: boolean): Promise<void> {
     const early = this.earlyDay;
     this.earlyDay = null;
     let loaded: Pick<DashboardState, 'slots' | 'projected' | 'projectedStock'>;
@@ -371,6 +410,7 @@ export class DashboardController {
       loaded = { slots, projected: stockCounts(stock), projectedStock: stock };
     } catch (error) {
       log.severe('Loading the day failed', error);
+      this.dayLoads.forget();
       if (!this.disposed && this._state.selectedDay === day) this.setState({ dayError: errorText(error) });
       return;
     }
@@ -378,7 +418,12 @@ export class DashboardController {
     this.setState({ ...loaded, dayError: null });
     void this._loadActivityWindow().catch((e) => log.severe('Loading the activity days failed', e));
     await this._updateTimeIsland();
-    if (autoScroll && this.isViewingToday) this.ui?.afterNextFrame(() => this._scrollToNextIntake());
+    if (autoScroll) this._autoScroll();
+  }
+
+  /** With today shown, scrolls to its next intake once the list is drawn. */
+  private _autoScroll(): void {
+    if (!this.disposed && this.isViewingToday) this.ui?.afterNextFrame(() => this._scrollToNextIntake());
   }
 
   /** Projected stock (whole counts) of every untaken intake up to `dayEnd`. */
