@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
 import { todayAndTomorrow } from './support/days';
 import { pickWheel } from './support/pickers';
-import { swipe } from './support/touch';
+import { longPress, swipe } from './support/touch';
 
 /** By the real clock: the database's own clock stamps rows with the real time. */
 const { today } = todayAndTomorrow();
@@ -18,6 +18,38 @@ async function seed(page: Page): Promise<void> {
     await storeOnboarding(db, { names: ['Ana'], ages: [70], genders: ['female'] });
     await db.close();
   });
+}
+
+/** The same household, Ana taking Aspirin at 12:00 today. */
+async function seedWithAspirin(page: Page): Promise<void> {
+  await page.goto('/tests/e2e/pages/db.html');
+  await page.evaluate(async (day) => {
+    const { AppDatabase, connection, storeOnboarding, MedicationType: T } = window.dbPage;
+    await window.dbPage.ready;
+    const db = new AppDatabase(connection);
+    await storeOnboarding(db, { names: ['Ana'], ages: [70], genders: ['female'] });
+    const [ana] = await db.select().from(db.users);
+    const medicationId = await db.insertRow(db.medications, {
+      name: 'Aspirin',
+      medType: T.pills,
+      dosagesRemaining: 20,
+    });
+    const planId = await db.insertRow(db.medicationPlans, {
+      userId: ana.id,
+      medicationId,
+      startDate: new Date(`${day}T00:00`),
+      dosageAmount: 1,
+    });
+    await db.insertRow(db.medicationScheduleRules, { planId, ruleType: 'daily', timesOfDay: '["12:00"]' });
+    await db.insertRow(db.medicationIntakeLogs, {
+      planId,
+      medicationId,
+      userId: ana.id,
+      scheduledTime: new Date(`${day}T12:00`),
+      wasTaken: false,
+    });
+    await db.close();
+  }, today);
 }
 
 const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -216,5 +248,112 @@ describe('the medications tab shows what is stored each time it is shown, in Chr
     ).toBe('še 5 tablet');
     expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
     expect(await sawSpinner()).toBe(false);
+  });
+});
+
+describe('the dashboard and the people tab show the persons as stored each time they are shown', () => {
+  let app: AppBrowser;
+  let page: Page;
+  /** The places that showed a progress indicator or an empty list since the last look. */
+  const flashes = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { flashes?: string[] };
+      const seen = [...new Set(w.flashes ?? [])];
+      w.flashes = [];
+      return seen;
+    });
+  const dashboardCard = () => page.locator('[data-testid^="intake-"]', { hasText: 'Aspirin' });
+  const people = () => page.getByTestId('people-screen');
+  const chips = () => page.getByTestId('add-medication-screen').locator('.person-chip-name');
+
+  /** From the medications tab's add menu to the wizard's first step, `change` there, then closed. */
+  async function inTheWizard(change: () => Promise<void>): Promise<void> {
+    await page.getByTestId('tab-meds').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('meds-screen');
+    await page.getByTestId('meds-fab').click();
+    await page.clock.runFor(400);
+    await page.getByTestId('meds-screen').getByText('Dodaj novo zdravilo').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('add-medication-screen');
+    await page.getByTestId('add-medication-screen').getByTestId('person-chip').first().waitFor();
+    await change();
+    await page.getByTestId('add-medication-screen').getByTestId('wizard-close').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('meds-screen');
+  }
+
+  beforeAll(async () => {
+    app = await launchApp({ permissions: ['notifications'] });
+    page = app.page;
+    page.setDefaultTimeout(10_000);
+    await page.clock.install({ time: new Date(`${today}T10:00:00`) });
+    await seedWithAspirin(page);
+    await page.goto('/');
+    await page.getByTestId('dashboard').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate(() => {
+      const w = window as unknown as { flashes?: string[] };
+      w.flashes = [];
+      const watched: [string, string][] = [
+        ['people', '[data-testid="people-screen"] .people-center ion-spinner'],
+        ['dashboard', '[data-testid="dashboard"] .dashboard-empty'],
+      ];
+      new MutationObserver(() => {
+        for (const [name, selector] of watched) if (document.querySelector(selector)) w.flashes?.push(name);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it("a person added and deleted in the wizard's person chips shows on both tabs, without a flash", async () => {
+    await settled(page, () => dashboardCard().count()).toBe(1);
+    // One person: the cards name nobody.
+    expect(await dashboardCard().locator('.medication-card-person').count()).toBe(0);
+    // The people tab is visited first, so it stays mounted with Ana alone.
+    await page.getByTestId('tab-people').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('people-screen');
+    await people().locator('.people-single').waitFor();
+    await flashes();
+
+    // Bor added with the first step's "Dodaj", then the wizard closed without a medication.
+    await inTheWizard(async () => {
+      await page.getByTestId('add-medication-screen').getByTestId('add-person').click();
+      const dialog = page.getByTestId('add-user-dialog');
+      await dialog.waitFor();
+      await page.keyboard.type('Bor');
+      await dialog.getByTestId('add-user-confirm').click();
+      await settled(page, () => chips().allTextContents()).toEqual(['Ana', 'Bor']);
+    });
+
+    await page.getByTestId('tab-people').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('people-screen');
+    await settled(page, () => people().getByTestId('people-count').textContent()).toBe('2 osebe');
+    expect(await people().getByTestId('people-list').textContent()).toContain('Bor');
+    await screenshot(page, 'tab-reload-people-after-wizard-add');
+
+    // The dashboard now names the person on each card, and asks for whom.
+    await page.getByTestId('tab-dashboard').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('dashboard');
+    await settled(page, () =>
+      dashboardCard().locator('.medication-card-person > span:last-child').textContent(),
+    ).toBe('Ana');
+    await screenshot(page, 'tab-reload-dashboard-after-wizard-add');
+    expect(await flashes()).toEqual([]);
+
+    // Bor deleted again with a long press on his chip.
+    await inTheWizard(async () => {
+      await longPress(page, '[data-testid="person-chip"]:nth-child(2)', () => page.clock.runFor(700));
+      await page.getByRole('alertdialog', { name: 'Izbriši uporabnika' }).waitFor();
+      await page.getByRole('button', { name: 'Izbriši' }).click();
+      await settled(page, () => chips().allTextContents()).toEqual(['Ana']);
+    });
+    await page.getByTestId('tab-people').click();
+    await settled(page, () => people().locator('.people-single').count()).toBe(1);
+    expect(await people().getByText('Bor').count()).toBe(0);
+    await page.getByTestId('tab-dashboard').click();
+    await settled(page, () => dashboardCard().locator('.medication-card-person').count()).toBe(0);
+    expect(await dashboardCard().count()).toBe(1);
+    expect(await flashes()).toEqual([]);
   });
 });
