@@ -356,4 +356,42 @@ describe('the dashboard and the people tab show the persons as stored each time 
     expect(await dashboardCard().count()).toBe(1);
     expect(await flashes()).toEqual([]);
   });
+
+  it('the dashboard keeps its scroll position over the reload; a stock changed elsewhere shows in place', async () => {
+    await page.evaluate(async (day) => {
+      const { db } = window.zamkoApp!;
+      const [intake] = await db.select().from(db.medicationIntakeLogs);
+      for (let hour = 13; hour <= 21; hour++) {
+        const { id: _, ...row } = intake;
+        await db.insertRow(db.medicationIntakeLogs, { ...row, scheduledTime: new Date(`${day}T${hour}:00`) });
+      }
+    }, today);
+    await page.getByTestId('tab-people').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('people-screen');
+    await page.getByTestId('tab-dashboard').click();
+    const list = page.getByTestId('slot-list');
+    await settled(page, () => list.locator('.slot-entry').count()).toBe(10);
+    await list.evaluate((el) => {
+      el.scrollTop = 400;
+    });
+    const top = await list.evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(300);
+    await flashes();
+
+    // The stock changed behind the dashboard's back (no key reaches it), while the people tab shows.
+    await page.getByTestId('tab-people').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('people-screen');
+    await page.evaluate(() =>
+      window.zamkoApp!.db.customStatement(
+        "UPDATE medications SET dosages_remaining = 9 WHERE name = 'Aspirin'",
+      ),
+    );
+    await page.clock.runFor(1500);
+    await page.getByTestId('tab-dashboard').click();
+    await settled(page, () => shown(page).getAttribute('data-testid')).toBe('dashboard');
+    await settled(page, () => list.locator('.stock-chip').first().textContent()).toBe('še 9 tablet');
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
+    expect(await flashes()).toEqual([]);
+    await screenshot(page, 'tab-reload-dashboard-scrolled');
+  });
 });
