@@ -13,6 +13,7 @@ import '@fontsource/material-symbols-outlined/400.css';
 import '../../../src/ui/theme/global.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
 import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { AppDatabase } from '../../../src/database/app_database';
@@ -89,7 +90,9 @@ const dashPage = {
     createRoot(document.getElementById('root')!).render(
       <IonApp>
         <Provider store={store}>
-          <DashboardScreen ref={homePageKey} />
+          <IonReactMemoryRouter>
+            <DashboardScreen ref={homePageKey} />
+          </IonReactMemoryRouter>
         </Provider>
       </IonApp>,
     );
