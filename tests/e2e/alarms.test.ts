@@ -225,6 +225,72 @@ describe('intake alarm in the browser', () => {
     expect((await sound(page)).playing).toBe(false);
   });
 
+  it('rings above an open sheet and dialog, takes the focus, and leaves both as they were', async () => {
+    // Lekadol runs low, so the island's overview offers a refill.
+    const lowStock = household.map(([sql, params]): Sql => [sql.replace(', 10, 1)', ', 3, 1)'), params]);
+    app = await openSeededApp({}, lowStock);
+    const { page } = app;
+    await expect.poll(() => storedAlarms(page), { timeout: 15_000 }).toEqual([{ id: 1, at: DUE.getTime() }]);
+    await page.getByTestId('time-island').click();
+    const sheet = page.getByTestId('island-details');
+    await sheet.getByRole('button', { name: 'Dopolni Lekadol' }).click();
+    const selector = page.getByTestId('quantity-selector');
+    await selector.getByTestId('quantity-plus').click();
+    await selector.getByTestId('quantity-plus').focus();
+    const valueBefore = await selector.getByTestId('quantity-value').textContent();
+
+    await page.clock.fastForward(30_000);
+    await ringScreen(page).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const screen = ringScreen(page);
+    await expect.poll(() => screen.getByTestId('ring-take').isEnabled()).toBe(true);
+    // Whatever lies under each of its buttons is that button, not the sheet or the dialog.
+    for (const id of ['ring-take', 'ring-snooze', 'ring-dismiss', 'ring-close']) {
+      const hit = await screen.getByTestId(id).evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return top !== null && button.contains(top);
+      });
+      expect(hit, id).toBe(true);
+    }
+    expect(await focusedAccessibleNode(page)).toMatchObject({
+      role: 'alertdialog',
+      name: 'OPOMNIK ZA ZDRAVILO',
+    });
+    // Tab stays on the ringing screen.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('.ring-layer') !== null)).toBe(true);
+    // Escape leaves it in place.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    expect(await screen.locator('dialog.ring-layer').evaluate((d) => (d as HTMLDialogElement).open)).toBe(
+      true,
+    );
+    await page.waitForTimeout(300);
+    await screenshot(page, 'ring-above-sheet-light');
+
+    await screen.getByTestId('ring-dismiss').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    expect((await sound(page)).playing).toBe(false);
+    // Below, the sheet and its dialog are as they were, and the focus is back in the dialog.
+    await expect.poll(() => ringScreen(page).count()).toBe(0);
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await selector.getByTestId('quantity-value').textContent()).toBe(valueBefore);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('quantity-plus');
+    const okHit = await selector.getByTestId('quantity-ok').evaluate((button) => {
+      const r = button.getBoundingClientRect();
+      const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return top !== null && button.contains(top);
+    });
+    expect(okHit).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'ring-closed-sheet-kept-light');
+    await selector.getByTestId('quantity-ok').click();
+    await expect.poll(() => select(page, 'SELECT dosages_remaining FROM medications')).toEqual([[4]]);
+  });
+
   it('the medication ringing screen in the dark theme', async () => {
     app = await openSeededApp({ colorScheme: 'dark' });
     const { page } = app;
@@ -341,6 +407,49 @@ const ringingIds = (page: Page) =>
 describe('browser alarm layer', () => {
   let app: AppBrowser;
   afterEach(async () => app?.close());
+
+  it('a dialog opened while a ringing screen shows goes below it and is usable once it has closed', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.goto('/tests/e2e/pages/screens.html?screen=router');
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.evaluate(async () => {
+      const tools = window.routerTools;
+      void tools.nav.current!.push('/ring', await tools.ringAlarm(41));
+    });
+    const screen = ringScreen(page);
+    await expect.poll(() => screen.getByTestId('ring-dismiss').isEnabled()).toBe(true);
+    await page.evaluate(() => {
+      (window as unknown as { answer: Promise<boolean> }).answer =
+        window.routerTools.confirm('Ali ste prepričani?');
+    });
+    const question = page.getByRole('alertdialog', { name: 'Vprašanje', includeHidden: true });
+    await question.waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    const hits = (testId: string) =>
+      page.getByTestId(testId).evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return top !== null && button.contains(top);
+      });
+    expect(await hits('ring-dismiss')).toBe(true);
+    // The ringing screen stays the usable one; the question waits below it.
+    expect(await screen.locator('dialog.ring-layer').evaluate((d) => d.closest('[inert]') === null)).toBe(
+      true,
+    );
+    expect(await question.evaluate((d) => d.closest('[inert]') !== null)).toBe(true);
+    expect(await focusedAccessibleNode(page)).toMatchObject({
+      role: 'alertdialog',
+      name: 'OPOMNIK ZA ZDRAVILO',
+    });
+
+    // A test alarm without an intake: "Opusti" stops it and closes the page; the question is on top now.
+    await screen.getByTestId('ring-dismiss').click();
+    await expect.poll(() => ringScreen(page).count()).toBe(0);
+    await expect.poll(() => question.getByRole('button', { name: 'Ja' }).isVisible()).toBe(true);
+    await question.getByRole('button', { name: 'Ja' }).click();
+    expect(await page.evaluate(() => (window as unknown as { answer: Promise<boolean> }).answer)).toBe(true);
+  });
 
   it('at start rings an alarm less than three minutes late; an older one that never rang becomes a notification', async () => {
     // Without the critical intake: whether its alarm was armed before the page closed would depend on

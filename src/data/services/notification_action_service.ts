@@ -5,7 +5,7 @@
  */
 import { eq } from 'drizzle-orm';
 import type { DatabaseAccess } from '../../database/app_database';
-import { homePageKey } from '../../main/keys';
+import { homePageKey, medsPageKey } from '../../main/keys';
 import { platform } from '../../platform';
 import { devLog } from '../../utils/dev_log';
 import { IntakeLogService } from './intake_log_service';
@@ -113,6 +113,8 @@ export class NotificationActionService {
         homePageKey.current
           ?.loadTodaysIntakes()
           .catch((error: unknown) => devLog(LOG, 'Dashboard reload failed', error));
+        // A take lowers the stock on the medications tab's rows.
+        void medsPageKey.current?._refreshMedications();
       }
       if (waterApplied) {
         homePageKey.current

@@ -2,13 +2,17 @@
  * What makes a dialog or sheet modal for every user: while it is open, everything outside its layer
  * (the dialog with its scrim) is inert, so neither taps, the keyboard nor a screen reader reach the page
  * behind it; focus moves into it on open and back to where it was on close; Escape does what a tap on
- * its scrim does. Open layers stack: the newest one is the modal one.
+ * its scrim does. Open layers stack: the newest one is the modal one, except that a layer in the top
+ * layer (`openTopLayer`, the ringing screens) stays the modal one while it is open: what opens meanwhile
+ * goes below it.
  */
 
 interface ModalLayer {
   layer: HTMLElement;
   /** Where the focus goes back on close; null where the focus is left to the dialog's own toolkit. */
   opener: HTMLElement | null;
+  /** Stays above the layers opened after it. */
+  pinned: boolean;
 }
 
 const layers: ModalLayer[] = [];
@@ -71,12 +75,54 @@ export function openModalLayer(layer: HTMLElement, dialog: HTMLElement | null): 
   const entry: ModalLayer = {
     layer,
     opener: dialog && active instanceof HTMLElement && active !== document.body ? active : null,
+    pinned: false,
   };
-  if (layers.length === 0) document.addEventListener('keydown', onKeyDown);
-  layers.push(entry);
-  applyInert();
-  if (dialog) prepareDialog(dialog).focus({ preventScroll: true });
+  addLayer(entry);
+  // Below a pinned layer it waits, unfocused, until that one closes.
+  if (dialog && layers.at(-1) === entry) prepareDialog(dialog).focus({ preventScroll: true });
   return () => closeLayer(entry);
+}
+
+function addLayer(entry: ModalLayer): void {
+  if (layers.length === 0) document.addEventListener('keydown', onKeyDown);
+  const firstPinned = entry.pinned ? -1 : layers.findIndex((l) => l.pinned);
+  if (firstPinned < 0) layers.push(entry);
+  else layers.splice(firstPinned, 0, entry);
+  applyInert();
+}
+
+/**
+ * Shows `dialog` (a `<dialog>` element) modally in the browser's top layer, which lies above every
+ * z-index and every other modal `<dialog>`, and keeps it the modal layer until the returned function
+ * closes it: everything else, the sheets and dialogs open below included, is inert and stays as it is.
+ * Escape does not close it. On close the focus goes back to where it was (inside a sheet still open
+ * below, say).
+ */
+export function openTopLayer(dialog: HTMLDialogElement): () => void {
+  const active = document.activeElement;
+  const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+  const entry: ModalLayer = { layer: dialog, opener: null, pinned: true };
+  let open = true;
+  const onCancel = (e: Event) => e.preventDefault();
+  // A browser may still close it (a second Escape in a row): it opens again at once.
+  const onClose = () => {
+    if (open && dialog.isConnected) dialog.showModal();
+  };
+  dialog.addEventListener('cancel', onCancel);
+  dialog.addEventListener('close', onClose);
+  addLayer(entry);
+  if (!dialog.open) dialog.showModal();
+  return () => {
+    if (!open) return;
+    open = false;
+    dialog.removeEventListener('cancel', onCancel);
+    dialog.removeEventListener('close', onClose);
+    if (dialog.open) dialog.close();
+    closeLayer(entry);
+    const focused = document.activeElement;
+    const focusInside = !focused || focused === document.body || dialog.contains(focused);
+    if (focusInside && opener?.isConnected) opener.focus({ preventScroll: true });
+  };
 }
 
 function closeLayer(entry: ModalLayer): void {

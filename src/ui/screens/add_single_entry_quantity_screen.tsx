@@ -8,7 +8,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { NotificationService } from '../../data/services/notification_service';
 import type { MedicationType } from '../../database/enums';
 import { databaseProvider } from '../../features/core/providers/database_provider';
-import { homePageKey, rootNavigatorKey } from '../../main/keys';
+import { homePageKey, medsPageKey, rootNavigatorKey } from '../../main/keys';
 import { calendarDateOf } from '../components/calendar_date';
 import { CriticalReminderRecap } from '../components/critical_reminder_recap';
 import { showDatePickerDialog, showTimePickerDialog } from '../components/date_time_pickers';
@@ -80,7 +80,10 @@ export function AddSingleEntryQuantityScreen({
   useEffect(() => {
     controller.ui = {
       showSnack: (text, kind) => showSnackBar(text, kind),
-      reloadDashboard: () => void homePageKey.current?.loadTodaysIntakes()?.catch(() => undefined),
+      reloadDashboard: () => {
+        void homePageKey.current?.loadTodaysIntakes()?.catch(() => undefined);
+        void medsPageKey.current?._refreshMedications();
+      },
       goHome: () => rootNavigatorKey.current?.go('/'),
     };
     return () => controller.dispose();

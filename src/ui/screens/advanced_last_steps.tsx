@@ -9,7 +9,7 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import { NotificationService } from '../../data/services/notification_service';
 import { databaseProvider } from '../../features/core/providers/database_provider';
 import { intakeScheduleGeneratorProvider } from '../../features/core/providers/intake_schedule_generator_provider';
-import { homePageKey, rootNavigatorKey } from '../../main/keys';
+import { homePageKey, medsPageKey, rootNavigatorKey } from '../../main/keys';
 import { platform } from '../../platform';
 import type { TimeOfDay } from '../../utils/time_parse';
 import { AiBadge } from '../components/ai_badge';
@@ -59,7 +59,10 @@ function useLastStep(step: LastStep): [AdvancedLastStepController, LastStepState
       showSnack: (text, kind) => showSnackBar(text, kind),
       goHome: () => rootNavigatorKey.current?.go('/'),
       reloadDashboard: (when) => {
-        const reload = () => void homePageKey.current?.loadTodaysIntakes();
+        const reload = () => {
+          void homePageKey.current?.loadTodaysIntakes();
+          void medsPageKey.current?._refreshMedications();
+        };
         if (when === 'after100ms') setTimeout(reload, 100);
         else platform.lifecycle.afterNextFrame(reload);
       },

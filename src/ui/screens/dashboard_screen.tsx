@@ -22,6 +22,7 @@ import { type DashboardScreenState, pushForResult } from '../../main/keys';
 import { screenFamily } from '../../main/lazy_screen';
 import { EmptyStateCard } from '../components/empty_state';
 import { Icon } from '../components/icon';
+import { ShownAgain } from '../components/shown_again';
 import { SpeedDialAccent, SpeedDialItem, SpeedDialPanel, useSpeedDial } from '../components/speed_dial';
 import { AppointmentCard, showAppointmentDetailDialog } from '../widgets/appointment_cards';
 import { MedicationCard } from '../widgets/medication_card';
@@ -351,6 +352,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
 
   return (
     <IonPage className="dashboard-screen" data-testid="dashboard">
+      <ShownAgain path="/" onShown={controller.onShown} />
       <main className="dashboard-column">
         <div className="dashboard-top">
           <TimeIsland

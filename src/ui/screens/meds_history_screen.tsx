@@ -30,6 +30,7 @@ import { pushForResult } from '../../main/keys';
 import { DropDownButton, type DropDownItem } from '../components/drop_down_menu';
 import { EmptyStateCard } from '../components/empty_state';
 import { Icon } from '../components/icon';
+import { ShownAgain } from '../components/shown_again';
 import { showErrorSnackBar } from '../components/snack_bar';
 import { cssColor, withOpacity } from '../theme/app_theme';
 import { useAppliedDarkTheme } from '../theme/theme_brightness';
@@ -446,8 +447,12 @@ export function MedsHistoryScreen() {
   useEffect(() => {
     controller.ui = { showLoadError: (error) => showErrorSnackBar(error, 'Napaka pri nalaganju: ') };
     controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+    const stopWatching = db.onChange(controller.noteWrite);
+    return () => {
+      stopWatching();
+      controller.dispose();
+    };
+  }, [controller, db]);
 
   // A switch between light and dark refreshes, as a change of what the screen reads while building.
   const lastDark = useRef(dark);
@@ -542,6 +547,7 @@ export function MedsHistoryScreen() {
 
   return (
     <IonPage className="history-screen" data-testid="history-screen">
+      <ShownAgain path="/history" onShown={controller.onShown} />
       <main className="history-main">
         <h1 className="history-title">Zgodovina</h1>
         <div className="history-selectors">

@@ -22,6 +22,7 @@ import { showConfirmationDialog } from '../components/confirmation_dialog';
 import { EmptyStateCard } from '../components/empty_state';
 import { MedicationPresetsPanel } from '../components/medication_presets_panel';
 import { Glyph } from '../components/overlay';
+import { ShownAgain } from '../components/shown_again';
 import { showSnackBar } from '../components/snack_bar';
 import { SpeedDialAccent, SpeedDialItem, SpeedDialPanel, useSpeedDial } from '../components/speed_dial';
 import { chooseUserSheet } from '../components/user_picker_sheet';
@@ -266,6 +267,7 @@ export function MedsScreen({ ref }: { ref?: Ref<MedsScreenState> }) {
 
   return (
     <IonPage className="meds-screen" data-testid="meds-screen">
+      <ShownAgain path="/meds" onShown={controller.onShown} />
       <main className="meds-column">
         <div className="meds-top">
           <fieldset className="meds-segments" aria-label="Prikaz">

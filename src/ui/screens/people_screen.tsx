@@ -13,6 +13,7 @@ import { screenFamily } from '../../main/lazy_screen';
 import { pushLoadedPage } from '../../main/push_loaded_page';
 import { EmptyStateCard } from '../components/empty_state';
 import { Icon } from '../components/icon';
+import { ShownAgain } from '../components/shown_again';
 import { SettingsView } from '../views/settings_view';
 import { AddUserDialog, type AddUserResult } from '../widgets/add_user_dialog';
 import { UserCard } from '../widgets/user_card';
@@ -63,6 +64,7 @@ export function PeopleScreen() {
 
   return (
     <IonPage className="people-screen" data-testid="people-screen">
+      <ShownAgain path="/people" onShown={controller.onShown} />
       <IonContent className="people-content">
         {state.tab === 'people' && count >= 2 && (
           <IonRefresher

@@ -1,8 +1,18 @@
 /** Pieces both ringing screens are built from. */
 import { IonContent, IonPage, useIonViewWillLeave } from '@ionic/react';
-import { type ReactNode, useEffect, useId, useReducer, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { platform } from '../../platform';
 import { Icon } from '../components/icon';
+import { openTopLayer } from '../components/modal';
 import './ring.css';
 
 export const glyph = {
@@ -68,6 +78,32 @@ function useNoBack(): void {
 }
 
 /**
+ * Keeps the ringing page above everything while it rings: its `<dialog>` is shown in the top layer, over
+ * every sheet, dialog and menu open at that moment or later, which stay as they are below it; leaving the
+ * page takes it out again and the focus goes back to where it was.
+ */
+function useTopLayer(dialog: RefObject<HTMLDialogElement | null>): void {
+  const [layer] = useState(() => {
+    let close: (() => void) | null = null;
+    return {
+      open(el: HTMLDialogElement) {
+        close = openTopLayer(el);
+      },
+      close() {
+        close?.();
+        close = null;
+      },
+    };
+  });
+  useLayoutEffect(() => {
+    const el = dialog.current;
+    if (el) layer.open(el);
+    return () => layer.close();
+  }, [dialog, layer]);
+  useIonViewWillLeave(() => layer.close(), [layer]);
+}
+
+/**
  * A ringing page is an alert dialog named by its header and described by its centre: it takes the focus
  * once its details are known (or known to be missing), so a screen reader reads what rings.
  */
@@ -94,7 +130,8 @@ export function RingPage({
   useNoBack();
   const soundBlocked = useSoundBlocked();
   const id = useId();
-  const dialog = useRef<HTMLDivElement>(null);
+  const dialog = useRef<HTMLDialogElement>(null);
+  useTopLayer(dialog);
   const announced = useRef(false);
   useEffect(() => {
     if (!buttonsEnabled || announced.current) return;
@@ -106,48 +143,49 @@ export function RingPage({
   };
   return (
     <IonPage className={`ring-page ring-page--${kind}`} data-testid={testId}>
-      <IonContent fullscreen scrollY={false}>
-        <div
-          ref={dialog}
-          className="ring-body"
-          role="alertdialog"
-          aria-modal="true"
-          aria-labelledby={`${id}-title`}
-          aria-describedby={`${id}-details`}
-          tabIndex={-1}
-          onPointerDown={startSound}
-        >
-          <div className="ring-header">
-            <span className="ring-header-title" id={`${id}-title`}>
-              {title}
-            </span>
-            <button
-              type="button"
-              className="ring-icon-button"
-              aria-label={closeLabel}
-              data-testid="ring-close"
-              disabled={!buttonsEnabled}
-              onClick={onClose}
-            >
-              <Glyph code={glyph.close} />
-            </button>
+      <dialog
+        ref={dialog}
+        className="ring-layer"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-details`}
+        tabIndex={-1}
+      >
+        <IonContent fullscreen scrollY={false}>
+          <div className="ring-body" onPointerDown={startSound}>
+            <div className="ring-header">
+              <span className="ring-header-title" id={`${id}-title`}>
+                {title}
+              </span>
+              <button
+                type="button"
+                className="ring-icon-button"
+                aria-label={closeLabel}
+                data-testid="ring-close"
+                disabled={!buttonsEnabled}
+                onClick={onClose}
+              >
+                <Glyph code={glyph.close} />
+              </button>
+            </div>
+            <div className="ring-center" id={`${id}-details`}>
+              {children}
+            </div>
+            {soundBlocked && (
+              <button
+                type="button"
+                className="ring-sound-hint"
+                data-testid="ring-sound-hint"
+                onClick={startSound}
+              >
+                <Glyph code={glyph.sound} /> Tapnite za zvok
+              </button>
+            )}
+            <div className="ring-actions">{actions}</div>
           </div>
-          <div className="ring-center" id={`${id}-details`}>
-            {children}
-          </div>
-          {soundBlocked && (
-            <button
-              type="button"
-              className="ring-sound-hint"
-              data-testid="ring-sound-hint"
-              onClick={startSound}
-            >
-              <Glyph code={glyph.sound} /> Tapnite za zvok
-            </button>
-          )}
-          <div className="ring-actions">{actions}</div>
-        </div>
-      </IonContent>
+        </IonContent>
+      </dialog>
     </IonPage>
   );
 }

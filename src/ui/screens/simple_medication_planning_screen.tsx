@@ -9,7 +9,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { NotificationService } from '../../data/services/notification_service';
 import { databaseProvider } from '../../features/core/providers/database_provider';
 import { intakeScheduleGeneratorProvider } from '../../features/core/providers/intake_schedule_generator_provider';
-import { homePageKey, rootNavigatorKey } from '../../main/keys';
+import { homePageKey, medsPageKey, rootNavigatorKey } from '../../main/keys';
 import { CriticalReminderRecap } from '../components/critical_reminder_recap';
 import { showTimePickerDialog } from '../components/date_time_pickers';
 import { pickDay } from '../components/day_picker';
@@ -48,7 +48,10 @@ export function SimpleMedicationPlanningScreen(values: SimplePlanningValues) {
   useEffect(() => {
     controller.ui = {
       showSnack: (text, kind) => showSnackBar(text, kind),
-      reloadDashboard: () => void homePageKey.current?.loadTodaysIntakes(),
+      reloadDashboard: () => {
+        void homePageKey.current?.loadTodaysIntakes();
+        void medsPageKey.current?._refreshMedications();
+      },
       goHome: () => rootNavigatorKey.current?.go('/'),
     };
     return () => controller.dispose();

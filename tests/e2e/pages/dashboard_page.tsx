@@ -10,6 +10,7 @@ import '../../../src/ui/theme/fonts';
 import '../../../src/ui/theme/global.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
 import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { AppDatabase } from '../../../src/database/app_database';
@@ -86,7 +87,9 @@ const dashPage = {
     createRoot(document.getElementById('root')!).render(
       <IonApp>
         <Provider store={store}>
-          <DashboardScreen ref={homePageKey} />
+          <IonReactMemoryRouter>
+            <DashboardScreen ref={homePageKey} />
+          </IonReactMemoryRouter>
         </Provider>
       </IonApp>,
     );

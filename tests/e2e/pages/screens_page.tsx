@@ -38,6 +38,7 @@ import { rootNavigatorKey } from '../../../src/main/keys';
 import { platform } from '../../../src/platform';
 import type { AlarmSettings } from '../../../src/platform/alarms';
 import { installWebPlatform } from '../../../src/platform/web';
+import { showConfirmationDialog } from '../../../src/ui/components/confirmation_dialog';
 import { showTimePickerDialog } from '../../../src/ui/components/date_time_pickers';
 import { RootErrorBoundary } from '../../../src/ui/components/error_boundary';
 import { SnackBarHost } from '../../../src/ui/components/snack_bar';
@@ -85,6 +86,8 @@ const routerTools = {
       <PresetsHost rows={rows} initiallyExpanded={initiallyExpanded} />
     )),
   presetsHost,
+  /** The app's confirmation dialog, opened from outside any screen; resolves with the answer. */
+  confirm: (message: string): Promise<boolean> => showConfirmationDialog({ title: 'Vprašanje', message }),
   /** Sets an alarm that rings at once and returns its settings (the ringing routes' argument). */
   ringAlarm: async (id: number): Promise<AlarmSettings> => {
     const settings: AlarmSettings = {

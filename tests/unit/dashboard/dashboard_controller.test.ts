@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { IntakeLogService } from '../../../src/data/services/intake_log_service';
 import { NotificationService } from '../../../src/data/services/notification_service';
+import { WaterService } from '../../../src/data/services/water_service';
 import { MedicationType } from '../../../src/database/enums';
 import {
   appointments,
@@ -192,6 +193,138 @@ describe('loading the selected day', () => {
     ctl.dispose();
     await load;
     expect(ctl.state.slots.size).toBe(0);
+  });
+});
+
+describe('shown again', () => {
+  /** Reads of the selected day (not the week strip's window) and of the persons, from now on. */
+  const reads = () => {
+    const day = vi.spyOn(IntakeLogService.prototype, 'loadIntakesForRange');
+    const users = vi.spyOn(WaterService.prototype, 'getLastIntakeTime');
+    onTestFinished(() => {
+      day.mockRestore();
+      users.mockRestore();
+    });
+    return () => ({
+      day: day.mock.calls.filter(([r]) => r.start.getTime() === ctl.state.selectedDay.getTime()).length,
+      users: users.mock.calls.length,
+    });
+  };
+  const started = async (clock: FakeClock) => {
+    ctl.start();
+    await clock.advance(100);
+    await vi.waitFor(() => expect(ctl.state.userCount).toBe(1));
+  };
+
+  it('reloads the chosen day and the persons in place: nothing empty in between, no scroll', async () => {
+    const clock = pin('2026-05-12T09:00');
+    const { planId } = await daily(10, 1);
+    const eight = await m.intake(planId, '2026-05-12T08:00');
+    await m.intake(planId, '2026-05-11T08:00');
+    await started(clock);
+    ctl.onDaySelected(new Date('2026-05-11T12:00'));
+    await clock.advance(100);
+    await vi.waitFor(() => expect(ctl.state.slots.size).toBe(1));
+    ctl.onDaySelected(new Date('2026-05-12T12:00'));
+    await vi.waitFor(() => expect(slotSummary()).toEqual([['08:00', [`I:${eight}`]]]));
+    rec.scrolls = [];
+    const sizes: number[] = [];
+    ctl.subscribe(() => sizes.push(ctl.state.slots.size));
+    // Elsewhere: a person and a second intake added, with the tab hidden.
+    await clock.advance(5000);
+    const bor = await m.person('Bor');
+    const noon = await m.intake(planId, '2026-05-12T12:00');
+    ctl.onShown();
+    await vi.waitFor(() => expect(ctl.state.slots.size).toBe(2));
+    expect(slotSummary()).toEqual([
+      ['08:00', [`I:${eight}`]],
+      ['12:00', [`I:${noon}`]],
+    ]);
+    expect(ctl.state.userNames.get(bor)).toBe('Bor');
+    expect(ctl.state.userCount).toBe(2);
+    expect(ctl.state.selectedDay).toEqual(new Date('2026-05-12T00:00'));
+    expect(sizes.every((n) => n > 0)).toBe(true);
+    await clock.advance(100);
+    expect(rec.scrolls).toEqual([]);
+  });
+
+  it('keeps another chosen day, and turns the day first when the date moved while hidden', async () => {
+    const clock = pin('2026-05-12T22:00');
+    const { planId } = await daily(10, 1);
+    await m.intake(planId, '2026-05-10T08:00');
+    const tomorrows = await m.intake(planId, '2026-05-13T08:00');
+    await started(clock);
+    ctl.onDaySelected(new Date('2026-05-10T12:00'));
+    await vi.waitFor(() => expect(ctl.state.slots.size).toBe(1));
+    const more = await m.intake(planId, '2026-05-10T20:00');
+    await clock.advance(2000);
+    ctl.onShown();
+    await vi.waitFor(() => expect(ctl.state.slots.size).toBe(2));
+    expect(slotSummary().map(([k]) => k)).toEqual(['08:00', '20:00']);
+    expect(more).toBeGreaterThan(0);
+
+    ctl.onDaySelected(new Date('2026-05-12T12:00'));
+    await vi.waitFor(() => expect(ctl.state.slots.size).toBe(0));
+    // Hidden over midnight without a tick (the clock jumps): shown again, it is on the new today.
+    const count = reads();
+    clock.set('2026-05-13T07:00');
+    ctl.onShown();
+    expect(ctl.state.selectedDay).toEqual(new Date('2026-05-13T00:00'));
+    await vi.waitFor(() => expect(slotSummary()).toEqual([['08:00', [`I:${tomorrows}`]]]));
+    expect(count().day).toBe(1);
+  });
+
+  it.each([
+    // The simple plan's save: the key's reload, then "/" shows.
+    ['a reload through the key, then the show', ['key', 'show'], 1, 2],
+    // The last step's save: "/" shows, the key's reload comes 100 ms later.
+    ['the show, then the key 100 ms later', ['show', 'wait100', 'key'], 1, 2],
+    // The add menu's entry: the page closes ("/" shows) and then its caller reloads persons and day.
+    ['the show, then the add menu reloads after the page closed', ['show', 'wait400', 'caller'], 1, 2],
+    ['something written between them', ['key', 'write', 'show'], 2, 3],
+    [
+      'more than a second between them (writes made elsewhere are not seen)',
+      ['key', 'wait1000', 'show'],
+      2,
+      2,
+    ],
+  ])('%s', async (_case, steps, dayReads, slots) => {
+    const clock = pin('2026-05-12T09:00');
+    const { planId } = await daily(10, 1);
+    await m.intake(planId, '2026-05-12T12:00');
+    await started(clock);
+    await clock.advance(5000);
+    // The save.
+    await m.intake(planId, '2026-05-12T18:00');
+    const count = reads();
+    for (const step of steps) {
+      if (step === 'key') void ctl.loadTodaysIntakes();
+      else if (step === 'show') ctl.onShown();
+      else if (step === 'caller') {
+        await ctl.loadUserData();
+        await ctl.loadTodaysIntakes({ autoScroll: false });
+      } else if (step === 'write') await m.intake(planId, '2026-05-12T19:00');
+      else await clock.advance(Number(step.slice(4)));
+    }
+    await clock.advance(100);
+    await vi.waitFor(() => expect(ctl.state.slots.size).toBe(slots));
+    expect(count().day).toBe(dayReads);
+    expect(count().users).toBeLessThanOrEqual(1);
+  });
+
+  it("a key's reload with scrolling that joins the show's load still scrolls to the next intake", async () => {
+    const clock = pin('2026-05-12T09:00');
+    const { planId } = await daily(10, 1);
+    await m.intake(planId, '2026-05-12T08:00');
+    await m.intake(planId, '2026-05-12T12:00');
+    await started(clock);
+    await clock.advance(5000);
+    rec.scrolls = [];
+    const count = reads();
+    ctl.onShown();
+    await ctl.loadTodaysIntakes();
+    expect(count().day).toBe(1);
+    expect(rec.scrolls).toEqual([1]);
   });
 });
 
@@ -438,6 +571,77 @@ describe('the turn at local midnight', () => {
     await clock.advance(60_000);
     expect(ctl.state.selectedDay).toEqual(new Date('2026-05-09T00:00'));
     expect(ctl.state.slots.size).toBe(1);
+  });
+});
+
+describe('a clock that moves past midnight while the timer sleeps', () => {
+  const at = (wall: string) => new Date(wall);
+  it.each([
+    {
+      name: 'a night in the background',
+      start: '2027-01-05T22:00',
+      jump: '2027-01-06T07:00',
+      day: '2027-01-06',
+      nextTurn: '2027-01-07T00:00',
+    },
+    {
+      name: 'a jump over the spring change night',
+      start: '2027-03-27T23:30',
+      jump: '2027-03-28T03:30',
+      day: '2027-03-28',
+      nextTurn: '2027-03-29T00:00',
+    },
+    {
+      name: 'a jump into the repeated hour of the autumn night',
+      start: '2027-10-30T23:30',
+      jump: '2027-10-31T02:30',
+      day: '2027-10-31',
+      nextTurn: '2027-11-01T00:00',
+    },
+    {
+      name: 'a jump back before midnight (it showed "Jutri")',
+      start: '2027-01-06T00:30',
+      jump: '2027-01-05T23:00',
+      day: '2027-01-05',
+      nextTurn: '2027-01-06T00:00',
+    },
+  ])('$name: today moves to the real date, and the next turn comes at its midnight', async (c) => {
+    const clock = pin(c.start);
+    ctl._startDayChangeTimer();
+    clock.set(c.jump);
+    // The old timer has not fired; the one-second tick looks at the date.
+    ctl._followDate();
+    expect(ctl.state.selectedDay).toEqual(at(`${c.day}T00:00`));
+    await clock.advance(at(c.nextTurn).getTime() - at(c.jump).getTime() - 1000);
+    expect(ctl.state.selectedDay).toEqual(at(`${c.day}T00:00`));
+    await clock.advance(1000);
+    expect(ctl.state.selectedDay).toEqual(new Date(at(c.nextTurn)));
+  });
+
+  it('the running dashboard turns on its next tick and on resume, and reloads the new day', async () => {
+    const clock = pin('2027-01-05T22:00');
+    const { planId } = await daily(10, 1);
+    const tomorrows = await m.intake(planId, '2027-01-06T08:00');
+    await m.intake(planId, '2027-01-07T08:00');
+    ctl.start();
+    await clock.advance(100);
+    expect(ctl.state.slots.size).toBe(0);
+    clock.set('2027-01-06T07:00');
+    await clock.advance(1000);
+    await vi.waitFor(() => expect(ctl.state.slots.size).toBe(1));
+    expect(ctl.state.selectedDay).toEqual(at('2027-01-06T00:00'));
+    expect(ctl.state.slots.get('08:00')?.map((i) => !i.isAppointment && i.intake.id)).toEqual([tomorrows]);
+
+    // Back from the background a day later: at once, before any tick.
+    fakes.lifecycle.emit('hidden');
+    clock.set('2027-01-07T07:30');
+    fakes.lifecycle.emit('resumed');
+    expect(ctl.state.selectedDay).toEqual(at('2027-01-07T00:00'));
+    // Another day chosen stays where it is.
+    ctl.onDaySelected(at('2027-01-03T00:00'));
+    clock.set('2027-01-08T07:30');
+    fakes.lifecycle.emit('resumed');
+    expect(ctl.state.selectedDay).toEqual(at('2027-01-03T00:00'));
   });
 });
 

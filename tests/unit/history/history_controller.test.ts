@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type HistoryEntry, HistoryService } from '../../../src/data/services/history_service';
 import {
   appointments,
@@ -450,6 +450,89 @@ describe('a refresh or a failure during a page load', () => {
     for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
     expect(ctl.state.entries).toHaveLength(0);
     expect(wrapped.calls.filter((c) => c !== 'getActiveUsers')).toEqual(['loadHistory@0']);
+  });
+});
+
+describe('shown again', () => {
+  /** The entry counts the screen shows from now on. */
+  const countsOf = () => {
+    const seen: number[] = [];
+    ctl.subscribe(() => seen.push(ctl.state.entries.length));
+    return seen;
+  };
+  const pageCalls = () => wrapped.calls.filter((c) => c !== 'getActiveUsers');
+
+  it('after a write, the first page loads anew with the filters kept, the old list shown until then', async () => {
+    await moods(3);
+    await m.intake(planAna, '2026-03-29T08:00', { wasTaken: true, takenTime: new Date('2026-03-29T08:00') });
+    await m.intake(planAna, '2026-03-29T09:00');
+    const stop = m.db.onChange(ctl.noteWrite);
+    ctl.start();
+    await idle(ctl);
+    ctl.selectFilter(HistoryFilter.taken);
+    ctl.toggleType(EntryType.mood);
+    await idle(ctl);
+    expect(ctl.state.entries).toHaveLength(1);
+    // Nothing written, the same minute: nothing loads.
+    const before = pageCalls().length;
+    ctl.onShown();
+    await idle(ctl);
+    expect(pageCalls()).toHaveLength(before);
+
+    const taken = await m.intake(planAna, '2026-03-29T12:00', {
+      wasTaken: true,
+      takenTime: new Date('2026-03-29T12:00'),
+    });
+    const seen = countsOf();
+    ctl.onShown();
+    await idle(ctl);
+    expect(shownKeys()[0]).toBe(`I${taken}`);
+    expect(ctl.state.entries).toHaveLength(2);
+    expect([ctl.state.filter, [...ctl.state.selectedTypes]]).toEqual([
+      HistoryFilter.taken,
+      [EntryType.medications, EntryType.appointments, EntryType.water],
+    ]);
+    expect(seen.every((n) => n > 0)).toBe(true);
+    expect(pageCalls().slice(before)).toEqual([
+      'loadHistory@0',
+      'loadAppointmentHistory@0',
+      'loadWaterHistory@0',
+    ]);
+    stop();
+  });
+
+  it('without a write it reloads once the minute has turned: an intake that came due shows', async () => {
+    await moods(1);
+    const due = await m.intake(planAna, '2026-03-29T20:01');
+    ctl.start();
+    await idle(ctl);
+    vi.setSystemTime(new Date('2026-03-29T20:00:59'));
+    ctl.onShown();
+    await idle(ctl);
+    expect(shownKeys()).toHaveLength(1);
+    vi.setSystemTime(new Date('2026-03-29T20:01'));
+    ctl.onShown();
+    await idle(ctl);
+    expect(shownKeys()[0]).toBe(`I${due}`);
+  });
+
+  it('a reload that answers late gives way to the one begun after it', async () => {
+    await moods(2);
+    const stop = m.db.onChange(ctl.noteWrite);
+    ctl.start();
+    await idle(ctl);
+    const release = wrapped.hold('loadHistory');
+    await moods(1, bor);
+    ctl.onShown();
+    await new Promise((r) => setImmediate(r));
+    await m.db.insertRow(moodEntries, { userId: ana, moodLevel: 5, createdAt: new Date('2026-03-29T19:50') });
+    ctl.onShown();
+    expect(ctl.state.entries).toHaveLength(2);
+    release();
+    await idle(ctl);
+    expect(ctl.state.entries).toHaveLength(4);
+    expect(new Set(shownKeys()).size).toBe(4);
+    stop();
   });
 });
 

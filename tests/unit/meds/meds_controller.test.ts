@@ -1,5 +1,6 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IntakeLogService } from '../../../src/data/services/intake_log_service';
 import { MedicationService } from '../../../src/data/services/medication_service';
 import { NotificationService } from '../../../src/data/services/notification_service';
 import { MedicationStatus, MedicationType } from '../../../src/database/enums';
@@ -219,6 +220,89 @@ describe('the medications segment', () => {
     expect(calls.dashboard).toEqual([false]);
     await (args.onDelete as () => Promise<void>)();
     expect(calls.snacks).toEqual([['Zdravilo Aspirin je bilo izbrisano', 'success']]);
+  });
+});
+
+describe('shown again', () => {
+  /** Every view the controller shows from now on. */
+  const viewsOf = (c: MedsController) => {
+    const seen: string[] = [];
+    c.subscribe(() => seen.push(c.state.view.kind));
+    return seen;
+  };
+
+  it('reloads the chosen segment without the indicator: a new medication, a lower stock, the next time', async () => {
+    pinClock('2026-03-29T08:30');
+    const aspirin = await m.medication({ name: 'Aspirin', dosagesRemaining: 60 });
+    const planId = await m.plan({
+      userId: ana,
+      medicationId: aspirin,
+      rule: { ruleType: 'hourInterval', timesOfDay: '["09:00"]', intervalHours: 8 },
+    });
+    const nine = await m.intake(planId, '2026-03-29T09:00');
+    await m.intake(planId, '2026-03-29T17:00');
+    const c = await controller();
+    expect(rows(c).map((r) => [r.details.remaining, r.details.times])).toEqual([[60, ['09:00']]]);
+    const seen = viewsOf(c);
+    // Elsewhere: the 09:00 dose taken after 09:00 and a second medication added.
+    vi.setSystemTime(new Date('2026-03-29T09:05'));
+    await new IntakeLogService(m.db).updateIntakeStatus(nine, true);
+    await m.plan({ userId: ana, medicationId: await m.medication({ name: 'Lekadol' }) });
+    c.onShown();
+    await vi.waitFor(() => expect(rows(c)).toHaveLength(2));
+    expect(rows(c).map((r) => [r.details.name, r.details.remaining, r.details.times])).toEqual([
+      ['Aspirin', 59, ['17:00']],
+      ['Lekadol', 0, []],
+    ]);
+    expect(seen).toEqual(['medications']);
+
+    // The appointments segment stays chosen and reloads the same way.
+    await c.selectSegment(MedsTab.appointments);
+    seen.length = 0;
+    await m.db.insertRow(appointments, {
+      userId: ana,
+      title: 'Zobozdravnik',
+      appointmentTime: new Date('2026-03-30T10:00'),
+    });
+    c.onShown();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(c.state.segment).toBe(MedsTab.appointments);
+    const view = c.state.view;
+    expect(view.kind === 'appointments' && view.upcoming.map((r) => r.appointment.title)).toEqual([
+      'Zobozdravnik',
+    ]);
+    expect(seen).toEqual(['appointments']);
+  });
+
+  it('an older load that answers late never replaces a newer one; the first load is not begun twice', async () => {
+    await m.plan({ userId: ana, medicationId: await m.medication({ name: 'Aspirin' }) });
+    const spy = vi.spyOn(MedicationService.prototype, 'loadMedicationsWithDetails');
+    const c = new MedsController(m.db);
+    c.ui = fakeUi();
+    c.start();
+    // The tab's first show comes while its first load runs: that load stands.
+    c.onShown();
+    await vi.waitFor(() => expect(c.state.view.kind).toBe('medications'));
+    expect(spy).toHaveBeenCalledTimes(1);
+
+    const real = spy.getMockImplementation() ?? MedicationService.prototype.loadMedicationsWithDetails;
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    spy.mockImplementationOnce(async function (this: MedicationService) {
+      const list = await real.call(this);
+      await held;
+      return list;
+    });
+    c.onShown();
+    await m.plan({ userId: ana, medicationId: await m.medication({ name: 'Lekadol' }) });
+    c.onShown();
+    await vi.waitFor(() => expect(rows(c)).toHaveLength(2));
+    release();
+    await settle();
+    expect(rows(c).map((r) => r.details.name)).toEqual(['Aspirin', 'Lekadol']);
+    spy.mockRestore();
   });
 });
 

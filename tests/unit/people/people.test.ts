@@ -1,4 +1,6 @@
+import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { users } from '../../../src/database/tables';
 import { maxNameLength } from '../../../src/helpers/name_limit';
 import { homePageKey, medsPageKey } from '../../../src/main/keys';
 import { currentSnackBar, hideSnackBars } from '../../../src/ui/components/snack_bar';
@@ -238,6 +240,38 @@ describe('PeopleController', () => {
     void controller._openUserDetails(ana);
     expect(opened).toBe(2);
     close();
+  });
+
+  it('shown again, lists the persons as stored (added in the wizard, deactivated on a page), without the indicator', async () => {
+    const ana = await m.person('Ana');
+    await m.person('Bor');
+    await controller._loadUsers();
+    const seen: boolean[] = [];
+    controller.subscribe(() => seen.push(controller.state.loading));
+    await m.person('Cene');
+    await m.db.updateRows(users, { isActive: false }, eq(users.id, ana));
+    controller.onShown();
+    await expect.poll(() => names()).toEqual(['Bor', 'Cene']);
+    expect(seen).toEqual([false]);
+  });
+
+  it('a person page that closes and the show it brings read the list once; a write between them twice', async () => {
+    await m.person('Ana');
+    await controller._loadUsers();
+    // Each finished load sets the list once.
+    let loads = 0;
+    controller.subscribe(() => loads++);
+    // Bor added on the page; it closes, and "/people" shows again.
+    controller.ui = { ...controller.ui!, openPersonPage: async () => void (await m.person('Bor')) };
+    await controller._openUserDetails(controller.state.people[0]);
+    controller.onShown();
+    await expect.poll(() => names()).toEqual(['Ana', 'Bor']);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(loads).toBe(1);
+    await m.person('Cene');
+    controller.onShown();
+    await expect.poll(() => names()).toEqual(['Ana', 'Bor', 'Cene']);
+    expect(loads).toBe(2);
   });
 
   it('reloads the list when a person page closes, even when nothing changed there', async () => {

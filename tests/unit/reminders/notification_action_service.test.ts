@@ -4,7 +4,7 @@ import { IntakeLogService } from '../../../src/data/services/intake_log_service'
 import { NotificationActionService } from '../../../src/data/services/notification_action_service';
 import { NotificationService } from '../../../src/data/services/notification_service';
 import { PendingActionQueue, WaterPendingActionQueue } from '../../../src/data/services/pending_action_queue';
-import { homePageKey } from '../../../src/main/keys';
+import { homePageKey, medsPageKey } from '../../../src/main/keys';
 import { type DevLogEntry, setDevLogSink } from '../../../src/utils/dev_log';
 import { alarmSettings } from '../../fakes/alarms';
 import { pinClock } from '../../fakes/clock';
@@ -23,6 +23,7 @@ const dashboard = {
   loadUserData: vi.fn(),
   scrollToIntake: vi.fn(),
 };
+const medsTab = { _refreshMedications: vi.fn() };
 
 beforeEach(() => {
   log = [];
@@ -31,10 +32,13 @@ beforeEach(() => {
   NotificationService.resetForTests();
   for (const fn of Object.values(dashboard)) fn.mockReset().mockResolvedValue(undefined);
   homePageKey.current = dashboard;
+  medsTab._refreshMedications.mockReset();
+  medsPageKey.current = medsTab;
   m = medDatabase();
 });
 afterEach(async () => {
   homePageKey.current = null;
+  medsPageKey.current = null;
   vi.restoreAllMocks();
   await m.dispose();
 });
@@ -134,9 +138,11 @@ describe('drainPendingActions', () => {
     ]);
     expect(queued(MED_KEY)).toBeNull();
     expect(queued(WATER_KEY)).toBeNull();
-    // Reminders rebuilt for what is still untaken; the dashboard reloads its day and its island.
+    // Reminders rebuilt for what is still untaken; the dashboard reloads its day and its island, the
+    // medications tab its lists (the stock is lower).
     expect([...fakes.notifications.pending.keys()]).toEqual([ids.evening, ids.tomorrow]);
     expect(dashboard.loadTodaysIntakes).toHaveBeenCalledTimes(1);
+    expect(medsTab._refreshMedications).toHaveBeenCalledTimes(1);
     expect(dashboard.loadTodaysIntakes).toHaveBeenCalledWith();
     expect(dashboard.refreshIsland).toHaveBeenCalledTimes(1);
     expect(lines()).toContain('Applied water actions; refreshed dashboard island');
@@ -173,6 +179,7 @@ describe('drainPendingActions', () => {
     expect(rebuilds()).toBe(before);
     expect(dashboard.loadTodaysIntakes).toHaveBeenCalledTimes(2);
     expect(dashboard.refreshIsland).not.toHaveBeenCalled();
+    expect(medsTab._refreshMedications).toHaveBeenCalledTimes(2);
   });
 
   it('keeps a failed entry and those after it queued, in order, and applies them on the next drain', async () => {

@@ -129,8 +129,8 @@ export interface LastStepUi {
   /** Goes to "/", replacing the whole stack. */
   goHome(): void;
   /**
-   * Has the dashboard reload today's intakes, when it exists, after 100 ms or after the next frame
-   * (not waited for).
+   * Has the dashboard reload today's intakes and the medications tab its lists, where they exist,
+   * after 100 ms or after the next frame (not waited for).
    */
   reloadDashboard(when: 'after100ms' | 'nextFrame'): void;
 }

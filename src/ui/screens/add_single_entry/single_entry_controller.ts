@@ -158,7 +158,7 @@ export interface SingleEntryQuantityState {
 
 export interface SingleEntryQuantityUi {
   showSnack(text: string, kind: SnackBarKind): void;
-  /** Has the dashboard reload its day, when it exists (not waited for). */
+  /** Has the dashboard reload its day and the medications tab its lists, where they exist (not awaited). */
   reloadDashboard(): void;
   /** Goes to "/", replacing the whole stack. */
   goHome(): void;

@@ -12,8 +12,10 @@ import { WaterService } from '../../../data/services/water_service';
 import type { AppDatabase } from '../../../database/app_database';
 import type { Appointment, ServerMessage } from '../../../database/tables';
 import { formatDoseText } from '../../../helpers/dose_text';
+import { platform } from '../../../platform';
 import { dateKey, localDayBounds } from '../../../utils/local_day';
 import { Logger } from '../../../utils/logging';
+import { RecentLoad } from '../../../utils/recent_load';
 import {
   activityWindow,
   buildSlotMap,
@@ -103,6 +105,8 @@ export function resetRemindersUnavailableNotice(): void {
 export const today = () => localDayBounds(new Date()).start;
 
 const fortyHoursMs = 144_000_000;
+
+const dayLoadKey = (day: Date) => String(day.getTime());
 
 const errorText = (error: unknown) => `Napaka: ${error instanceof Error ? error.message : String(error)}`;
 
@@ -200,8 +204,15 @@ export class DashboardController {
   private readonly _intakeService: IntakeLogService;
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private dayChangeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The local date the day-change timer was armed on: the day the dashboard takes for today. */
+  private armedOn: Date = today();
+  private stopLifecycle: (() => void) | null = null;
   private stopMessages: (() => void) | null = null;
   private islandPending = false;
+  /** The latest loads of the day and of the persons: a reload asked for right after one joins it. */
+  private readonly dayLoads = new RecentLoad();
+  private readonly userLoads = new RecentLoad();
+  private readonly stopWrites: () => void;
   /** The early reads taken at start, until the first load uses them (null inside when one failed). */
   private earlyUsers: Promise<UserRows | null> | null = null;
   private earlyDay: Promise<DayReads | null> | null = null;
@@ -209,6 +220,10 @@ export class DashboardController {
 
   constructor(private readonly deps: DashboardDeps) {
     this._intakeService = new IntakeLogService(deps.db);
+    this.stopWrites = deps.db.onChange(() => {
+      this.dayLoads.noteWrite();
+      this.userLoads.noteWrite();
+    });
     this._state = {
       selectedDay: today(),
       slots: new Map(),
@@ -263,6 +278,7 @@ export class DashboardController {
     void this._updateTimeIsland().catch(report('Loading the island'));
     this.timers.push(
       setInterval(() => {
+        this._followDate();
         if (this.islandPending) return;
         this.islandPending = true;
         this._updateTimeIsland()
@@ -276,6 +292,10 @@ export class DashboardController {
       }, 60_000),
     );
     this._startDayChangeTimer();
+    // Back from the background (a night, a changed clock): the date is checked at once.
+    this.stopLifecycle = platform.lifecycle.subscribe((state) => {
+      if (state === 'resumed') this._followDate();
+    });
     const messages = this.deps.messages;
     this.stopMessages = messages.watchAll(
       (list) => this.setState({ messages: list }),
@@ -298,9 +318,12 @@ export class DashboardController {
 
   dispose(): void {
     this.disposed = true;
+    this.stopWrites();
     for (const t of this.timers.splice(0)) clearInterval(t);
     if (this.dayChangeTimer) clearTimeout(this.dayChangeTimer);
     this.dayChangeTimer = null;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
     this.stopMessages?.();
     this.stopMessages = null;
     this.listeners.clear();
@@ -312,15 +335,38 @@ export class DashboardController {
 
   // ---- public operations (reached through homePageKey) ----
 
-  loadTodaysIntakes = ({ autoScroll = true }: { autoScroll?: boolean } = {}): Promise<void> =>
-    this._loadIntakesForSelectedDate({ autoScroll });
+  /**
+   * Loads the selected day again; a load of it that started less than a second ago (or still runs)
+   * with nothing written since stands for it, e.g. a save's reload followed by the show on "/".
+   */
+  loadTodaysIntakes = ({ autoScroll = true }: { autoScroll?: boolean } = {}): Promise<void> => {
+    const joined = this.dayLoads.join(dayLoadKey(this._state.selectedDay));
+    if (!joined) return this._loadIntakesForSelectedDate({ autoScroll });
+    return autoScroll ? joined.then(() => this._autoScroll()) : joined;
+  };
 
   refreshIsland = async (): Promise<void> => {
     await this.loadUserData();
     await this._updateTimeIsland();
   };
 
-  loadUserData = async (): Promise<void> => {
+  /** The persons and the primary person's water; joins a load like `loadTodaysIntakes`. */
+  loadUserData = (): Promise<void> =>
+    this.userLoads.join('users') ?? this.userLoads.run('users', () => this._readUserData());
+
+  /**
+   * The tab is shown again (a tab switch, a page above it closed, back from the background): the date
+   * is checked, and the selected day and the persons load anew in place of what shows, without the
+   * indicator and without scrolling; what a caller has just reloaded is not read twice.
+   */
+  onShown = (): void => {
+    if (this.disposed) return;
+    this._followDate();
+    void this.loadUserData().catch((e) => log.severe('Loading persons failed', e));
+    void this.loadTodaysIntakes({ autoScroll: false }).catch((e) => log.severe('Loading the day failed', e));
+  };
+
+  private async _readUserData(): Promise<void> {
     const early = this.earlyUsers;
     this.earlyUsers = null;
     const rows = (early && (await early)) ?? (await readActiveUsers(this.deps.db));
@@ -333,7 +379,7 @@ export class DashboardController {
       primaryWaterGoalMl: first?.dailyWaterGoalMl ?? null,
     });
     await this._loadPrimeWaterIfActive();
-  };
+  }
 
   scrollToIntake = (intakeId: number): void => {
     const ui = this.ui;
@@ -348,8 +394,12 @@ export class DashboardController {
    * Loads the selected day. A failure is shown in place of the day ("Napaka: " and its text) and
    * logged; the next load tries again. A result for a day no longer selected is dropped.
    */
-  async _loadIntakesForSelectedDate({ autoScroll = true }: { autoScroll?: boolean } = {}): Promise<void> {
+  _loadIntakesForSelectedDate({ autoScroll = true }: { autoScroll?: boolean } = {}): Promise<void> {
     const day = this._state.selectedDay;
+    return this.dayLoads.run(dayLoadKey(day), () => this._readSelectedDay(day, autoScroll));
+  }
+
+  private async _readSelectedDay(day: Date, autoScroll: boolean): Promise<void> {
     const early = this.earlyDay;
     this.earlyDay = null;
     let loaded: Pick<DashboardState, 'slots' | 'projected' | 'projectedStock'>;
@@ -360,6 +410,7 @@ export class DashboardController {
       loaded = { slots, projected: stockCounts(stock), projectedStock: stock };
     } catch (error) {
       log.severe('Loading the day failed', error);
+      this.dayLoads.forget();
       if (!this.disposed && this._state.selectedDay === day) this.setState({ dayError: errorText(error) });
       return;
     }
@@ -367,7 +418,12 @@ export class DashboardController {
     this.setState({ ...loaded, dayError: null });
     void this._loadActivityWindow().catch((e) => log.severe('Loading the activity days failed', e));
     await this._updateTimeIsland();
-    if (autoScroll && this.isViewingToday) this.ui?.afterNextFrame(() => this._scrollToNextIntake());
+    if (autoScroll) this._autoScroll();
+  }
+
+  /** With today shown, scrolls to its next intake once the list is drawn. */
+  private _autoScroll(): void {
+    if (!this.disposed && this.isViewingToday) this.ui?.afterNextFrame(() => this._scrollToNextIntake());
   }
 
   /** Projected stock (whole counts) of every untaken intake up to `dayEnd`. */
@@ -453,7 +509,8 @@ export class DashboardController {
   /** Armed for the next local midnight; at the turn, today's selection moves to the new day. */
   _startDayChangeTimer(): void {
     if (this.disposed) return;
-    const armedOn = today();
+    if (this.dayChangeTimer) clearTimeout(this.dayChangeTimer);
+    this.armedOn = today();
     const fireAt = nextLocalMidnight(new Date());
     const arm = () => {
       this.dayChangeTimer = setTimeout(
@@ -464,14 +521,29 @@ export class DashboardController {
             arm();
             return;
           }
-          if (isSameDay(this._state.selectedDay, armedOn)) this.setState({ selectedDay: today() });
-          void this._loadIntakesForSelectedDate().catch((e) => log.severe('Loading the day failed', e));
-          this._startDayChangeTimer();
+          this._onDayChanged();
         },
         Math.max(0, fireAt.getTime() - Date.now()),
       );
     };
     arm();
+  }
+
+  /**
+   * The relative timer does not see the clock move while the app sleeps (a night in the background,
+   * a change of the clock by hand or for summer time): on the island's tick and on resume, a local
+   * date other than the one the timer was armed on turns the day as midnight would, either way.
+   */
+  _followDate(): void {
+    if (this.disposed || isSameDay(today(), this.armedOn)) return;
+    this._onDayChanged();
+  }
+
+  /** Today's selection moves to the real today; any other stays. The day reloads, the timer re-arms. */
+  private _onDayChanged(): void {
+    if (isSameDay(this._state.selectedDay, this.armedOn)) this.setState({ selectedDay: today() });
+    void this._loadIntakesForSelectedDate().catch((e) => log.severe('Loading the day failed', e));
+    this._startDayChangeTimer();
   }
 
   // ---- actions ----

@@ -3,7 +3,9 @@
  * by page, merged newest first across pages into day groups. A page asks each selected kind that may
  * still have rows for its next 50, one query after another. A refresh while a page loads discards
  * that load and loads the new filters' first page right after it; a failing page is dropped whole
- * and the user's next scroll or a refresh tries again. After `dispose` nothing changes any more.
+ * and the user's next scroll or a refresh tries again. Shown again after a write or once the minute
+ * has turned (entries become due as time passes), the tab loads its first page anew with its filters
+ * and keeps the list shown until that page replaces it. After `dispose` nothing changes any more.
  */
 import type { HistoryEntry, HistoryService } from '../../../data/services/history_service';
 import { historyPageSize } from '../../../data/services/history_service';
@@ -79,6 +81,11 @@ export class HistoryController extends StateHolder<HistoryState> {
   private known = new Set<string>();
   /** Set by a failed page: only a scroll or a refresh loads again. */
   private waitForInput = false;
+  /** The refresh whose first page replaces the entries shown (a reload on show keeps them until then). */
+  private replacing: number | null = null;
+  /** When the last refresh began, and whether anything was written since. */
+  private refreshedAt: Date | null = null;
+  private writtenSince = false;
   ui: HistoryUi | null = null;
 
   constructor(private readonly source: HistorySource) {
@@ -151,17 +158,44 @@ export class HistoryController extends StateHolder<HistoryState> {
     this._refreshHistory();
   };
 
+  /** Something was written to the database: the next show reloads. */
+  noteWrite = (): void => {
+    this.writtenSince = true;
+  };
+
+  /**
+   * The tab is shown again: after a write, or once the minute has turned since the last refresh, the
+   * first page loads anew with the filters kept; the list shown stays until it arrives.
+   */
+  onShown = (now = new Date()): void => {
+    const at = this.refreshedAt;
+    if (this.disposed || at === null) return;
+    const sameMinute = Math.floor(now.getTime() / 60_000) === Math.floor(at.getTime() / 60_000);
+    if (!this.writtenSince && sameMinute) return;
+    this.beginAgain();
+    this.replacing = this.generation;
+    this.setState({ hasMore: true });
+    void this._loadMoreHistory();
+  };
+
   // ---- paging ----
 
   /** Begins again from the first page; a load under way is discarded when it returns. */
   _refreshHistory(): void {
+    this.beginAgain();
+    this.setState({ entries: [], groups: [], hasMore: true, loadFailed: false });
+    void this._loadMoreHistory();
+  }
+
+  private beginAgain(): void {
     this.generation++;
     this.progress = freshProgress();
     this.held = [];
     this.known = new Set();
     this.waitForInput = false;
-    this.setState({ entries: [], groups: [], hasMore: true, loadFailed: false });
-    void this._loadMoreHistory();
+    this.replacing = null;
+    this.refreshedAt = new Date();
+    this.writtenSince = false;
   }
 
   /**
@@ -233,9 +267,12 @@ export class HistoryController extends StateHolder<HistoryState> {
     const held = sortNewestFirst([...this.held, ...fresh]);
     const { shown, waiting } = splitAtLimit(held, releaseLimit(selected));
     this.held = waiting;
+    const replace = this.replacing === generation;
+    if (replace) this.replacing = null;
+    const before = replace ? { entries: [], groups: [] } : this.state;
     this.setState({
-      entries: shown.length > 0 ? [...this.state.entries, ...shown] : this.state.entries,
-      groups: shown.length > 0 ? groupEntriesByDate(this.state.groups, shown) : this.state.groups,
+      entries: shown.length > 0 ? [...before.entries, ...shown] : before.entries,
+      groups: shown.length > 0 ? groupEntriesByDate(before.groups, shown) : before.groups,
       hasMore: selected.some((p) => p.hasMore),
       isLoading: false,
       loadFailed: false,

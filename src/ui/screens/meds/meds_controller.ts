@@ -1,8 +1,9 @@
 /**
  * The medications tab's data and actions apart from its view: the selected segment and its load, the
  * stock change, the as-needed log, the delete, the detail screen, the speed dial's entries and the
- * appointment actions. A segment loads when it is chosen and when the reload counter moves; a load
- * that a later one has overtaken is dropped. After `dispose` nothing changes the screen.
+ * appointment actions. A segment loads when it is chosen, when the reload counter moves and each time
+ * the tab is shown again; a load that a later one has overtaken is dropped. After `dispose` nothing
+ * changes the screen.
  */
 import { desc, eq, lte } from 'drizzle-orm';
 import { AppointmentService } from '../../../data/services/appointment_service';
@@ -131,6 +132,16 @@ export class MedsController extends StateHolder<MedsState> {
     void this.load();
   };
 
+  /**
+   * The tab is shown again (it stays mounted while another tab shows): the selected segment loads
+   * anew, and the new lists replace the shown ones when they arrive, with no progress indicator in
+   * between. While the first load or a segment's load is still under way, that one stands.
+   */
+  onShown = (): void => {
+    if (!this.mounted || (this.loading !== null && this.state.view.kind === 'loading')) return;
+    void this.load();
+  };
+
   /** Loads the selected segment; the result is shown only while no later load has begun. */
   async load(): Promise<void> {
     const me = { segment: this.state.segment, counter: this.state.reloadCounter };
@@ -144,6 +155,7 @@ export class MedsController extends StateHolder<MedsState> {
       view = { kind: 'error', text: `Napaka: ${errorMessage(error)}` };
     }
     if (this.loading !== me) return;
+    this.loading = null;
     this.setState({ view });
   }
 

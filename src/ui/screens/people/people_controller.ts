@@ -8,6 +8,7 @@ import { type User, users } from '../../../database/tables';
 import { checkNameLength } from '../../../helpers/name_limit';
 import { homePageKey, medsPageKey } from '../../../main/keys';
 import { Logger } from '../../../utils/logging';
+import { RecentLoad } from '../../../utils/recent_load';
 import { hideSnackBars, showErrorSnackBar, showSnackBar } from '../../components/snack_bar';
 import { StateHolder } from '../../components/state_holder';
 import type { AddUserResult } from '../../widgets/add_user_logic';
@@ -34,14 +35,36 @@ export interface PeopleUi {
 export class PeopleController extends StateHolder<PeopleState> {
   private adding = false;
   private opening = false;
+  /** The latest load: a reload asked for right after it (nothing written since) joins it. */
+  private readonly loads = new RecentLoad();
+  private readonly stopWrites: () => void;
   ui: PeopleUi | null = null;
 
   constructor(private readonly db: AppDatabase) {
     super({ loading: true, people: [], tab: 'people' });
+    this.stopWrites = db.onChange(this.loads.noteWrite);
   }
 
   start(): void {
     void this._loadUsers();
+  }
+
+  override dispose(): void {
+    this.stopWrites();
+    super.dispose();
+  }
+
+  /**
+   * The tab is shown again: the persons load anew in place of the list on screen (a person added in
+   * the wizard, deactivated on the person's page), without the indicator.
+   */
+  onShown = (): void => {
+    if (this.mounted) void this._reloadUsers();
+  };
+
+  /** Reloads the list unless a load started just before with nothing written since. */
+  private _reloadUsers(): Promise<void> {
+    return this.loads.join('people') ?? this._loadUsers();
   }
 
   selectTab = (tab: PeopleTab): void => {
@@ -49,14 +72,13 @@ export class PeopleController extends StateHolder<PeopleState> {
   };
 
   /** The active persons in the database's own order; a failing load leaves the screen as it was. */
-  _loadUsers = async (): Promise<void> => {
-    try {
-      const people = await this.db.select().from(users).where(eq(users.isActive, true));
-      this.setState({ people, loading: false });
-    } catch (error) {
-      log.warning('Loading the people failed', error);
-    }
-  };
+  _loadUsers = (): Promise<void> =>
+    this.loads
+      .run('people', async () => {
+        const people = await this.db.select().from(users).where(eq(users.isActive, true));
+        this.setState({ people, loading: false });
+      })
+      .catch((error: unknown) => log.warning('Loading the people failed', error));
 
   /**
    * Opens the person's page and reloads the list once it has been closed. A second tap while a page
@@ -70,7 +92,7 @@ export class PeopleController extends StateHolder<PeopleState> {
     } finally {
       this.opening = false;
     }
-    if (this.mounted) void this._loadUsers();
+    if (this.mounted) void this._reloadUsers();
   };
 
   /** The add-person dialog, then the insert; a second tap while one runs does nothing. */
