@@ -45,6 +45,7 @@ import {
 } from './dashboard/day_logic';
 import { dashboardNeighbours } from './dashboard/neighbours';
 import './dashboard/dashboard.css';
+import { firstScreenShown } from '../first_screen';
 
 /** The sheets and dialogs a tap opens. */
 const sheets = screenFamily(() => import('./dashboard/dashboard_sheets'), { preloadWhenIdle: true });
@@ -153,6 +154,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
       appointments: n.appointments(db),
       messages: n.messages(db),
       remindersAvailable: n.remindersAvailable,
+      onFirstDayShown: firstScreenShown,
     });
   }
   const controller = controllerRef.current;
