@@ -315,28 +315,28 @@ export default async function main(): Promise<void> {
         // Against the cold first visit of the same profile.
         const toCold = runs.map((r, i) => r.shell / apps[i].shell);
         const cardToCold = runs.map((r, i) => r.card! / apps[i].card!);
+        const toShell = median(
+          paired(
+            runs,
+            (r) => r.shell,
+            (r) => r.shell,
+          ),
+        );
+        const cardToShell = median(
+          paired(
+            runs,
+            (r) => r.card!,
+            (r) => r.shell,
+          ),
+        );
+        const network = median(runs.map((r) => r.fetched.reduce((n, f) => n + f.network, 0)));
         console.log(
           `  warm start ${w + 1} (visit ${w + 2} of the profile, service worker active): tab shell ${ms(median(runs.map((r) => r.shell)))}, ` +
             `${ratio(median(toCold))} of the cold one${rate === 1 && w === 1 ? ' (target ≤ 0.85×)' : ''} (spread ${spread(toCold, ratio)}); ` +
             `intake card ${ms(median(runs.map((r) => r.card!)))}, ${ratio(median(cardToCold))}; ` +
-            `to the empty shell ${ratio(
-              median(
-                paired(
-                  runs,
-                  (r) => r.shell,
-                  (r) => r.shell,
-                ),
-              ),
-            )} and ${ratio(
-              median(
-                paired(
-                  runs,
-                  (r) => r.card!,
-                  (r) => r.shell,
-                ),
-              ),
-            )}; ` +
-            `from the network before the first paint ${kb(median(runs.map((r) => r.fetched.reduce((n, f) => n + f.network, 0))))}`,
+            `to the empty shell ${ratio(toShell)} and ${ratio(cardToShell)}; ` +
+            `SQLite wasm ready at ${ms(median(defined(runs.map((r) => r.sqliteReady))))}; ` +
+            `from the network before the first paint ${kb(network)}`,
         );
       });
       const appBytes = bytesByKind(apps);
