@@ -21,10 +21,12 @@ import { rootNavigatorKey } from './main/keys';
 import { MyApp } from './main/my_app';
 import { platform } from './platform';
 import { installWebPlatform } from './platform/web';
+import { deferServiceWorkerRegistration, registerServiceWorker } from './platform/web/service_worker';
 import { AlarmService, alarmServiceProvider } from './services/alarm_service';
 import { DosageFrequency, MedicationExtractionResult } from './services/medication_extraction_service';
 import { AlarmPermissions } from './services/permission';
 import { RootErrorView, removeSplash, startupFailureText } from './ui/components/error_boundary';
+import { whenFirstScreenShown } from './ui/first_screen';
 import { prefetchDashboard } from './ui/screens/dashboard/dashboard_controller';
 import { Logger, setupLogging } from './utils/logging';
 
@@ -51,15 +53,18 @@ setupIonicReact({ mode: 'md' });
 
 const log = Logger.get('main');
 
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  navigator.serviceWorker
-    .register('/sw.js', { type: 'module' })
-    .catch((e) => log.warning('Service worker', e));
+// The service worker's install precaches the whole app: it is registered once the first screen is on
+// screen, and at the latest a little after the user interface has started, whatever it shows.
+if (import.meta.env.PROD) {
+  deferServiceWorkerRegistration('/sw.js');
+  whenFirstScreenShown(registerServiceWorker);
 }
+const REGISTRATION_FALLBACK_MS = 2000;
 
 const root = createRoot(document.getElementById('root')!);
 
 function showWaiting() {
+  registerServiceWorker();
   document.getElementById('splash')?.remove();
   root.render(
     <div className="root-message" data-testid="other-tab">
@@ -113,12 +118,14 @@ async function start() {
           <MyApp />
         </Provider>,
       );
+      setTimeout(registerServiceWorker, REGISTRATION_FALLBACK_MS);
     },
   });
 }
 
 start().catch((e: unknown) => {
   log.severe('Start-up failed', e, e instanceof Error ? e.stack : undefined);
+  registerServiceWorker();
   removeSplash();
   root.render(<RootErrorView error={e} text={startupFailureText(e)} />);
 });

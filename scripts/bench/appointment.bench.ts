@@ -5,10 +5,11 @@
 // grows with what is stored.
 import type { Browser, Page } from 'playwright-core';
 import { dayKey } from '../../tests/e2e/support/days';
-import { median } from './database_workloads';
 import { phoneContext, withBuiltApp } from './support/browser';
 import {
   countPlatformCalls,
+  type FrameTiming,
+  frameStats,
   inputToFrame,
   platformCallCounts,
   recordStatements,
@@ -58,7 +59,7 @@ const isIslandRefresh = (sql: string) =>
   /"was_taken" = \?/.test(sql) || /"id" = \? limit \?/.test(sql) || /"appointment_time" > \?/.test(sql);
 
 interface SaveRun {
-  ms: number;
+  ms: FrameTiming;
   statements: string[];
   calls: Record<string, number>;
 }
@@ -122,10 +123,8 @@ async function measure(
   await countPlatformCalls(page);
   const runs: SaveRun[] = [];
   for (let i = 0; i < saves; i++) runs.push(await oneSave(page, `Bench ${i + 1}`));
-  const ms = runs.map((r) => r.ms);
   console.log(
-    `${label} (${what}): "Shrani" → dashboard frame with the new card: median ${median(ms).toFixed(1)} ms, ` +
-      `max ${Math.max(...ms).toFixed(1)} ms (${saves} saves)`,
+    `${label} (${what}): "Shrani" → dashboard frame with the new card: ${frameStats(runs.map((r) => r.ms))} (${saves} saves)`,
   );
   const own = runs.map((r) => r.statements.filter((sql) => !isIslandRefresh(sql)).length);
   const island = runs.map((r) => r.statements.filter(isIslandRefresh).length);

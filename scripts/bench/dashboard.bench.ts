@@ -5,7 +5,7 @@
 import { dayKey } from '../../tests/e2e/support/days';
 import { swipe } from '../../tests/e2e/support/touch';
 import { phoneContext, withBuiltApp } from './support/browser';
-import { inputToFrame, recordStatements, summary } from './support/page_probes';
+import { type FrameTiming, inputToFrame, recordStatements, summary } from './support/page_probes';
 import { seedHousehold } from './support/seeded_household';
 
 const switches = 10;
@@ -52,7 +52,7 @@ export default async function main(): Promise<void> {
         (window as unknown as { sentStatements: { sql: string }[] }).sentStatements.map((s) => s.sql),
       );
     const beforeSwitches = (await sentSoFar()).length;
-    const daySwitch: number[] = [];
+    const daySwitch: FrameTiming[] = [];
     for (let i = 0; i < switches; i++) {
       const target = i % 2 === 0 ? other : today;
       const done = `(() => {
@@ -78,7 +78,7 @@ export default async function main(): Promise<void> {
     // Taken-swipes on today's due intakes.
     await page.getByTestId('week-strip-bar').click();
     await page.waitForTimeout(500);
-    const swipe_: number[] = [];
+    const swipe_: FrameTiming[] = [];
     for (const id of seeded.pastToday) {
       const card = page.getByTestId(`intake-${id}`);
       await card.scrollIntoViewIfNeeded();

@@ -4,7 +4,7 @@
 // page queries each page sends (SQL with an offset), and the card elements in the page as pages pile up.
 import type { Page } from 'playwright-core';
 import { phoneContext, withBuiltApp } from './support/browser';
-import { inputToFrame, recordStatements } from './support/page_probes';
+import { frameText, inputToFrame, recordStatements } from './support/page_probes';
 import { seedHousehold } from './support/seeded_household';
 
 const sampled = [2, 10, 100, 500];
@@ -139,7 +139,7 @@ export default async function main(): Promise<void> {
           .filter((s) => new RegExp(q).test(s.sql)).length,
       [sentBefore, pageQuery] as const,
     );
-    console.log(`first page, tab tap → frame: ${first.toFixed(1)} ms, ${firstStatements} page statements`);
+    console.log(`first page, tab tap → frame: ${frameText(first)}; ${firstStatements} page statements`);
 
     await page.waitForTimeout(500);
 

@@ -16,7 +16,14 @@ import { dayKey } from '../../tests/e2e/support/days';
 import { median } from './database_workloads';
 import { phoneContext, withBuiltApp } from './support/browser';
 import { counting } from './support/counting';
-import { inputToFrame, recordStatements, sentSql, summary } from './support/page_probes';
+import {
+  type FrameTiming,
+  frameText,
+  inputToFrame,
+  recordStatements,
+  sentSql,
+  summary,
+} from './support/page_probes';
 import { seedHousehold } from './support/seeded_household';
 
 const runs = 6;
@@ -73,8 +80,8 @@ function transactionSize(sqls: readonly string[]): number {
 const rowsShown = `document.querySelectorAll('[data-testid="meds-list"] [data-testid="medication-row"]').length`;
 
 /** The tab from a fresh start of the app at "/" (its chunk preloaded once the app was idle). */
-async function firstFrames(page: Page, expectRows: number): Promise<number[]> {
-  const times: number[] = [];
+async function firstFrames(page: Page, expectRows: number): Promise<FrameTiming[]> {
+  const times: FrameTiming[] = [];
   for (let i = 0; i < runs; i++) {
     await page.goto('/');
     await page.getByTestId('slot-list').waitFor();
@@ -93,8 +100,8 @@ async function firstFrames(page: Page, expectRows: number): Promise<number[]> {
 }
 
 /** The list loaded again by a switch from the appointments. */
-async function reloads(page: Page, expectRows: number): Promise<{ times: number[] }> {
-  const times: number[] = [];
+async function reloads(page: Page, expectRows: number): Promise<{ times: FrameTiming[] }> {
+  const times: FrameTiming[] = [];
   for (let i = 0; i < runs; i++) {
     await page.getByTestId('segment-appointments').click();
     await page.getByTestId('appointments-list').waitFor();
@@ -233,7 +240,7 @@ export default async function main(): Promise<void> {
     summary(`list reload (segment switch), tap → frame, ${medsShown} medications`, small.times);
 
     // A stock change from the row card: "V redu" → the card's new count.
-    const stock: number[] = [];
+    const stock: FrameTiming[] = [];
     for (let i = 0; i < runs; i++) {
       const card = page.getByTestId('medication-row').first();
       const before = await card.getByTestId('medication-row-stock').textContent();
@@ -260,7 +267,7 @@ export default async function main(): Promise<void> {
     const timeChange = await inputToFrame(page, 'click', dashboardShows, confirm, frameLimit);
     await page.waitForTimeout(1500);
     console.log(
-      `time added, picker's "V redu" → the dashboard's frame with the new intake: ${timeChange.toFixed(1)} ms ` +
+      `time added, picker's "V redu" → the dashboard's frame with the new intake: ${frameText(timeChange)} ` +
         `(${transactionSize((await sentSql(page)).slice(beforeAdd))} statements in its transaction)`,
     );
 
@@ -280,7 +287,7 @@ export default async function main(): Promise<void> {
     );
     await page.waitForTimeout(1500);
     console.log(
-      `switch to as needed of a two-year plan, tap → frame: ${switched.toFixed(1)} ms ` +
+      `switch to as needed of a two-year plan, tap → frame: ${frameText(switched)} ` +
         `(${transactionSize((await sentSql(page)).slice(beforeSwitch))} statements in its transaction)`,
     );
     await page.goBack();

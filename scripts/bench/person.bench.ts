@@ -5,10 +5,12 @@
 // people list without the person, its statements and its notification and alarm calls.
 import type { Page } from 'playwright-core';
 import { dayKey } from '../../tests/e2e/support/days';
-import { median } from './database_workloads';
 import { phoneContext, withBuiltApp } from './support/browser';
 import {
   countPlatformCalls,
+  type FrameTiming,
+  frameStats,
+  frameText,
   inputToFrame,
   platformCallCounts,
   recordStatements,
@@ -91,7 +93,7 @@ async function openPerson(
   page: Page,
   name: string,
   rows: number,
-): Promise<{ ms: number; statements: string[] }> {
+): Promise<{ ms: FrameTiming; statements: string[] }> {
   const before = (await sentSql(page)).length;
   const card = page.locator('[data-testid="people-screen"]').getByRole('button', { name });
   const ms = await inputToFrame(page, 'click', filled(rows), () => card.click());
@@ -133,10 +135,9 @@ export default async function main(): Promise<void> {
         runs.push(await openPerson(page, name, rows));
         await back(page);
       }
-      const ms = runs.map((r) => r.ms);
       console.log(
-        `${name} (${rows} plans): tap → all four sections filled: median ${median(ms).toFixed(1)} ms, ` +
-          `max ${Math.max(...ms).toFixed(1)} ms (${opens} opens); statements per open: ` +
+        `${name} (${rows} plans): tap → all four sections filled: ${frameStats(runs.map((r) => r.ms))} ` +
+          `(${opens} opens); statements per open: ` +
           runs.map((r) => r.statements.length).join(', '),
       );
       if (name === 'Dušan')
@@ -211,7 +212,7 @@ export default async function main(): Promise<void> {
     calls['notifications.pendingNotificationRequests'] -= cleanUp.polls;
     console.log(
       `deactivation (${held.pending} pending notifications, ${held.water} of them water, ${held.alarms} alarms held): "Ja" → people list ` +
-        `without the person: ${ms.toFixed(1)} ms; ${statements.length} statements, with the reloads after it`,
+        `without the person: ${frameText(ms)}; ${statements.length} statements, with the reloads after it`,
     );
     for (const sql of statements) console.log(`    ${shorten(sql)}`);
     console.log(

@@ -13,6 +13,8 @@ import { median } from './database_workloads';
 import { phoneContext, withBuiltApp } from './support/browser';
 import {
   countPlatformCalls,
+  type FrameTiming,
+  frameStats,
   inputToFrame,
   platformCalls,
   recordStatements,
@@ -33,7 +35,7 @@ const isIslandRefresh = (sql: string) =>
 const frameLimit = 60_000;
 
 interface SaveRun {
-  ms: number;
+  ms: FrameTiming;
   /** From the tap to the snack bar: the save and, for a reminder, the rescheduling. */
   toSnack: number;
   transaction: number;
@@ -141,10 +143,9 @@ async function measureSaves(browser: Browser, origin: string): Promise<void> {
     const runs: SaveRun[] = [];
     for (let i = 0; i < saves; i++)
       runs.push(await oneSave(page, `Bench ${remind ? 'R' : 'N'}${i + 1}`, remind));
-    const ms = runs.map((r) => r.ms);
     console.log(
       `${remind ? 'reminder at 15:00' : 'taken now'} (${seeded.intakes} intakes): "Shrani" → dashboard frame ` +
-        `with the entry: median ${median(ms).toFixed(1)} ms, max ${Math.max(...ms).toFixed(1)} ms (${saves} saves)`,
+        `with the entry: ${frameStats(runs.map((r) => r.ms))} (${saves} saves)`,
     );
     const toSnack = runs.map((r) => r.toSnack);
     console.log(`  of which the tap → the save's snack bar: median ${median(toSnack).toFixed(1)} ms`);

@@ -9,8 +9,10 @@ import {
   onboardingStatusState,
 } from '../features/core/providers/onboarding_provider';
 import { themeModeProvider } from '../features/core/providers/theme_provider';
+import { platform } from '../platform';
 import { RootErrorBoundary, startupFailureText } from '../ui/components/error_boundary';
 import { SnackBarHost } from '../ui/components/snack_bar';
+import { firstScreenShown } from '../ui/first_screen';
 import { useAppliedTheme } from '../ui/theme/apply_theme';
 import { Logger } from '../utils/logging';
 import type { FullScreenDialogAnswer } from './app_lifecycle';
@@ -102,6 +104,12 @@ function RoutedRoot() {
         ),
     });
   }, [completed, failed, lifecycle]);
+
+  // The dashboard says when its first day is on screen; any other first screen is there after this frame.
+  const firstScreen = failed || (completed === true && window.location.pathname !== '/');
+  useEffect(() => {
+    if (firstScreen) platform.lifecycle.afterNextFrame(firstScreenShown);
+  }, [firstScreen]);
 
   let content: React.ReactNode;
   if (failed) {

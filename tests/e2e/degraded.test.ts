@@ -15,38 +15,57 @@ const background = (page: Page, testId: string) =>
 describe('the app where the browser lacks what it needs', () => {
   const session = closedAfterEach();
 
-  it('without service workers the shell runs, and the dashboard says once that reminders are not available', async () => {
-    const { page, context } = await session.launch({ permissions: ['notifications'] });
-    await context.addInitScript(() => {
-      delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
-    });
-    const errors = pageErrors(page);
-    await page.goto('/');
-    await page.getByTestId('welcome-screen').waitFor();
-    expect(await page.evaluate(() => 'serviceWorker' in navigator)).toBe(false);
-    await page.waitForFunction(() => window.zamkoApp !== undefined);
-    await page.evaluate(async () => {
-      const db = window.zamkoApp!.db;
-      await db.customStatement('INSERT INTO onboarding_settings (is_completed) VALUES (1)', []);
-      await db.customStatement("INSERT INTO users (name, gender) VALUES ('Ana', 'female')", []);
-    });
-    await page.reload();
-    await page.getByTestId('dashboard').waitFor();
-    const snack = page.getByTestId('snackbar');
-    await snack.waitFor();
-    expect(await snack.textContent()).toBe('Opomniki v tem brskalniku niso na voljo.');
-    expect(await snack.getAttribute('class')).toContain('error');
-    expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
-    await page.evaluate(() => document.fonts.ready);
-    await screenshot(page, 'no-service-worker-dashboard');
-    // Once: it goes, and a return to the tab does not bring it back.
-    await snack.waitFor({ state: 'detached', timeout: 8000 });
-    await page.getByTestId('tab-meds').click();
-    await page.getByTestId('tab-dashboard').click();
-    await page.waitForTimeout(500);
-    expect(await snack.count()).toBe(0);
-    expect(errors).toEqual([]);
-  });
+  it.each([
+    [
+      'without service workers',
+      () => {
+        delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
+      },
+      false,
+    ],
+    [
+      'with an empty service-worker property',
+      () => {
+        Object.defineProperty(Navigator.prototype, 'serviceWorker', {
+          get: () => undefined,
+          configurable: true,
+        });
+      },
+      true,
+    ],
+  ])(
+    '%s the shell runs, and the dashboard says once that reminders are not available',
+    async (_, init, present) => {
+      const { page, context } = await session.launch({ permissions: ['notifications'] });
+      await context.addInitScript(init);
+      const errors = pageErrors(page);
+      await page.goto('/');
+      await page.getByTestId('welcome-screen').waitFor();
+      expect(await page.evaluate(() => 'serviceWorker' in navigator)).toBe(present);
+      await page.waitForFunction(() => window.zamkoApp !== undefined);
+      await page.evaluate(async () => {
+        const db = window.zamkoApp!.db;
+        await db.customStatement('INSERT INTO onboarding_settings (is_completed) VALUES (1)', []);
+        await db.customStatement("INSERT INTO users (name, gender) VALUES ('Ana', 'female')", []);
+      });
+      await page.reload();
+      await page.getByTestId('dashboard').waitFor();
+      const snack = page.getByTestId('snackbar');
+      await snack.waitFor();
+      expect(await snack.textContent()).toBe('Opomniki v tem brskalniku niso na voljo.');
+      expect(await snack.getAttribute('class')).toContain('error');
+      expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, present ? 'empty-service-worker-dashboard' : 'no-service-worker-dashboard');
+      // Once: it goes, and a return to the tab does not bring it back.
+      await snack.waitFor({ state: 'detached', timeout: 8000 });
+      await page.getByTestId('tab-meds').click();
+      await page.getByTestId('tab-dashboard').click();
+      await page.waitForTimeout(500);
+      expect(await snack.count()).toBe(0);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('on a plain-http address it says that it needs a secure one, never a white page', async () => {
     const { page, context } = await session.launch();

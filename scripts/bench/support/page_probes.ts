@@ -95,9 +95,17 @@ export const platformCalls = (page: Page) =>
 export const platformCallCounts = async (page: Page): Promise<Record<string, number>> =>
   Object.fromEntries(Object.entries(await platformCalls(page)).map(([name, { n }]) => [name, n]));
 
+/** From an input: to the start of the first frame that shows its result, and to the task after it. */
+export interface FrameTiming {
+  /** The frame's start time (its animation-frame timestamp) less the input's. */
+  readonly frame: number;
+  /** When the task after that frame ran, less the input's time: the result is then on screen. */
+  readonly shown: number;
+}
+
 /**
- * Milliseconds from the next `eventType` event to the first animation frame in which `done` holds,
- * while `act` gives the input.
+ * Milliseconds from the next `eventType` event to the first animation frame in which `done` holds, and
+ * to the task after that frame, while `act` gives the input.
  */
 export async function inputToFrame(
   page: Page,
@@ -105,10 +113,10 @@ export async function inputToFrame(
   done: string,
   act: () => Promise<void>,
   limitMs = 10_000,
-): Promise<number> {
+): Promise<FrameTiming> {
   const measured = page.evaluate(
     ({ eventType, done, limitMs }) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<{ frame: number; shown: number }>((resolve, reject) => {
         const holds = new Function(`return (${done})`) as () => boolean;
         let input: number | null = null;
         document.addEventListener(
@@ -120,8 +128,10 @@ export async function inputToFrame(
         );
         const limit = performance.now() + limitMs;
         const frame = (ts: number) => {
-          if (input !== null && holds()) resolve(ts - input);
-          else if (performance.now() > limit) reject(new Error(`never saw: ${done}`));
+          if (input !== null && holds()) {
+            const start = input;
+            setTimeout(() => resolve({ frame: ts - start, shown: performance.now() - start }), 0);
+          } else if (performance.now() > limit) reject(new Error(`never saw: ${done}`));
           else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
@@ -132,7 +142,22 @@ export async function inputToFrame(
   return measured;
 }
 
-export const summary = (label: string, values: number[]) =>
-  console.log(
-    `${label}: median ${median(values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms (${values.length} runs)`,
-  );
+/** One timing as text: the frame's start, and the task after it. */
+export const frameText = (t: FrameTiming) =>
+  `${t.frame.toFixed(1)} ms to the frame's start, ${t.shown.toFixed(1)} ms to the task after it`;
+
+const stats = (values: number[]) =>
+  `median ${median(values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
+
+/** Median and maximum of input-to-frame timings: to the frame's start, and to the task after it. */
+export const frameStats = (timings: FrameTiming[]) =>
+  `to the frame's start ${stats(timings.map((t) => t.frame))}; to the task after it ${stats(timings.map((t) => t.shown))}`;
+
+/** Median and maximum of plain times, or of input-to-frame timings (the frame's start and the task after it). */
+export const summary = (label: string, values: number[] | FrameTiming[]) => {
+  if (values.length > 0 && typeof values[0] !== 'number') {
+    console.log(`${label}: ${frameStats(values as FrameTiming[])} (${values.length} runs)`);
+    return;
+  }
+  console.log(`${label}: ${stats(values as number[])} (${values.length} runs)`);
+};

@@ -12,6 +12,7 @@ import type { AlarmSettings } from '../../platform/alarms';
 import type { NotificationContent, NotificationImportance } from '../../platform/notifications';
 import { devLog } from '../../utils/dev_log';
 import type { NotificationService } from './notification_service';
+import { TEST_ALARM_ID_BASE } from './test_alarm_ids';
 
 const LOG = 'NotificationService';
 const CHANNEL = 'medication_reminders';
@@ -25,23 +26,8 @@ export const BASIC_TEST_NOTIFICATION_ID = 999997;
 export const TEST_MEDICATION_NOTIFICATION_ID = 999990;
 export const MULTIPLE_TEST_NOTIFICATION_BASE = 990000;
 export const MULTIPLE_TEST_DELAYS_MINUTES = [1, 2, 5, 7, 10, 20, 30, 60] as const;
-/** The test alarm's ids: below 900000 (it opens "/ring"), yet clear of the intake ids in use. */
-export const TEST_ALARM_ID_BASE = 899000;
-
-/** Whether `id` is in the test alarm's range (899000 to 899999), which the intake rebuild leaves alone. */
-export const isTestAlarmId = (id: number) => id >= TEST_ALARM_ID_BASE && id < TEST_ALARM_ID_BASE + 1000;
-
-/** What the medication ringing screen shows of an intake. */
-export interface MedicationDetails {
-  readonly intakeId: number;
-  readonly medicationName: string;
-  /** The dose text, or empty when the intake's plan is missing. */
-  readonly dosage: string;
-  readonly scheduledTime: Date;
-  readonly medicationId: number;
-  /** Who takes it, only in a household of two or more active people. */
-  readonly userName: string | null;
-}
+export { getMedicationDetailsForIntake, type MedicationDetails } from './intake_details';
+export { isTestAlarmId, TEST_ALARM_ID_BASE } from './test_alarm_ids';
 
 export interface NotificationStatus {
   readonly canScheduleExact?: boolean;
@@ -49,46 +35,6 @@ export interface NotificationStatus {
   readonly pendingCount?: number;
   readonly activeCount?: number;
   readonly initialized: boolean;
-}
-
-export async function getMedicationDetailsForIntake(
-  intakeId: number,
-  db: DatabaseAccess,
-): Promise<MedicationDetails | null> {
-  const [intake] = await db
-    .select()
-    .from(db.medicationIntakeLogs)
-    .where(eq(db.medicationIntakeLogs.id, intakeId))
-    .limit(1);
-  if (!intake) return null;
-  const [medication] = await db
-    .select()
-    .from(db.medications)
-    .where(eq(db.medications.id, intake.medicationId))
-    .limit(1);
-  if (!medication) return null;
-  const [plan] = await db
-    .select()
-    .from(db.medicationPlans)
-    .where(eq(db.medicationPlans.id, intake.planId))
-    .limit(1);
-  let userName: string | null = null;
-  if (plan) {
-    const active = await db
-      .select({ id: db.users.id, name: db.users.name })
-      .from(db.users)
-      .where(eq(db.users.isActive, true))
-      .orderBy(asc(db.users.id));
-    if (active.length >= 2) userName = (active.find((u) => u.id === plan.userId) ?? active[0]).name;
-  }
-  return {
-    intakeId: intake.id,
-    medicationName: medication.name,
-    dosage: plan ? formatDoseText(plan.dosageAmount, medication.medType) : '',
-    scheduledTime: intake.scheduledTime,
-    medicationId: medication.id,
-    userName,
-  };
 }
 
 /** The local wall-clock time `delayMs` from now, read as a time in the fixed zone. */

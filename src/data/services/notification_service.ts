@@ -7,10 +7,15 @@ import type { User } from '../../database/tables';
 import { platform } from '../../platform';
 import type { NotificationChannel, NotificationResponse } from '../../platform/notifications';
 import { devLog } from '../../utils/dev_log';
+import { getMedicationDetailsForIntake, type MedicationDetails } from './intake_details';
 import * as intakeReminders from './intake_reminders';
-import * as diagnostics from './notification_diagnostics';
+import type * as Diagnostics from './notification_diagnostics';
 import { notificationTapBackground, parseWholeDecimal } from './pending_action_queue';
+import { isTestAlarmId } from './test_alarm_ids';
 import * as waterReminders from './water_reminders';
+
+/** The developer diagnostics, loaded at their first use. */
+const diagnostics = () => import('./notification_diagnostics');
 
 const LOG = 'NotificationService';
 
@@ -192,7 +197,7 @@ export class NotificationService {
     const alarms: number[] = [];
     let ringing = 0;
     for (const alarm of stored) {
-      if (alarm.id >= INTAKE_ID_LIMIT || diagnostics.isTestAlarmId(alarm.id) || keep.alarms?.has(alarm.id)) {
+      if (alarm.id >= INTAKE_ID_LIMIT || isTestAlarmId(alarm.id) || keep.alarms?.has(alarm.id)) {
         continue;
       }
       if (ringingIds.has(alarm.id)) ringing++;
@@ -247,40 +252,37 @@ export class NotificationService {
   }
 
   /** What the medication ringing screen shows of the intake; null when the intake or medication is gone. */
-  getMedicationDetailsForIntake(
-    intakeId: number,
-    db: DatabaseAccess,
-  ): Promise<diagnostics.MedicationDetails | null> {
-    return diagnostics.getMedicationDetailsForIntake(intakeId, db);
+  getMedicationDetailsForIntake(intakeId: number, db: DatabaseAccess): Promise<MedicationDetails | null> {
+    return getMedicationDetailsForIntake(intakeId, db);
   }
 
   // Developer diagnostics (see notification_diagnostics).
-  checkExactAlarmPermission(): Promise<boolean> {
-    return diagnostics.checkExactAlarmPermission();
+  async checkExactAlarmPermission(): Promise<boolean> {
+    return (await diagnostics()).checkExactAlarmPermission();
   }
-  checkNotificationStatus(): Promise<diagnostics.NotificationStatus> {
-    return diagnostics.checkNotificationStatus(this);
+  async checkNotificationStatus(): Promise<Diagnostics.NotificationStatus> {
+    return (await diagnostics()).checkNotificationStatus(this);
   }
-  logPendingNotifications(): Promise<void> {
-    return diagnostics.logPendingNotifications();
+  async logPendingNotifications(): Promise<void> {
+    return (await diagnostics()).logPendingNotifications();
   }
-  showTestNotification(): Promise<void> {
-    return diagnostics.showTestNotification(this);
+  async showTestNotification(): Promise<void> {
+    return (await diagnostics()).showTestNotification(this);
   }
-  scheduleTestNotification(): Promise<void> {
-    return diagnostics.scheduleTestNotification(this);
+  async scheduleTestNotification(): Promise<void> {
+    return (await diagnostics()).scheduleTestNotification(this);
   }
-  scheduleBasicTestNotification(): Promise<void> {
-    return diagnostics.scheduleBasicTestNotification(this);
+  async scheduleBasicTestNotification(): Promise<void> {
+    return (await diagnostics()).scheduleBasicTestNotification(this);
   }
-  scheduleTestMedicationNotification(db: DatabaseAccess): Promise<void> {
-    return diagnostics.scheduleTestMedicationNotification(this, db);
+  async scheduleTestMedicationNotification(db: DatabaseAccess): Promise<void> {
+    return (await diagnostics()).scheduleTestMedicationNotification(this, db);
   }
-  scheduleMultipleTestNotifications(): Promise<void> {
-    return diagnostics.scheduleMultipleTestNotifications(this);
+  async scheduleMultipleTestNotifications(): Promise<void> {
+    return (await diagnostics()).scheduleMultipleTestNotifications(this);
   }
-  triggerAlarm(): Promise<void> {
-    return diagnostics.triggerAlarm();
+  async triggerAlarm(): Promise<void> {
+    return (await diagnostics()).triggerAlarm();
   }
 
   /** Shows at once the one low-stock notice of a medication, replacing an earlier one. */

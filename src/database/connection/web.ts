@@ -4,7 +4,7 @@
  */
 import { Logger } from '../../utils/logging';
 import { classifyStorageFailure, StorageError, type StorageFailure } from '../storage_failure';
-import { type BackupRefusal, BackupRefusedError } from '../worker/backup_check';
+import { type BackupRefusal, BackupRefusedError } from '../worker/backup_refusal';
 import type {
   WorkerErrorPayload,
   WorkerRequest,

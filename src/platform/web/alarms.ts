@@ -33,6 +33,7 @@ import {
   readStoredAlarms,
 } from './alarm_store';
 import { lateAlarmAction, missedAlarmNotification } from './late_rules';
+import { registrationSettled, serviceWorkers } from './service_worker';
 
 const log = Logger.get('WebAlarms');
 
@@ -317,16 +318,25 @@ function unlockAudio(): void {
 
 // ---- the notification
 
-async function alarmRegistration(): Promise<ServiceWorkerRegistration | null> {
-  const workers = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+/**
+ * The app's service worker registration, or null where there is none; with `wait`, also the page's own
+ * deferred registration where none is there yet. Only what start-up does not wait for may wait: the
+ * registration comes after the first screen, which start-up's alarm steps come before.
+ */
+async function alarmRegistration({ wait = false } = {}): Promise<ServiceWorkerRegistration | null> {
+  const workers = serviceWorkers();
   if (!workers) return null;
+  const now = await workers.getRegistration();
+  if (now || !wait) return now ?? null;
+  await registrationSettled();
   return (await workers.getRegistration()) ?? null;
 }
 
 async function showAlarmNotification(alarm: AlarmSettings): Promise<void> {
   try {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    const registration = await alarmRegistration();
+    // Not waited for by the ringing itself.
+    const registration = await alarmRegistration({ wait: true });
     if (!registration) return;
     const n = alarm.notificationSettings;
     const buttons = n.actionButtons.map((b) => ({ action: b.id, title: b.text }));
@@ -416,7 +426,7 @@ function applyStop(id: number): boolean {
 
 async function initialise(): Promise<void> {
   await load();
-  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+  serviceWorkers()?.addEventListener('message', (event: MessageEvent) => {
     if ((event.data as { type?: unknown } | null)?.type === ALARM_CHANGED_MESSAGE) {
       resync().catch((e: unknown) => log.warning('Reading the alarms after a press', e));
     }

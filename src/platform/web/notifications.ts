@@ -28,6 +28,7 @@ import {
   type TapMessage,
 } from './notification_data';
 import { sameRecord } from './same_record';
+import { registrationSettled, serviceWorkers } from './service_worker';
 
 const log = Logger.get('WebNotifications');
 
@@ -60,16 +61,20 @@ function db(): Promise<IDBPDatabase> {
   return dbPromise;
 }
 
-/** The browser's service workers; undefined where it has none (an insecure address, some private modes). */
-const serviceWorkers = (): ServiceWorkerContainer | undefined =>
-  typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
-
 /** The app's service worker registration once it is active; fails when none was registered. */
 async function registration(): Promise<ServiceWorkerRegistration> {
   const workers = serviceWorkers();
   if (!workers) throw new Error('Service workers are not available');
-  if (!(await workers.getRegistration())) throw new Error('Service worker not registered');
+  if (!(await registered(workers))) throw new Error('Service worker not registered');
   return workers.ready;
+}
+
+/** The registration, once the page's own deferred registration has been made where none was there. */
+async function registered(workers: ServiceWorkerContainer): Promise<ServiceWorkerRegistration | undefined> {
+  const now = await workers.getRegistration();
+  if (now) return now;
+  await registrationSettled();
+  return workers.getRegistration();
 }
 
 /** The notifications now shown; none where no service worker was registered (nothing could show them). */
@@ -87,7 +92,7 @@ async function remindersAvailable(): Promise<boolean> {
   const workers = serviceWorkers();
   if (!workers) return false;
   try {
-    if (await workers.getRegistration()) return true;
+    if (await registered(workers)) return true;
     // On the first start the registration is still being made.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<null>((resolve) => {

@@ -46,6 +46,7 @@ import {
 } from './dashboard/day_logic';
 import { dashboardNeighbours } from './dashboard/neighbours';
 import './dashboard/dashboard.css';
+import { firstScreenShown } from '../first_screen';
 
 /** The sheets and dialogs a tap opens. */
 const sheets = screenFamily(() => import('./dashboard/dashboard_sheets'), { preloadWhenIdle: true });
@@ -154,6 +155,7 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
       appointments: n.appointments(db),
       messages: n.messages(db),
       remindersAvailable: n.remindersAvailable,
+      onFirstDayShown: firstScreenShown,
     });
   }
   const controller = controllerRef.current;

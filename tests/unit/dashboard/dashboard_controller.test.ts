@@ -185,6 +185,33 @@ describe('loading the selected day', () => {
     expect(rec.scrolls).toEqual([1]);
   });
 
+  it.each([
+    ['a day with its cards', false],
+    ['a day that fails to load', true],
+  ])('says once, after the frame that shows it, that its first day is on screen: %s', async (_, fails) => {
+    pin('2026-05-12T06:00');
+    const { planId } = await daily(10, 1);
+    await m.intake(planId, '2026-05-12T08:00');
+    const load = vi.spyOn(IntakeLogService.prototype, 'loadIntakesForRange');
+    if (fails) load.mockRejectedValueOnce(new Error('disk I/O error'));
+    const frames: (() => void)[] = [];
+    const shown: string[] = [];
+    const c = new DashboardController({
+      ...depsOf(ctl),
+      onFirstDayShown: () => shown.push(c.state.dayError ?? `${c.state.slots.size} slots`),
+    });
+    c.ui = { ...uiOf(), afterNextFrame: (fn) => frames.push(fn) };
+    await c.loadTodaysIntakes({ autoScroll: false });
+    expect(shown).toEqual([]);
+    for (const frame of frames.splice(0)) frame();
+    expect(shown).toEqual([fails ? 'Napaka: disk I/O error' : '1 slots']);
+    await c.loadTodaysIntakes({ autoScroll: false });
+    for (const frame of frames.splice(0)) frame();
+    expect(shown).toHaveLength(1);
+    c.dispose();
+    load.mockRestore();
+  });
+
   it('a load finishing after dispose leaves no trace', async () => {
     pin('2026-05-12T06:00');
     const { planId } = await daily(10, 1);

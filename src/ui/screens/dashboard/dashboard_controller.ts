@@ -90,6 +90,8 @@ export interface DashboardDeps {
   readonly messages: DashboardMessages;
   /** Whether this browser can show reminders at all; the dashboard says once when it cannot. */
   readonly remindersAvailable?: () => Promise<boolean>;
+  /** Called once, after the frame that first shows a day (its cards, none, or its error). */
+  readonly onFirstDayShown?: () => void;
 }
 
 export const remindersUnavailableText = 'Opomniki v tem brskalniku niso na voljo.';
@@ -216,6 +218,7 @@ export class DashboardController {
   /** The early reads taken at start, until the first load uses them (null inside when one failed). */
   private earlyUsers: Promise<UserRows | null> | null = null;
   private earlyDay: Promise<DayReads | null> | null = null;
+  private firstDayShown = false;
   ui: DashboardUi | null = null;
 
   constructor(private readonly deps: DashboardDeps) {
@@ -411,11 +414,15 @@ export class DashboardController {
     } catch (error) {
       log.severe('Loading the day failed', error);
       this.dayLoads.forget();
-      if (!this.disposed && this._state.selectedDay === day) this.setState({ dayError: errorText(error) });
+      if (!this.disposed && this._state.selectedDay === day) {
+        this.setState({ dayError: errorText(error) });
+        this._dayShown();
+      }
       return;
     }
     if (this.disposed || this._state.selectedDay !== day) return;
     this.setState({ ...loaded, dayError: null });
+    this._dayShown();
     void this._loadActivityWindow().catch((e) => log.severe('Loading the activity days failed', e));
     await this._updateTimeIsland();
     if (autoScroll) this._autoScroll();
@@ -424,6 +431,13 @@ export class DashboardController {
   /** With today shown, scrolls to its next intake once the list is drawn. */
   private _autoScroll(): void {
     if (!this.disposed && this.isViewingToday) this.ui?.afterNextFrame(() => this._scrollToNextIntake());
+  }
+
+  private _dayShown(): void {
+    if (this.firstDayShown) return;
+    this.firstDayShown = true;
+    const told = this.deps.onFirstDayShown;
+    if (told) this.ui?.afterNextFrame(told);
   }
 
   /** Projected stock (whole counts) of every untaken intake up to `dayEnd`. */

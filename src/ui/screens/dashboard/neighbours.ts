@@ -2,7 +2,7 @@
  * The services of other parts of the app that the dashboard and the island sheet call: notifications,
  * appointments and server messages. Tests replace any entry with `installDashboardNeighbours`.
  */
-import { AppointmentService } from '../../../data/services/appointment_service';
+import type { AppointmentService } from '../../../data/services/appointment_service';
 import { NotificationService } from '../../../data/services/notification_service';
 import { ServerMessageService } from '../../../data/services/server_message_service';
 import type { AppDatabase } from '../../../database/app_database';
@@ -38,9 +38,19 @@ export interface DashboardNeighbours {
   remindersAvailable: () => Promise<boolean>;
 }
 
+/** The appointment service, loaded when the dashboard or the island sheet first calls it. */
+function appointmentsOf(db: AppDatabase): DashboardAppointments {
+  const service = async () =>
+    new (await import('../../../data/services/appointment_service')).AppointmentService(db);
+  return {
+    deleteAppointment: async (id) => (await service()).deleteAppointment(id),
+    getUpcomingAppointments: async () => (await service()).getUpcomingAppointments(),
+  };
+}
+
 const defaults: DashboardNeighbours = {
   notifications: () => NotificationService._instance,
-  appointments: (db) => new AppointmentService(db),
+  appointments: appointmentsOf,
   messages: (db) => new ServerMessageService(db, new ServerMessagesApi()),
   remindersAvailable: () => platform.notifications.remindersAvailable(),
 };

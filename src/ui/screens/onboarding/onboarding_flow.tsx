@@ -2,9 +2,11 @@ import './onboarding.css';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { databaseProvider } from '../../../features/core/providers/database_provider';
+import { platform } from '../../../platform';
 import { AlarmPermissions } from '../../../services/permission';
 import { Logger } from '../../../utils/logging';
 import { showErrorSnackBar } from '../../components/snack_bar';
+import { firstScreenShown } from '../../first_screen';
 import { AppGuideScreen } from './app_guide_screen';
 import { storeOnboarding } from './onboarding_store';
 import { type OnboardingPermissionRequests, PermissionsScreen } from './permissions_screen';
@@ -31,6 +33,7 @@ export function OnboardingFlow({
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
+    platform.lifecycle.afterNextFrame(firstScreenShown);
     return () => {
       mounted.current = false;
     };
