@@ -15,16 +15,7 @@ import {
   useIonViewDidLeave,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import {
-  createContext,
-  memo,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { Icon } from '../ui/components/icon';
 import { DashboardScreen } from '../ui/screens/dashboard_screen';
@@ -32,6 +23,7 @@ import { Logger } from '../utils/logging';
 import { homePageKey, medsPageKey, rootNavigatorKey } from './keys';
 import { isPendingScreen, preloadScreensWhenIdle, type ScreenBuild, screenFamily } from './lazy_screen';
 import { routeArgumentStore } from './route_args';
+import { RouteContext } from './route_context';
 import {
   acceptArgs,
   type FullScreenRoute,
@@ -77,25 +69,6 @@ export const tabScreens: Readonly<Record<string, ScreenBuild>> = {
   dashboard: () => <DashboardScreen ref={homePageKey} />,
   people: people.screen((m) => <m.PeopleScreen />),
 };
-
-/** What a full-screen page knows of its own navigation. */
-export interface RouteContextValue {
-  readonly args: unknown;
-  /** Closes this page with `result`. */
-  readonly pop: (result?: unknown) => void;
-}
-
-const RouteContext = createContext<RouteContextValue>({ args: undefined, pop: () => undefined });
-
-/** The argument value of the full-screen route this component is in. */
-export function useRouteArgs<T = unknown>(): T {
-  return useContext(RouteContext).args as T;
-}
-
-/** Closes the full-screen page this component is in, with a result for `pushForResult`. */
-export function usePopRoute(): (result?: unknown) => void {
-  return useContext(RouteContext).pop;
-}
 
 /**
  * Builds a page from the argument value of the entry shown. Ionic keeps and reuses the page's

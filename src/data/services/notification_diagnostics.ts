@@ -11,13 +11,13 @@ import { platform } from '../../platform';
 import type { AlarmSettings } from '../../platform/alarms';
 import type { NotificationContent, NotificationImportance } from '../../platform/notifications';
 import { devLog } from '../../utils/dev_log';
-import type { NotificationService } from './notification_service';
+import type { NotificationHost } from './notification_host';
 
 const LOG = 'NotificationService';
 const CHANNEL = 'medication_reminders';
 const ICON = '@mipmap/launcher_icon';
 
-type Host = Pick<NotificationService, 'isInitialized' | 'initialize' | 'localZone'>;
+type Host = Pick<NotificationHost, 'isInitialized' | 'initialize' | 'localZone'>;
 
 export const TEST_NOTIFICATION_ID = 999999;
 export const DELAYED_TEST_NOTIFICATION_ID = 999998;

@@ -9,6 +9,7 @@ import type { NotificationChannel, NotificationResponse } from '../../platform/n
 import { devLog } from '../../utils/dev_log';
 import * as intakeReminders from './intake_reminders';
 import * as diagnostics from './notification_diagnostics';
+import type { KeptReminders, NotificationHost } from './notification_host';
 import { notificationTapBackground, parseWholeDecimal } from './pending_action_queue';
 import * as waterReminders from './water_reminders';
 
@@ -61,7 +62,7 @@ function withinTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
-export class NotificationService {
+export class NotificationService implements NotificationHost {
   private static instance: NotificationService | null = null;
 
   /** The single instance of this context, created on first use. */
@@ -170,9 +171,7 @@ export class NotificationService {
    * alarm (ids 899000 to 899999) is not an intake alarm and stays. The notifications go in one batch,
    * then the alarms in another.
    */
-  async cancelAllNotifications(
-    keep: { readonly notifications?: ReadonlySet<number>; readonly alarms?: ReadonlySet<number> } = {},
-  ): Promise<void> {
+  async cancelAllNotifications(keep: KeptReminders = {}): Promise<void> {
     const notifications = (await platform.notifications.pendingNotificationRequests())
       .map((pending) => pending.id)
       .filter((id) => id < INTAKE_ID_LIMIT && !keep.notifications?.has(id));

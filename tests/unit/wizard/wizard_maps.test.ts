@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MedicationType } from '../../../src/database/enums';
-import {
-  type AddMedicationArgs,
-  acceptArgs,
-  fullScreenRouteOf,
-  type SimplePlanningArgs,
-  type WizardArgs,
-} from '../../../src/main/routes';
+import type { AddMedicationArgs, SimplePlanningArgs, WizardArgs } from '../../../src/main/route_arg_maps';
+import { acceptArgs, fullScreenRouteOf } from '../../../src/main/routes';
 import {
   DosageFrequency,
   MedicationExtractionResult,

@@ -1,11 +1,11 @@
 /**
  * The values of the add-medication wizard's argument maps as its screens hold them, read from the maps
- * the router checked (the keys' specs are in src/main/routes.tsx: a map with a key missing, mistyped
+ * the router checked (the keys' specs are in src/main/route_arg_maps.ts: a map with a key missing, mistyped
  * or out of range goes to "/"), and the next step's map built from a screen's own fields. Kinds and
  * answers travel as positions.
  */
 import type { MedicationType } from '../../../database/enums';
-import type { AddMedicationArgs, SimplePlanningArgs, WizardArgs } from '../../../main/routes';
+import type { AddMedicationArgs, SimplePlanningArgs, WizardArgs } from '../../../main/route_arg_maps';
 import type { MedicationExtractionResult } from '../../../services/medication_extraction_service';
 import type { FrequencyOption } from './frequency_option';
 
