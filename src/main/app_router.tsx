@@ -56,18 +56,18 @@ export const tabDestinations: readonly TabDestination[] = [
   { tab: 'people', path: tabPaths.people, label: 'Osebe', icon: 'group' },
 ];
 
-/**
- * The screen of each tab; screens replace their entry here when they land. A lazy tab screen
- * (`family.screen(…)`) should be of a family marked `preloadWhenIdle`, so that a tap on its tab finds it.
- */
 /** The people tab with the settings, loaded once the app is idle. */
 const people = screenFamily(() => import('../ui/screens/people_screen'), { preloadWhenIdle: true });
 
+/**
+ * The screen of each tab; screens replace their entry here when they land. A lazy tab screen
+ * (`family.tabScreen(…)`) should be of a family marked `preloadWhenIdle`, so that a tap on its tab finds it.
+ */
 export const tabScreens: Readonly<Record<string, ScreenBuild>> = {
-  history: history.screen((m) => <m.MedsHistoryScreen />),
-  meds: medsScreens.screen((m) => <m.MedsScreen ref={medsPageKey} />),
+  history: history.tabScreen(tabPaths.history, (m) => <m.MedsHistoryScreen />),
+  meds: medsScreens.tabScreen(tabPaths.meds, (m) => <m.MedsScreen ref={medsPageKey} />),
   dashboard: () => <DashboardScreen ref={homePageKey} />,
-  people: people.screen((m) => <m.PeopleScreen />),
+  people: people.tabScreen(tabPaths.people, (m) => <m.PeopleScreen />),
 };
 
 /**
