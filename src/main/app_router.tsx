@@ -22,7 +22,8 @@ import { DashboardScreen } from '../ui/screens/dashboard_screen';
 import { Logger } from '../utils/logging';
 import { homePageKey, medsPageKey, rootNavigatorKey } from './keys';
 import { isPendingScreen, preloadScreensWhenIdle, type ScreenBuild, screenFamily } from './lazy_screen';
-import { routeArgumentStore } from './route_args';
+import { argsFromPlain, plainArgs } from './route_arg_state';
+import { type EntryState, type KeptEntry, routeArgumentStore } from './route_args';
 import { RouteContext } from './route_context';
 import {
   acceptArgs,
@@ -130,7 +131,11 @@ function ArgsPage({
   if (gone === value.key) return null;
   return (
     <RouteContext.Provider
-      value={{ args: value.args, pop: (result) => rootNavigatorKey.current?.pop(result) }}
+      value={{
+        args: value.args,
+        pop: (result) => rootNavigatorKey.current?.pop(result),
+        keepArgs: (args) => routeArgumentStore.keepArgs(value.key, args),
+      }}
       key={value.key}
     >
       {render(value.args)}
@@ -203,6 +208,27 @@ function isAboveShell(path: string): boolean {
   return fullScreenRouteOf(path) !== undefined || pagePattern.test(path);
 }
 
+/** The field of the browser's history state that keeps a page's arguments (the router keeps its own). */
+const keptField = 'zamkoPage';
+
+const browserEntryState: EntryState = {
+  read: () => (window.history.state as Record<string, unknown> | null)?.[keptField],
+  write(kept: KeptEntry | null) {
+    const state: Record<string, unknown> = { ...(window.history.state as Record<string, unknown> | null) };
+    if (kept === null) delete state[keptField];
+    else state[keptField] = kept;
+    window.history.replaceState(state, '');
+  },
+};
+
+const plainCodec = { encode: plainArgs, decode: argsFromPlain };
+
+routeArgumentStore.keepInHistory({
+  entryState: browserEntryState,
+  codecOf: (path) => (fullScreenRouteOf(path)?.keptOnReload ? plainCodec : null),
+  aboveShell: isAboveShell,
+});
+
 /** A tab's own path. */
 function isShellPath(path: string): boolean {
   return tabDestinations.some((d) => d.path === path);
@@ -216,8 +242,8 @@ function Navigator() {
   const navigate = useNavigate();
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
-  /** Where `go` is heading once its pops have landed. */
-  const goingTo = useRef<string | null>(null);
+  /** Where `go` is heading once its pops have landed; `afresh` when it lands on an entry of an earlier page load. */
+  const goingTo = useRef<{ path: string; afresh: boolean } | null>(null);
   const ionRef = useRef(ionRouter);
   ionRef.current = ionRouter;
   const current = useRef({ key: location.key, path: location.pathname });
@@ -245,17 +271,27 @@ function Navigator() {
     const target = goingTo.current;
     if (target === null || isAboveShell(location.pathname)) return;
     goingTo.current = null;
-    switchTo(target);
+    if (!target.afresh) {
+      switchTo(target.path);
+      return;
+    }
+    // Ionic has no page of that entry: the tab starts afresh in its place.
+    routeArgumentStore.reset();
+    ionRef.current.push(target.path, 'root', 'replace');
   });
 
   useLayoutEffect(() => {
     rootNavigatorKey.current = {
       go(path) {
         // Pop the pages above the tab shell (the tabs keep their state), then show the tab of `path`.
+        // After a reload the pages of a flow below the one shown are in history only: back past them
+        // too, so that Back from the tab never enters the flow again.
         const above = routeArgumentStore.countOnTop(isAboveShell);
-        if (above > 0 && above < routeArgumentStore.entries.length) {
-          goingTo.current = path;
-          navigateRef.current(-above);
+        const flow = routeArgumentStore.flowInHistory(isAboveShell);
+        if (above > 0 && flow.overShell) {
+          goingTo.current = { path, afresh: above === routeArgumentStore.entries.length };
+          routeArgumentStore.forgetKept();
+          navigateRef.current(-flow.count);
           return;
         }
         if (above > 0 || !isShellPath(current.current.path)) {
@@ -325,6 +361,9 @@ function Navigator() {
             setTimeout(land, 1000);
           }
           ionRef.current.goBack(route?.transition === 'none' ? noTransition : undefined);
+        } else if (routeArgumentStore.flowInHistory(isAboveShell).count > routeArgumentStore.entries.length) {
+          // Reloaded inside a flow: the step below is in history only.
+          navigateRef.current(-1);
         } else {
           this.go('/');
         }

@@ -52,10 +52,13 @@ export const detailArgs = {
 export type DetailArgs = ArgValues<typeof detailArgs>;
 export const detailKeys = Object.keys(detailArgs) as (keyof typeof detailArgs)[];
 
+/** The first step opened with values filled in; after a reload also the person and photo it had. */
 export const addMedicationArgs = {
   presetTypeIndex: arg.medicationType.optional(),
   presetName: arg.text.optional(),
   presetIntakeAdvice: arg.text.optional(),
+  presetUserId: arg.int.optional(),
+  presetExtractedData: argOf((v) => (v instanceof MedicationExtractionResult ? v : invalidArg)).optional(),
 } satisfies ArgSpecs;
 export type AddMedicationArgs = ArgValues<typeof addMedicationArgs>;
 

@@ -69,6 +69,8 @@ export interface FullScreenRoute {
   readonly accept?: (args: RouteArgMap) => boolean;
   /** Ringing routes show without a visible transition. */
   readonly transition: 'default' | 'none';
+  /** The arguments are kept with the history entry too, so a reload shows the same page with them. */
+  readonly keptOnReload?: boolean;
   readonly build: ScreenBuild;
 }
 
@@ -121,6 +123,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'optional',
     keys: addMedicationArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.AddMedicationScreen {...addMedicationValuesOf(args as AddMedicationArgs)} />
     )),
@@ -130,6 +133,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.MedicationFrequencySelectionScreen {...wizardValuesOf(args as WizardArgs)} />
     )),
@@ -139,6 +143,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: simplePlanningArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.SimpleMedicationPlanningScreen {...simplePlanningValuesOf(args as SimplePlanningArgs)} />
     )),
@@ -148,6 +153,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.AdvancedMedicationPlanningScreen {...wizardValuesOf(args as WizardArgs)} />
     )),
@@ -157,6 +163,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => <m.IntervalPlanningScreen {...wizardValuesOf(args as WizardArgs)} />),
   },
   {
@@ -165,6 +172,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     keys: intervalConfigureArgs,
     accept: intervalWithinType,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.IntervalConfigureScreen {...intervalConfigureValuesOf(args as IntervalConfigureArgs)} />
     )),
@@ -174,6 +182,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.MultipleTimesPlanningScreen {...wizardValuesOf(args as WizardArgs)} />
     )),
@@ -183,6 +192,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: multipleTimesArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.MultipleTimesSelectTimesScreen {...multipleTimesValuesOf(args as MultipleTimesArgs)} />
     )),
@@ -192,6 +202,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.SpecificDaysPlanningScreen {...wizardValuesOf(args as WizardArgs)} />
     )),
@@ -201,6 +212,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: specificDaysArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.SpecificDaysSelectTimesScreen {...specificDaysValuesOf(args as SpecificDaysArgs)} />
     )),
@@ -210,6 +222,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => <m.CyclicPlanningScreen {...wizardValuesOf(args as WizardArgs)} />),
   },
   {
@@ -217,6 +230,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: cyclicArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => <m.CyclicConfigureScreen {...cyclicValuesOf(args as CyclicArgs)} />),
   },
   {
@@ -224,6 +238,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'optional',
     keys: singleEntryArgs,
     transition: 'default',
+    keptOnReload: true,
     build: singleEntry.screen((m, args) => (
       <m.AddSingleEntryScreen userId={(args as SingleEntryArgs).userId} />
     )),
@@ -233,6 +248,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: singleEntryQuantityArgs,
     transition: 'default',
+    keptOnReload: true,
     build: singleEntry.screen((m, args) => {
       const { name, medTypeIndex, userId } = args as SingleEntryQuantityArgs;
       return <m.AddSingleEntryQuantityScreen name={name} medType={medTypeIndex} userId={userId} />;

@@ -121,3 +121,99 @@ describe('tab shell', () => {
     await expectSettledOn(page, tab);
   });
 });
+
+/** The wizard's or the quick entry's page shown now, by its test id, and the address. */
+async function shownStep(page: Page): Promise<{ page: string[]; path: string }> {
+  return { page: await shownPages(page), path: new URL(page.url()).pathname };
+}
+
+describe('a reload inside a flow', () => {
+  const session = closedAfterEach();
+
+  it('keeps the wizard step and what was entered; Back walks the steps, the save leaves the flow behind', async () => {
+    const page = await openHousehold(session);
+    await page.goto('/meds');
+    await page.getByTestId('tab-dashboard').click();
+    await page.getByTestId('main-fab').click();
+    await page.getByText('Dodaj novo zdravilo').click();
+    const first = page.getByTestId('add-medication-screen');
+    await first.getByRole('button', { name: 'Ana' }).click();
+    await first.getByTestId('medication-name').fill('Lekadol');
+    await first.getByTestId('intake-advice').selectOption('Po obroku');
+    await first.getByTestId('wizard-next').click();
+    const frequency = page.getByTestId('frequency-screen');
+    await frequency.waitFor();
+
+    await page.reload();
+    await expect
+      .poll(() => shownStep(page))
+      .toEqual({ page: ['frequency-screen'], path: '/add-medication/frequency' });
+    expect(await frequency.locator('h1').textContent()).toBe('Kako pogosto boste jemali Lekadol?');
+    await frequency.getByText('Enkrat dnevno').click();
+    await frequency.getByTestId('wizard-next').click();
+    await page.getByTestId('simple-planning-screen').waitFor();
+
+    // A second reload, then the app's own back arrow and the browser's Back.
+    await page.reload();
+    await expect
+      .poll(() => shownStep(page))
+      .toEqual({ page: ['simple-planning-screen'], path: '/add-medication/simple-planning' });
+    await page.getByTestId('simple-planning-screen').getByTestId('wizard-back').click();
+    await expect
+      .poll(() => shownStep(page))
+      .toEqual({ page: ['frequency-screen'], path: '/add-medication/frequency' });
+    await page.goBack();
+    await expect
+      .poll(() => shownStep(page))
+      .toEqual({ page: ['add-medication-screen'], path: '/add-medication' });
+    expect(await first.getByTestId('medication-name').inputValue()).toBe('Lekadol');
+    expect(await first.getByTestId('intake-advice').inputValue()).toBe('Po obroku');
+    await expect
+      .poll(() => first.getByRole('button', { name: 'Ana' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    await page.screenshot({ path: 'test-results/navigation-wizard-first-step-after-reload.png' });
+
+    // On again from the restored first step, and saved: the dashboard, and Back stays out of the flow.
+    await first.getByTestId('wizard-next').click();
+    await frequency.getByText('Enkrat dnevno').click();
+    await frequency.getByTestId('wizard-next').click();
+    const planning = page.getByTestId('simple-planning-screen');
+    await planning.waitFor();
+    await planning.getByTestId('first-time-card').click();
+    await page.getByTestId('time-picker').getByTestId('picker-ok').click();
+    await page.getByTestId('time-picker').waitFor({ state: 'detached' });
+    await planning.getByTestId('wizard-save').click();
+    await expect.poll(() => shownStep(page)).toEqual({ page: ['dashboard'], path: '/' });
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).not.toMatch(/^\/add-medication/);
+    await expect.poll(() => shownPages(page)).toEqual(['meds-screen']);
+  });
+
+  it('keeps the quick entry step and its person after a reload', async () => {
+    const page = await openHousehold(session);
+    await page.goto('/');
+    await page.getByTestId('main-fab').click();
+    await page.getByText('Dodaj enkraten vnos zdravila').click();
+    await page.getByTestId('user-picker').getByText('Ana').click();
+    const first = page.getByTestId('add-single-entry-screen');
+    await first.getByTestId('single-entry-name').fill('Ibuprofen');
+    await first.getByTestId('single-entry-next').click();
+    const second = page.getByTestId('single-entry-quantity-screen');
+    await second.waitFor();
+    const before = await second.textContent();
+
+    await page.reload();
+    await expect
+      .poll(() => shownStep(page))
+      .toEqual({ page: ['single-entry-quantity-screen'], path: '/add-single-entry/quantity' });
+    expect(await second.textContent()).toBe(before);
+    await page.goBack();
+    await expect
+      .poll(() => shownStep(page))
+      .toEqual({ page: ['add-single-entry-screen'], path: '/add-single-entry' });
+    // The person it was opened for is kept: no question again.
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('user-picker').count()).toBe(0);
+  });
+});

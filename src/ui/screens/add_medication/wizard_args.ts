@@ -27,6 +27,9 @@ export interface AddMedicationValues {
   readonly presetName: string | null;
   readonly presetType: MedicationType | null;
   readonly presetIntakeAdvice: string | null;
+  /** The person chosen, where it is still one of the active persons. */
+  readonly presetUserId: number | null;
+  readonly presetExtractedData: MedicationExtractionResult | null;
 }
 
 export interface SimplePlanningValues extends WizardValues {
@@ -40,7 +43,20 @@ export const addMedicationValuesOf = (a: AddMedicationArgs): AddMedicationValues
   presetName: a.presetName,
   presetType: a.presetTypeIndex,
   presetIntakeAdvice: a.presetIntakeAdvice,
+  presetUserId: a.presetUserId,
+  presetExtractedData: a.presetExtractedData,
 });
+
+/** The first step's map that fills it as it was when it handed `next` on: kept for a reload. */
+export function firstStepMapOf(next: WizardMap): WizardMap {
+  return {
+    presetName: next.name,
+    presetTypeIndex: next.medTypeIndex,
+    presetIntakeAdvice: next.intakeAdvice,
+    presetUserId: next.userId,
+    presetExtractedData: next.extractedData,
+  };
+}
 
 export const wizardValuesOf = (a: WizardArgs): WizardValues => ({
   name: a.name,
