@@ -22,6 +22,7 @@ import { DashboardScreen } from '../ui/screens/dashboard_screen';
 import { Logger } from '../utils/logging';
 import { homePageKey, medsPageKey, rootNavigatorKey } from './keys';
 import { isPendingScreen, preloadScreensWhenIdle, type ScreenBuild, screenFamily } from './lazy_screen';
+import { followPageFocus } from './page_focus';
 import { argsFromPlain, plainArgs } from './route_arg_state';
 import { type EntryState, type KeptEntry, routeArgumentStore } from './route_args';
 import { RouteContext } from './route_context';
@@ -435,6 +436,7 @@ export function ScaffoldWithNavBar() {
  */
 export const AppRouter = memo(function AppRouter() {
   useEffect(() => preloadScreensWhenIdle(), []);
+  useEffect(followPageFocus, []);
   return (
     <IonReactRouter>
       <Navigator />

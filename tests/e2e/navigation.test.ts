@@ -217,3 +217,67 @@ describe('a reload inside a flow', () => {
     expect(await page.getByTestId('user-picker').count()).toBe(0);
   });
 });
+
+/** What has the focus: the element's tag and its text (or its test id). */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    return `${el.localName}: ${el.getAttribute('data-testid') ?? el.textContent?.trim()}`;
+  });
+
+describe('focus follows the page', () => {
+  const session = closedAfterEach();
+
+  it('a wizard step takes the focus on its heading; back, it returns to the control that went on', async () => {
+    const page = await openHousehold(session);
+    await page.goto('/');
+    // The first start's prompt comes 2 s after the shell and takes the focus: it is answered first.
+    const prompt = page.getByTestId('full-screen-intent-dialog');
+    await page.removeLocatorHandler(prompt);
+    await prompt.waitFor();
+    await prompt.getByText('Pozneje').click();
+    await prompt.waitFor({ state: 'detached' });
+    await page.getByTestId('main-fab').click();
+    await page.getByText('Dodaj novo zdravilo').click();
+    const first = page.getByTestId('add-medication-screen');
+    await first.waitFor();
+    await expect.poll(() => focused(page)).toBe('h1: Katero zdravilo želite dodati?');
+
+    await first.getByTestId('medication-name').fill('Lekadol');
+    await first.getByTestId('wizard-next').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('frequency-screen').waitFor();
+    await expect.poll(() => focused(page)).toBe('h1: Kako pogosto boste jemali Lekadol?');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe('button: wizard-back');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shownPages(page)).toEqual(['add-medication-screen']);
+    await expect.poll(() => focused(page)).toBe('button: wizard-next');
+
+    // Closed: the dashboard, its focus on the control that opened the wizard or on its start.
+    await first.getByTestId('wizard-close').click();
+    await expect.poll(() => shownPages(page)).toEqual(['dashboard']);
+    await expect.poll(() => focused(page)).not.toBe('body');
+    expect(
+      await page.evaluate(() =>
+        document.querySelector('[data-testid="dashboard"]')!.contains(document.activeElement),
+      ),
+    ).toBe(true);
+  });
+
+  it('each onboarding step takes the focus on its heading', async () => {
+    const { page } = await session.launch({ permissions: ['notifications'] });
+    await page.goto('/');
+    await page.getByTestId('welcome-screen').waitFor();
+    await expect.poll(() => focused(page)).toBe('h1: Pozdravljeni v Zamko');
+    await page.getByText('Začnimo').click();
+    await page.getByTestId('user-setup-screen').waitFor();
+    await expect.poll(() => focused(page)).toMatch(/^h1: /);
+    expect(
+      await page.evaluate(() =>
+        document.querySelector('[data-testid="user-setup-screen"]')!.contains(document.activeElement),
+      ),
+    ).toBe(true);
+  });
+});

@@ -2,6 +2,7 @@ import './onboarding.css';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { databaseProvider } from '../../../features/core/providers/database_provider';
+import { focusShownPage } from '../../../main/page_focus';
 import { AlarmPermissions } from '../../../services/permission';
 import { Logger } from '../../../utils/logging';
 import { showErrorSnackBar } from '../../components/snack_bar';
@@ -36,6 +37,13 @@ export function OnboardingFlow({
     };
   }, []);
 
+  const flow = useRef<HTMLElement>(null);
+  useEffect(() => {
+    // The step shown takes the focus its button had in the step now hidden.
+    const shown = flow.current?.children[currentStep];
+    if (shown) focusShownPage(shown);
+  }, [currentStep]);
+
   const nextStep = () => setCurrentStep((s) => s + 1);
 
   const handleUserSetup = (result: UserSetupResult) => {
@@ -60,7 +68,7 @@ export function OnboardingFlow({
   };
 
   return (
-    <main className="onboarding-flow" data-testid="onboarding" data-step={currentStep}>
+    <main className="onboarding-flow" data-testid="onboarding" data-step={currentStep} ref={flow}>
       <WelcomeScreen hidden={currentStep !== 0} onNext={nextStep} />
       <UserSetupScreen hidden={currentStep !== 1} onContinue={handleUserSetup} />
       <AppGuideScreen hidden={currentStep !== 2} userName={firstName} onNext={nextStep} />
