@@ -268,6 +268,15 @@ function Navigator() {
     ionRef.current.push(path, 'none', 'push');
   }).current;
 
+  useLayoutEffect(() => {
+    // Ionic knows nothing of an entry of an earlier page load and would leave the page below shown
+    // under the next push: the entry starts Ionic's stack afresh in its place, with its arguments.
+    const restored = routeArgumentStore.restoredEntry;
+    if (restored === null || restored.key !== location.key) return;
+    routeArgumentStore.expectPush(restored.path, restored.args);
+    ionRef.current.push(restored.path, 'root', 'replace');
+  }, [location.key]);
+
   useEffect(() => {
     const target = goingTo.current;
     if (target === null || isAboveShell(location.pathname)) return;

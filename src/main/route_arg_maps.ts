@@ -62,8 +62,15 @@ export const addMedicationArgs = {
 } satisfies ArgSpecs;
 export type AddMedicationArgs = ArgValues<typeof addMedicationArgs>;
 
-/** `userId` absent (null) means no person was chosen: the screen asks for one. */
-export const singleEntryArgs = { userId: arg.int.optional() } satisfies ArgSpecs;
+/**
+ * `userId` absent (null) means no person was chosen: the screen asks for one. The presets fill the
+ * form as it was before a reload.
+ */
+export const singleEntryArgs = {
+  userId: arg.int.optional(),
+  presetName: arg.text.optional(),
+  presetTypeIndex: arg.medicationType.optional(),
+} satisfies ArgSpecs;
 export type SingleEntryArgs = ArgValues<typeof singleEntryArgs>;
 
 export const singleEntryQuantityArgs = {

@@ -78,6 +78,8 @@ export class RouteArgumentStore {
   /** What lay below an entry in history when it was made, as far as the stack may no longer hold it. */
   private readonly below = new Map<string, FlowInHistory>();
   private keeping: KeepingOptions | null = null;
+  private located = false;
+  private restored: { readonly key: string; readonly path: string; readonly args: unknown } | null = null;
 
   /** Keeps the arguments of the routes that have a codec with their history entries. */
   keepInHistory(options: KeepingOptions | null): void {
@@ -94,6 +96,9 @@ export class RouteArgumentStore {
 
   /** Follows one change of location: `key` is the entry now shown. */
   onLocation(action: NavigationAction, key: string, path: string): void {
+    const first = !this.located;
+    this.located = true;
+    this.restored = null;
     this.paths.set(key, path);
     if (action === 'PUSH') {
       this.bind(key, path);
@@ -102,8 +107,10 @@ export class RouteArgumentStore {
     }
     if (action === 'REPLACE') {
       const top = this.stack.pop();
+      // An entry replaced in place keeps what lay below it.
+      const below = top !== undefined && this.stack.length === 0 ? this.below.get(top) : undefined;
       if (top !== undefined && top !== key) this.release(top);
-      this.bind(key, path);
+      this.bind(key, path, below);
       this.stack.push(key);
       return;
     }
@@ -113,7 +120,9 @@ export class RouteArgumentStore {
     } else {
       for (const gone of this.stack.splice(0)) this.release(gone);
       this.stack.push(key);
-      this.restore(key, path);
+      if (this.restore(key, path) && !first) {
+        this.restored = { key, path, args: this.args.get(key) };
+      }
     }
     // A pop never receives arguments: announced pushes that did not happen are dropped.
     this.dropPending();
@@ -139,6 +148,14 @@ export class RouteArgumentStore {
     const path = this.paths.get(key);
     if (path === undefined || this.stack[this.stack.length - 1] !== key) return;
     this.write(key, path, args);
+  }
+
+  /**
+   * The entry just shown when it came back from its history state on a move back or forward onto an
+   * entry of an earlier page load (not the page load's first entry); null otherwise.
+   */
+  get restoredEntry(): { readonly key: string; readonly path: string; readonly args: unknown } | null {
+    return this.restored;
   }
 
   /** The entry shown now keeps nothing any more: a flow left for good is not built again from it. */
@@ -184,8 +201,8 @@ export class RouteArgumentStore {
     return n;
   }
 
-  private bind(key: string, path: string): void {
-    if (this.keeping) this.below.set(key, this.flowInHistory(this.keeping.aboveShell));
+  private bind(key: string, path: string, below?: FlowInHistory): void {
+    if (this.keeping) this.below.set(key, below ?? this.flowInHistory(this.keeping.aboveShell));
     const at = this.pending.findIndex((p) => p.path === path);
     if (at < 0) {
       this.dropPending();
@@ -208,14 +225,16 @@ export class RouteArgumentStore {
   }
 
   /** An entry this page load has not seen: its arguments from its history state, where it kept them. */
-  private restore(key: string, path: string): void {
-    if (!this.keeping) return;
+  private restore(key: string, path: string): boolean {
+    if (!this.keeping) return false;
     const kept = this.keeping.entryState.read();
-    if (!isKeptEntry(kept) || kept.path !== path) return;
+    if (!isKeptEntry(kept) || kept.path !== path) return false;
     this.below.set(key, { count: kept.below, overShell: kept.overShell });
     const codec = this.keeping.codecOf(path);
     const args = codec?.decode(kept.args);
-    if (args !== undefined) this.args.set(key, args);
+    if (args === undefined) return false;
+    this.args.set(key, args);
+    return true;
   }
 
   private dropPending(): void {

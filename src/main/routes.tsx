@@ -239,9 +239,10 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     keys: singleEntryArgs,
     transition: 'default',
     keptOnReload: true,
-    build: singleEntry.screen((m, args) => (
-      <m.AddSingleEntryScreen userId={(args as SingleEntryArgs).userId} />
-    )),
+    build: singleEntry.screen((m, args) => {
+      const { userId, presetName, presetTypeIndex } = args as SingleEntryArgs;
+      return <m.AddSingleEntryScreen userId={userId} presetName={presetName} presetType={presetTypeIndex} />;
+    }),
   },
   {
     path: '/add-single-entry/quantity',

@@ -175,6 +175,9 @@ describe('a reload inside a flow', () => {
 
     // On again from the restored first step, and saved: the dashboard, and Back stays out of the flow.
     await first.getByTestId('wizard-next').click();
+    await expect
+      .poll(() => shownStep(page))
+      .toEqual({ page: ['frequency-screen'], path: '/add-medication/frequency' });
     await frequency.getByText('Enkrat dnevno').click();
     await frequency.getByTestId('wizard-next').click();
     const planning = page.getByTestId('simple-planning-screen');
@@ -212,9 +215,15 @@ describe('a reload inside a flow', () => {
     await expect
       .poll(() => shownStep(page))
       .toEqual({ page: ['add-single-entry-screen'], path: '/add-single-entry' });
-    // The person it was opened for is kept: no question again.
+    // What was entered and the person it was opened for are kept: no question again.
+    expect(await first.getByTestId('single-entry-name').inputValue()).toBe('Ibuprofen');
     await page.waitForTimeout(500);
     expect(await page.getByTestId('user-picker').count()).toBe(0);
+    await first.getByTestId('single-entry-next').click();
+    await expect
+      .poll(() => shownStep(page))
+      .toEqual({ page: ['single-entry-quantity-screen'], path: '/add-single-entry/quantity' });
+    expect(await second.textContent()).toBe(before);
   });
 });
 

@@ -235,7 +235,7 @@ function browserHistory() {
     });
     return store;
   };
-  const show = (store: RouteArgumentStore, action: 'PUSH' | 'POP', key: string, path: string) => {
+  const show = (store: RouteArgumentStore, action: 'PUSH' | 'POP' | 'REPLACE', key: string, path: string) => {
     shown = key;
     store.onLocation(action, key, path);
   };
@@ -312,6 +312,25 @@ describe('arguments kept in the history entry', () => {
     expect((h.states.get('a') as KeptEntry).args).toEqual({ presetName: 'Lekadol', presetUserId: 2 });
     store.forgetKept();
     expect(h.states.get('f')).toBeUndefined();
+  });
+
+  it('a move back onto an entry of an earlier load is told once; replaced in place, the entry keeps what lay below', () => {
+    const h = browserHistory();
+    const before = h.load();
+    h.show(before, 'POP', 'home', '/');
+    h.push(before, 'a', '/add-medication');
+    h.push(before, 'f', '/add-medication/frequency', step);
+    const after = h.load();
+    h.show(after, 'POP', 'f', '/add-medication/frequency');
+    // The page load's own first entry is not such a move.
+    expect(after.restoredEntry).toBeNull();
+    h.show(after, 'POP', 'a', '/add-medication');
+    expect(after.restoredEntry).toEqual({ key: 'a', path: '/add-medication', args: null });
+    after.expectPush('/add-medication', null);
+    h.show(after, 'REPLACE', 'a2', '/add-medication');
+    expect(after.restoredEntry).toBeNull();
+    expect(after.argsFor('a2')).toEqual({ found: true, args: null });
+    expect(h.states.get('a2')).toEqual({ path: '/add-medication', args: null, below: 0, overShell: true });
   });
 
   it('an entry that kept another path, or a state of another shape, gives nothing', () => {
