@@ -101,14 +101,19 @@ export function focusShownPage(page: Element): void {
 
 /**
  * Follows Ionic's page events in the document: a page leaving remembers its focused control, a page
- * that has entered takes the focus. Returns the unsubscribe.
+ * that has entered after a navigation takes the focus. Returns the unsubscribe.
  */
 export function followPageFocus(): () => void {
+  // The page the app opens on is left as the browser shows it: the focus follows navigations only.
+  let navigated = false;
   const leaving = (e: Event) => {
+    navigated = true;
     if (e.target instanceof Element) rememberOpener(e.target);
   };
   const entered = (e: Event) => {
-    if (e.target instanceof Element && e.target.classList.contains('ion-page')) focusShownPage(e.target);
+    if (navigated && e.target instanceof Element && e.target.classList.contains('ion-page')) {
+      focusShownPage(e.target);
+    }
   };
   document.addEventListener('ionViewWillLeave', leaving, true);
   document.addEventListener('ionViewDidEnter', entered, true);

@@ -279,7 +279,8 @@ describe('focus follows the page', () => {
     const { page } = await session.launch({ permissions: ['notifications'] });
     await page.goto('/');
     await page.getByTestId('welcome-screen').waitFor();
-    await expect.poll(() => focused(page)).toBe('h1: Pozdravljeni v Zamko');
+    // The screen the app opens on is left as the browser shows it.
+    expect(await focused(page)).toBe('body');
     await page.getByText('Začnimo').click();
     await page.getByTestId('user-setup-screen').waitFor();
     await expect.poll(() => focused(page)).toMatch(/^h1: /);

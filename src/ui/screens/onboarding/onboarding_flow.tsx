@@ -39,8 +39,8 @@ export function OnboardingFlow({
 
   const flow = useRef<HTMLElement>(null);
   useEffect(() => {
-    // The step shown takes the focus its button had in the step now hidden.
-    const shown = flow.current?.children[currentStep];
+    // The next step takes the focus its button had in the step now hidden (the first is left as it opens).
+    const shown = currentStep > 0 ? flow.current?.children[currentStep] : undefined;
     if (shown) focusShownPage(shown);
   }, [currentStep]);
 
