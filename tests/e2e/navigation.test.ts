@@ -258,6 +258,7 @@ describe('focus follows the page', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('frequency-screen').waitFor();
     await expect.poll(() => focused(page)).toBe('h1: Kako pogosto boste jemali Lekadol?');
+    await page.screenshot({ path: 'test-results/navigation-focus-on-step-heading.png' });
     await page.keyboard.press('Shift+Tab');
     expect(await focused(page)).toBe('button: wizard-back');
     await page.keyboard.press('Enter');
