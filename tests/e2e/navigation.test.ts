@@ -276,6 +276,47 @@ describe('focus follows the page', () => {
     ).toBe(true);
   });
 
+  it('"Nazaj" from the detail screen gives the focus back to the row that opened it', async () => {
+    const page = await openHousehold(session);
+    await page.goto('/tests/e2e/pages/db.html');
+    await page.evaluate(async () => {
+      const { AppDatabase, connection, tables: t, MedicationType: T } = window.dbPage;
+      await window.dbPage.ready;
+      const db = new AppDatabase(connection);
+      const [marko] = await db.select().from(t.users);
+      const medicationId = await db.insertRow(t.medications, {
+        name: 'Aspirin',
+        medType: T.pills,
+        dosagesRemaining: 20,
+      });
+      const planId = await db.insertRow(t.medicationPlans, {
+        userId: marko.id,
+        medicationId,
+        startDate: new Date(2026, 0, 1),
+        dosageAmount: 1,
+      });
+      await db.insertRow(t.medicationScheduleRules, { planId, ruleType: 'daily', timesOfDay: '["08:00"]' });
+      await db.close();
+    });
+    await page.goto('/meds');
+    const open = page
+      .getByTestId('medication-row')
+      .filter({ hasText: 'Aspirin' })
+      .getByTestId('medication-row-open');
+    await open.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shownPages(page)).toEqual(['medication-detail']);
+    await expect.poll(() => focused(page)).not.toBe('body');
+    expect(
+      await page.evaluate(() =>
+        document.querySelector('[data-testid="medication-detail"]')!.contains(document.activeElement),
+      ),
+    ).toBe(true);
+    await page.getByTestId('medication-detail').locator('ion-back-button').click();
+    await expect.poll(() => shownPages(page)).toEqual(['meds-screen']);
+    await expect.poll(() => focused(page)).toBe('button: medication-row-open');
+  });
+
   it('each onboarding step takes the focus on its heading', async () => {
     const { page } = await session.launch({ permissions: ['notifications'] });
     await page.goto('/');
