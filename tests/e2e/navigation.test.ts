@@ -55,6 +55,30 @@ const pageIds: Record<string, string> = {
   people: 'people-screen',
 };
 
+/** Aspirin for Marko, daily at 08:00 (the household must be stored first). */
+async function seedAspirin(page: Page): Promise<void> {
+  await page.goto('/tests/e2e/pages/db.html');
+  await page.evaluate(async () => {
+    const { AppDatabase, connection, tables: t, MedicationType: T } = window.dbPage;
+    await window.dbPage.ready;
+    const db = new AppDatabase(connection);
+    const [marko] = await db.select().from(t.users);
+    const medicationId = await db.insertRow(t.medications, {
+      name: 'Aspirin',
+      medType: T.pills,
+      dosagesRemaining: 20,
+    });
+    const planId = await db.insertRow(t.medicationPlans, {
+      userId: marko.id,
+      medicationId,
+      startDate: new Date(2026, 0, 1),
+      dosageAmount: 1,
+    });
+    await db.insertRow(t.medicationScheduleRules, { planId, ruleType: 'daily', timesOfDay: '["08:00"]' });
+    await db.close();
+  });
+}
+
 /** A browser without the service worker, so that every chunk comes from the network, where a test can hold it. */
 async function openHousehold(session: ReturnType<typeof closedAfterEach>): Promise<Page> {
   const { page } = await session.launch({ serviceWorkers: 'block' });
@@ -193,6 +217,20 @@ describe('a reload inside a flow', () => {
     await expect.poll(() => shownPages(page)).toEqual(['meds-screen']);
   });
 
+  it('the detail screen, whose arguments hold operations, goes to "/" after a reload', async () => {
+    const page = await openHousehold(session);
+    await seedAspirin(page);
+    await page.goto('/meds');
+    await page
+      .getByTestId('medication-row')
+      .filter({ hasText: 'Aspirin' })
+      .getByTestId('medication-row-open')
+      .click();
+    await expect.poll(() => shownPages(page)).toEqual(['medication-detail']);
+    await page.reload();
+    await expect.poll(() => shownStep(page)).toEqual({ page: ['dashboard'], path: '/' });
+  });
+
   it('keeps the quick entry step and its person after a reload', async () => {
     const page = await openHousehold(session);
     await page.goto('/');
@@ -278,26 +316,7 @@ describe('focus follows the page', () => {
 
   it('"Nazaj" from the detail screen gives the focus back to the row that opened it', async () => {
     const page = await openHousehold(session);
-    await page.goto('/tests/e2e/pages/db.html');
-    await page.evaluate(async () => {
-      const { AppDatabase, connection, tables: t, MedicationType: T } = window.dbPage;
-      await window.dbPage.ready;
-      const db = new AppDatabase(connection);
-      const [marko] = await db.select().from(t.users);
-      const medicationId = await db.insertRow(t.medications, {
-        name: 'Aspirin',
-        medType: T.pills,
-        dosagesRemaining: 20,
-      });
-      const planId = await db.insertRow(t.medicationPlans, {
-        userId: marko.id,
-        medicationId,
-        startDate: new Date(2026, 0, 1),
-        dosageAmount: 1,
-      });
-      await db.insertRow(t.medicationScheduleRules, { planId, ruleType: 'daily', timesOfDay: '["08:00"]' });
-      await db.close();
-    });
+    await seedAspirin(page);
     await page.goto('/meds');
     const open = page
       .getByTestId('medication-row')
