@@ -15,23 +15,17 @@ import {
   useIonViewDidLeave,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import {
-  createContext,
-  memo,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { Icon } from '../ui/components/icon';
 import { DashboardScreen } from '../ui/screens/dashboard_screen';
 import { Logger } from '../utils/logging';
 import { homePageKey, medsPageKey, rootNavigatorKey } from './keys';
 import { isPendingScreen, preloadScreensWhenIdle, type ScreenBuild, screenFamily } from './lazy_screen';
-import { routeArgumentStore } from './route_args';
+import { followPageFocus } from './page_focus';
+import { argsFromPlain, plainArgs } from './route_arg_state';
+import { type EntryState, type KeptEntry, routeArgumentStore } from './route_args';
+import { RouteContext } from './route_context';
 import {
   acceptArgs,
   type FullScreenRoute,
@@ -64,38 +58,19 @@ export const tabDestinations: readonly TabDestination[] = [
   { tab: 'people', path: tabPaths.people, label: 'Osebe', icon: 'group' },
 ];
 
-/**
- * The screen of each tab; screens replace their entry here when they land. A lazy tab screen
- * (`family.screen(…)`) should be of a family marked `preloadWhenIdle`, so that a tap on its tab finds it.
- */
 /** The people tab with the settings, loaded once the app is idle. */
 const people = screenFamily(() => import('../ui/screens/people_screen'), { preloadWhenIdle: true });
 
+/**
+ * The screen of each tab; screens replace their entry here when they land. A lazy tab screen
+ * (`family.tabScreen(…)`) should be of a family marked `preloadWhenIdle`, so that a tap on its tab finds it.
+ */
 export const tabScreens: Readonly<Record<string, ScreenBuild>> = {
-  history: history.screen((m) => <m.MedsHistoryScreen />),
-  meds: medsScreens.screen((m) => <m.MedsScreen ref={medsPageKey} />),
+  history: history.tabScreen(tabPaths.history, (m) => <m.MedsHistoryScreen />),
+  meds: medsScreens.tabScreen(tabPaths.meds, (m) => <m.MedsScreen ref={medsPageKey} />),
   dashboard: () => <DashboardScreen ref={homePageKey} />,
-  people: people.screen((m) => <m.PeopleScreen />),
+  people: people.tabScreen(tabPaths.people, (m) => <m.PeopleScreen />),
 };
-
-/** What a full-screen page knows of its own navigation. */
-export interface RouteContextValue {
-  readonly args: unknown;
-  /** Closes this page with `result`. */
-  readonly pop: (result?: unknown) => void;
-}
-
-const RouteContext = createContext<RouteContextValue>({ args: undefined, pop: () => undefined });
-
-/** The argument value of the full-screen route this component is in. */
-export function useRouteArgs<T = unknown>(): T {
-  return useContext(RouteContext).args as T;
-}
-
-/** Closes the full-screen page this component is in, with a result for `pushForResult`. */
-export function usePopRoute(): (result?: unknown) => void {
-  return useContext(RouteContext).pop;
-}
 
 /**
  * Builds a page from the argument value of the entry shown. Ionic keeps and reuses the page's
@@ -157,7 +132,11 @@ function ArgsPage({
   if (gone === value.key) return null;
   return (
     <RouteContext.Provider
-      value={{ args: value.args, pop: (result) => rootNavigatorKey.current?.pop(result) }}
+      value={{
+        args: value.args,
+        pop: (result) => rootNavigatorKey.current?.pop(result),
+        keepArgs: (args) => routeArgumentStore.keepArgs(value.key, args),
+      }}
       key={value.key}
     >
       {render(value.args)}
@@ -230,6 +209,27 @@ function isAboveShell(path: string): boolean {
   return fullScreenRouteOf(path) !== undefined || pagePattern.test(path);
 }
 
+/** The field of the browser's history state that keeps a page's arguments (the router keeps its own). */
+const keptField = 'zamkoPage';
+
+const browserEntryState: EntryState = {
+  read: () => (window.history.state as Record<string, unknown> | null)?.[keptField],
+  write(kept: KeptEntry | null) {
+    const state: Record<string, unknown> = { ...(window.history.state as Record<string, unknown> | null) };
+    if (kept === null) delete state[keptField];
+    else state[keptField] = kept;
+    window.history.replaceState(state, '');
+  },
+};
+
+const plainCodec = { encode: plainArgs, decode: argsFromPlain };
+
+routeArgumentStore.keepInHistory({
+  entryState: browserEntryState,
+  codecOf: (path) => (fullScreenRouteOf(path)?.keptOnReload ? plainCodec : null),
+  aboveShell: isAboveShell,
+});
+
 /** A tab's own path. */
 function isShellPath(path: string): boolean {
   return tabDestinations.some((d) => d.path === path);
@@ -243,8 +243,8 @@ function Navigator() {
   const navigate = useNavigate();
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
-  /** Where `go` is heading once its pops have landed. */
-  const goingTo = useRef<string | null>(null);
+  /** Where `go` is heading once its pops have landed; `afresh` when it lands on an entry of an earlier page load. */
+  const goingTo = useRef<{ path: string; afresh: boolean } | null>(null);
   const ionRef = useRef(ionRouter);
   ionRef.current = ionRouter;
   const current = useRef({ key: location.key, path: location.pathname });
@@ -268,21 +268,40 @@ function Navigator() {
     ionRef.current.push(path, 'none', 'push');
   }).current;
 
+  useLayoutEffect(() => {
+    // Ionic knows nothing of an entry of an earlier page load and would leave the page below shown
+    // under the next push: the entry starts Ionic's stack afresh in its place, with its arguments.
+    const restored = routeArgumentStore.restoredEntry;
+    if (restored === null || restored.key !== location.key) return;
+    routeArgumentStore.expectPush(restored.path, restored.args);
+    ionRef.current.push(restored.path, 'root', 'replace');
+  }, [location.key]);
+
   useEffect(() => {
     const target = goingTo.current;
     if (target === null || isAboveShell(location.pathname)) return;
     goingTo.current = null;
-    switchTo(target);
+    if (!target.afresh) {
+      switchTo(target.path);
+      return;
+    }
+    // Ionic has no page of that entry: the tab starts afresh in its place.
+    routeArgumentStore.reset();
+    ionRef.current.push(target.path, 'root', 'replace');
   });
 
   useLayoutEffect(() => {
     rootNavigatorKey.current = {
       go(path) {
         // Pop the pages above the tab shell (the tabs keep their state), then show the tab of `path`.
+        // After a reload the pages of a flow below the one shown are in history only: back past them
+        // too, so that Back from the tab never enters the flow again.
         const above = routeArgumentStore.countOnTop(isAboveShell);
-        if (above > 0 && above < routeArgumentStore.entries.length) {
-          goingTo.current = path;
-          navigateRef.current(-above);
+        const flow = routeArgumentStore.flowInHistory(isAboveShell);
+        if (above > 0 && flow.overShell) {
+          goingTo.current = { path, afresh: above === routeArgumentStore.entries.length };
+          routeArgumentStore.forgetKept();
+          navigateRef.current(-flow.count);
           return;
         }
         if (above > 0 || !isShellPath(current.current.path)) {
@@ -352,6 +371,9 @@ function Navigator() {
             setTimeout(land, 1000);
           }
           ionRef.current.goBack(route?.transition === 'none' ? noTransition : undefined);
+        } else if (routeArgumentStore.flowInHistory(isAboveShell).count > routeArgumentStore.entries.length) {
+          // Reloaded inside a flow: the step below is in history only.
+          navigateRef.current(-1);
         } else {
           this.go('/');
         }
@@ -423,6 +445,7 @@ export function ScaffoldWithNavBar() {
  */
 export const AppRouter = memo(function AppRouter() {
   useEffect(() => preloadScreensWhenIdle(), []);
+  useEffect(followPageFocus, []);
   return (
     <IonReactRouter>
       <Navigator />

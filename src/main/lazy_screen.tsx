@@ -9,8 +9,9 @@
  * soon as its chunk is there and the page below stays until then. A page built before its chunk has
  * arrived (a reload or a deep link onto it) renders nothing until it has.
  */
-import { IonContent, IonPage } from '@ionic/react';
-import { Component, type ReactNode, Suspense, use } from 'react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { Component, type ReactNode, Suspense, use, useRef } from 'react';
+import { useLocation } from 'react-router-dom';
 import { Logger } from '../utils/logging';
 
 const log = Logger.get('router');
@@ -28,6 +29,12 @@ export interface ScreenFamily<M> {
    * module is there it shows `fallback` (nothing by default).
    */
   screen(render: (module: M, args: unknown) => ReactNode, fallback?: ReactNode): ScreenBuild;
+  /**
+   * A tab's screen: as `screen`, but its page is first built only while `path` is the route shown.
+   * A page that mounts registers with the route shown at that moment, so a chunk that arrives after
+   * a tap on another tab must not mount its page then: it would come up over the tapped tab.
+   */
+  tabScreen(path: string, render: (module: M) => ReactNode): ScreenBuild;
 }
 
 /** What a route entry or a tab builds its page with; lazy screens carry their family. */
@@ -76,6 +83,16 @@ export function screenFamily<M>(load: () => Promise<M>, options: FamilyOptions =
         <ChunkFailure>
           <Suspense fallback={fallback}>
             <FamilyScreen family={family} render={(module) => render(module, args)} />
+          </Suspense>
+        </ChunkFailure>
+      );
+      return Object.assign(build, { family: family as ScreenFamily<unknown> });
+    },
+    tabScreen(path, render) {
+      const build = () => (
+        <ChunkFailure>
+          <Suspense fallback={null}>
+            <TabFamilyScreen family={family} render={render} path={path} />
           </Suspense>
         </ChunkFailure>
       );
@@ -130,6 +147,26 @@ function FamilyScreen<M>({
 }) {
   // A loaded family renders at once; otherwise the nearest Suspense shows nothing until it has loaded.
   return render(family.loaded ?? use(family.rendering()));
+}
+
+function TabFamilyScreen<M>({
+  family,
+  render,
+  path,
+}: {
+  family: ScreenFamily<M> & { rendering(): Promise<M> };
+  render: (module: M) => ReactNode;
+  path: string;
+}) {
+  // The router's location changes first, Ionic's route a render later: both must be the tab's.
+  const location = useLocation().pathname;
+  const ionRoute = useIonRouter().routeInfo.pathname;
+  const built = useRef(false);
+  // Once built, the page stays (Ionic keeps tab pages); before that, only its own route builds it.
+  if (!built.current && (location !== path || ionRoute !== path)) return null;
+  const module = family.loaded ?? use(family.rendering());
+  built.current = true;
+  return render(module);
 }
 
 /** True when `build` is a lazy screen whose chunk has not loaded yet. */

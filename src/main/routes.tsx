@@ -1,31 +1,51 @@
 /**
  * Every route path of the app, the screen each builds and the argument value each takes. Screens
  * replace their `build` entry here when they land; a screen reads its arguments as the value handed
- * to `build`: the argument map with its keys converted by the route's `keys` (the `...Args` types
- * below), or the alarm's settings for the ringing routes.
+ * to `build`: the argument map with its keys converted by the route's `keys` (the `...Args` types of
+ * route_arg_maps.ts), or the alarm's settings for the ringing routes.
  *
  * A screen the first frame does not need is loaded lazily: its family (one module, one chunk) is
  * declared with `screenFamily(() => import('…'))` and the entry builds with `family.screen(…)`.
  */
-import type { Appointment } from '../database/tables';
-import { isNameTooLong } from '../helpers/name_limit';
 import type { AlarmSettings } from '../platform/alarms';
-import { MedicationExtractionResult } from '../services/medication_extraction_service';
 import {
   cyclicValuesOf,
   intervalConfigureValuesOf,
   multipleTimesValuesOf,
   specificDaysValuesOf,
 } from '../ui/screens/add_medication/advanced_args';
-import { FrequencyOption } from '../ui/screens/add_medication/frequency_option';
-import { IntervalType } from '../ui/screens/add_medication/interval_type';
 import {
   addMedicationValuesOf,
   simplePlanningValuesOf,
   wizardValuesOf,
 } from '../ui/screens/add_medication/wizard_args';
 import { type ScreenBuild, screenFamily } from './lazy_screen';
-import { type ArgSpecs, type ArgValues, arg, argOf, invalidArg, readArgs } from './route_arg_specs';
+import {
+  type AddMedicationArgs,
+  type AppointmentArgs,
+  addMedicationArgs,
+  appointmentArgs,
+  type CyclicArgs,
+  cyclicArgs,
+  type DetailArgs,
+  detailArgs,
+  type IntervalConfigureArgs,
+  intervalConfigureArgs,
+  type MultipleTimesArgs,
+  multipleTimesArgs,
+  type RouteArgMap,
+  type SimplePlanningArgs,
+  type SingleEntryArgs,
+  type SingleEntryQuantityArgs,
+  type SpecificDaysArgs,
+  simplePlanningArgs,
+  singleEntryArgs,
+  singleEntryQuantityArgs,
+  specificDaysArgs,
+  type WizardArgs,
+  wizardArgs,
+} from './route_arg_maps';
+import { type ArgSpecs, readArgs } from './route_arg_specs';
 
 export const tabPaths = {
   history: '/history',
@@ -41,9 +61,6 @@ export const tabPaths = {
  */
 export type RouteArgsKind = 'none' | 'optional' | 'required' | 'alarm';
 
-/** An argument map: text keys to values of any kind. */
-export type RouteArgMap = Readonly<Record<string, unknown>>;
-
 export interface FullScreenRoute {
   readonly path: string;
   readonly args: RouteArgsKind;
@@ -52,71 +69,10 @@ export interface FullScreenRoute {
   readonly accept?: (args: RouteArgMap) => boolean;
   /** Ringing routes show without a visible transition. */
   readonly transition: 'default' | 'none';
+  /** The arguments are kept with the history entry too, so a reload shows the same page with them. */
+  readonly keptOnReload?: boolean;
   readonly build: ScreenBuild;
 }
-
-/** The medication's name as typed: its trimmed form is not empty and not too long. */
-const wizardName = argOf((v) =>
-  typeof v === 'string' && v.trim() !== '' && !isNameTooLong(v.trim()) ? v : invalidArg,
-);
-
-/** The keys every step of the add-medication wizard carries, unchanged from step to step. */
-export const wizardArgs = {
-  medTypeIndex: arg.medicationType,
-  name: wizardName,
-  intakeAdvice: arg.text,
-  userId: arg.int,
-  /** The photo's result, the same object through every step. */
-  extractedData: argOf((v) => (v instanceof MedicationExtractionResult ? v : invalidArg)).optional(),
-  /** The medication a re-planning replaces. */
-  replacesMedicationId: arg.int.optional(),
-} satisfies ArgSpecs;
-export type WizardArgs = ArgValues<typeof wizardArgs>;
-export const wizardKeys = Object.keys(wizardArgs) as (keyof typeof wizardArgs)[];
-
-/** The keys of "/medication-detail". */
-export const detailArgs = {
-  medicationId: arg.int,
-  medicationName: arg.text,
-  medType: arg.medicationTypeMember,
-  pillsRemaining: arg.number,
-  dosageAmount: arg.number,
-  frequency: arg.text,
-  times: arg.texts,
-  intakeAdvice: arg.text.optional(),
-  criticalReminder: arg.bool,
-  onDelete: arg.fn<() => Promise<unknown>>(),
-  onRefresh: arg.fn<() => unknown>(),
-  isAsNeeded: arg.bool.orElse(false),
-  planId: arg.int.optional(),
-  userId: arg.int.optional(),
-} satisfies ArgSpecs;
-export type DetailArgs = ArgValues<typeof detailArgs>;
-export const detailKeys = Object.keys(detailArgs) as (keyof typeof detailArgs)[];
-
-export const addMedicationArgs = {
-  presetTypeIndex: arg.medicationType.optional(),
-  presetName: arg.text.optional(),
-  presetIntakeAdvice: arg.text.optional(),
-} satisfies ArgSpecs;
-export type AddMedicationArgs = ArgValues<typeof addMedicationArgs>;
-
-/** `userId` absent (null) means no person was chosen: the screen asks for one. */
-export const singleEntryArgs = { userId: arg.int.optional() } satisfies ArgSpecs;
-export type SingleEntryArgs = ArgValues<typeof singleEntryArgs>;
-
-export const singleEntryQuantityArgs = {
-  medTypeIndex: arg.medicationType,
-  name: arg.text,
-  userId: arg.int,
-} satisfies ArgSpecs;
-export type SingleEntryQuantityArgs = ArgValues<typeof singleEntryQuantityArgs>;
-
-export const appointmentArgs = {
-  userId: arg.int.optional(),
-  existingAppointment: arg.record<Appointment>().optional(),
-} satisfies ArgSpecs;
-export type AppointmentArgs = ArgValues<typeof appointmentArgs>;
 
 /** The ringing screens: preloaded once the app is idle, so that a ringing alarm opens at once. */
 const ringing = screenFamily(() => import('../ui/screens/ringing_screens'), { preloadWhenIdle: true });
@@ -136,54 +92,11 @@ export const medsScreens = screenFamily(() => import('../ui/screens/meds_family'
 /** The quick single entry's two screens. */
 const singleEntry = screenFamily(() => import('../ui/screens/add_single_entry/single_entry_family'));
 
-/** The simple planning step takes once a day or as needed only. */
-export const simplePlanningArgs = {
-  ...wizardArgs,
-  frequencyIndex: argOf((v) =>
-    v === FrequencyOption.onceDaily.index || v === FrequencyOption.asNeeded.index
-      ? FrequencyOption.values[v]
-      : invalidArg,
-  ),
-} satisfies ArgSpecs;
-export type SimplePlanningArgs = ArgValues<typeof simplePlanningArgs>;
-
-/**
- * The advanced plans' last steps take only what their planning steps offer: an interval of 1 to 24
- * hours or 1 to 30 days, 1 to 10 intakes a day (none would save a plan without a rule), distinct
- * weekdays 0 (Monday) to 6 (Sunday), at least one, and a cycle of 1 to 999 days each way.
- */
-export const intervalConfigureArgs = {
-  ...wizardArgs,
-  intervalTypeIndex: arg.enumAt(IntervalType.values),
-  intervalValue: arg.intIn(1, 30),
-} satisfies ArgSpecs;
-export type IntervalConfigureArgs = ArgValues<typeof intervalConfigureArgs>;
+/** An interval of hours goes up to 24, one of days up to 30. */
 const intervalWithinType = (a: RouteArgMap) => {
   const { intervalTypeIndex, intervalValue } = a as IntervalConfigureArgs;
   return intervalValue <= intervalTypeIndex.maxValue;
 };
-
-export const multipleTimesArgs = { ...wizardArgs, timesPerDay: arg.intIn(1, 10) } satisfies ArgSpecs;
-export type MultipleTimesArgs = ArgValues<typeof multipleTimesArgs>;
-
-/** Weekdays 0 (Monday) to 6 (Sunday), each once, at least one; the screen gets a copy in their order. */
-const selectedDays = argOf((v) =>
-  Array.isArray(v) &&
-  v.length > 0 &&
-  v.every((d) => Number.isInteger(d) && d >= 0 && d <= 6) &&
-  new Set(v).size === v.length
-    ? (Object.freeze([...v]) as readonly number[])
-    : invalidArg,
-);
-export const specificDaysArgs = { ...wizardArgs, selectedDays } satisfies ArgSpecs;
-export type SpecificDaysArgs = ArgValues<typeof specificDaysArgs>;
-
-export const cyclicArgs = {
-  ...wizardArgs,
-  takingDays: arg.intIn(1, 999),
-  pauseDays: arg.intIn(1, 999),
-} satisfies ArgSpecs;
-export type CyclicArgs = ArgValues<typeof cyclicArgs>;
 
 /** The full-screen routes, above the tab shell. */
 export const fullScreenRoutes: readonly FullScreenRoute[] = [
@@ -210,6 +123,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'optional',
     keys: addMedicationArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.AddMedicationScreen {...addMedicationValuesOf(args as AddMedicationArgs)} />
     )),
@@ -219,6 +133,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.MedicationFrequencySelectionScreen {...wizardValuesOf(args as WizardArgs)} />
     )),
@@ -228,6 +143,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: simplePlanningArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.SimpleMedicationPlanningScreen {...simplePlanningValuesOf(args as SimplePlanningArgs)} />
     )),
@@ -237,6 +153,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.AdvancedMedicationPlanningScreen {...wizardValuesOf(args as WizardArgs)} />
     )),
@@ -246,6 +163,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => <m.IntervalPlanningScreen {...wizardValuesOf(args as WizardArgs)} />),
   },
   {
@@ -254,6 +172,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     keys: intervalConfigureArgs,
     accept: intervalWithinType,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.IntervalConfigureScreen {...intervalConfigureValuesOf(args as IntervalConfigureArgs)} />
     )),
@@ -263,6 +182,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.MultipleTimesPlanningScreen {...wizardValuesOf(args as WizardArgs)} />
     )),
@@ -272,6 +192,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: multipleTimesArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.MultipleTimesSelectTimesScreen {...multipleTimesValuesOf(args as MultipleTimesArgs)} />
     )),
@@ -281,6 +202,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.SpecificDaysPlanningScreen {...wizardValuesOf(args as WizardArgs)} />
     )),
@@ -290,6 +212,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: specificDaysArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => (
       <m.SpecificDaysSelectTimesScreen {...specificDaysValuesOf(args as SpecificDaysArgs)} />
     )),
@@ -299,6 +222,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: wizardArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => <m.CyclicPlanningScreen {...wizardValuesOf(args as WizardArgs)} />),
   },
   {
@@ -306,6 +230,7 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'required',
     keys: cyclicArgs,
     transition: 'default',
+    keptOnReload: true,
     build: wizard.screen((m, args) => <m.CyclicConfigureScreen {...cyclicValuesOf(args as CyclicArgs)} />),
   },
   {
@@ -313,15 +238,18 @@ export const fullScreenRoutes: readonly FullScreenRoute[] = [
     args: 'optional',
     keys: singleEntryArgs,
     transition: 'default',
-    build: singleEntry.screen((m, args) => (
-      <m.AddSingleEntryScreen userId={(args as SingleEntryArgs).userId} />
-    )),
+    keptOnReload: true,
+    build: singleEntry.screen((m, args) => {
+      const { userId, presetName, presetTypeIndex } = args as SingleEntryArgs;
+      return <m.AddSingleEntryScreen userId={userId} presetName={presetName} presetType={presetTypeIndex} />;
+    }),
   },
   {
     path: '/add-single-entry/quantity',
     args: 'required',
     keys: singleEntryQuantityArgs,
     transition: 'default',
+    keptOnReload: true,
     build: singleEntry.screen((m, args) => {
       const { name, medTypeIndex, userId } = args as SingleEntryQuantityArgs;
       return <m.AddSingleEntryQuantityScreen name={name} medType={medTypeIndex} userId={userId} />;

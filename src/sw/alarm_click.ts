@@ -13,7 +13,7 @@ import {
   recordAlarmPress,
 } from '../platform/web/alarm_store';
 import { QUEUED_MESSAGE } from '../platform/web/notification_data';
-import type { ClickEvent, WindowLike } from './handle_action';
+import type { ClickEvent, WindowLike } from './click_event';
 
 export interface AlarmStore {
   recordAlarmPress(press: PendingAlarmAction): Promise<void>;

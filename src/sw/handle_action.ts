@@ -12,17 +12,7 @@ import {
   type TapMessage,
 } from '../platform/web/notification_data';
 import { handleAlarmClick } from './alarm_click';
-
-export interface ClickEvent {
-  readonly action: string;
-  readonly notification: { readonly tag: string; readonly data: unknown; close(): void };
-}
-
-export interface WindowLike {
-  readonly url: string;
-  focus(): Promise<unknown>;
-  postMessage(message: unknown): void;
-}
+import type { ClickEvent, WindowLike } from './click_event';
 
 export interface WorkerContext {
   readonly scope: string;

@@ -34,6 +34,8 @@ export interface LaunchOptions {
   keepLocal?: 'route' | 'resolver';
   /** Draws scrollbars as a phone's browser does (headless Chromium hides them by default). */
   showScrollbars?: boolean;
+  /** 'block' keeps the app's service worker out, so every request reaches the network (and `page.route`). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Debian's Chromium at a phone viewport in Europe/Ljubljana, Slovene locale, offline but for 127.0.0.1. */
@@ -67,6 +69,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppBrowser
     colorScheme: options.colorScheme ?? 'light',
     permissions: options.permissions,
     baseURL: baseURL(),
+    serviceWorkers: options.serviceWorkers,
   };
   let browser: Browser | null = null;
   let context: BrowserContext;

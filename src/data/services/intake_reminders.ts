@@ -13,7 +13,7 @@ import type { AlarmSettings } from '../../platform/alarms';
 import type { BatchOutcome } from '../../platform/batch';
 import type { NotificationContent, ZonedScheduleRequest } from '../../platform/notifications';
 import { devLog } from '../../utils/dev_log';
-import type { NotificationService } from './notification_service';
+import type { NotificationHost } from './notification_host';
 import { restoreGuard } from './restore_guard';
 import { UserLabels } from './user_labels';
 
@@ -28,10 +28,7 @@ export const defaultAlarmSound = '8bit_arcade.mp3';
 export const defaultAlarmVolume = 0.8;
 export const defaultAlarmVibration = true;
 
-type Host = Pick<
-  NotificationService,
-  'isInitialized' | 'initialize' | 'cancelAllNotifications' | 'cancelNotification' | 'localZone'
->;
+type Host = NotificationHost;
 
 export interface IntakeNotificationArgs {
   /** The intake row's id: the notification id, the alarm id and (as text) the payload. */

@@ -11,14 +11,14 @@ import { platform } from '../../platform';
 import type { AlarmSettings } from '../../platform/alarms';
 import type { NotificationContent, NotificationImportance } from '../../platform/notifications';
 import { devLog } from '../../utils/dev_log';
-import type { NotificationService } from './notification_service';
+import type { NotificationHost } from './notification_host';
 import { TEST_ALARM_ID_BASE } from './test_alarm_ids';
 
 const LOG = 'NotificationService';
 const CHANNEL = 'medication_reminders';
 const ICON = '@mipmap/launcher_icon';
 
-type Host = Pick<NotificationService, 'isInitialized' | 'initialize' | 'localZone'>;
+type Host = Pick<NotificationHost, 'isInitialized' | 'initialize' | 'localZone'>;
 
 export const TEST_NOTIFICATION_ID = 999999;
 export const DELAYED_TEST_NOTIFICATION_ID = 999998;

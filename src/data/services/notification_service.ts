@@ -10,6 +10,7 @@ import { devLog } from '../../utils/dev_log';
 import { getMedicationDetailsForIntake, type MedicationDetails } from './intake_details';
 import * as intakeReminders from './intake_reminders';
 import type * as Diagnostics from './notification_diagnostics';
+import type { KeptReminders, NotificationHost } from './notification_host';
 import { notificationTapBackground, parseWholeDecimal } from './pending_action_queue';
 import { isTestAlarmId } from './test_alarm_ids';
 import * as waterReminders from './water_reminders';
@@ -66,7 +67,7 @@ function withinTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
-export class NotificationService {
+export class NotificationService implements NotificationHost {
   private static instance: NotificationService | null = null;
 
   /** The single instance of this context, created on first use. */
@@ -175,9 +176,7 @@ export class NotificationService {
    * alarm (ids 899000 to 899999) is not an intake alarm and stays. The notifications go in one batch,
    * then the alarms in another.
    */
-  async cancelAllNotifications(
-    keep: { readonly notifications?: ReadonlySet<number>; readonly alarms?: ReadonlySet<number> } = {},
-  ): Promise<void> {
+  async cancelAllNotifications(keep: KeptReminders = {}): Promise<void> {
     const notifications = (await platform.notifications.pendingNotificationRequests())
       .map((pending) => pending.id)
       .filter((id) => id < INTAKE_ID_LIMIT && !keep.notifications?.has(id));

@@ -8,13 +8,13 @@ import type { User } from '../../database/tables';
 import { platform } from '../../platform';
 import type { NotificationContent } from '../../platform/notifications';
 import { devLog } from '../../utils/dev_log';
-import type { NotificationService } from './notification_service';
+import type { NotificationHost } from './notification_host';
 import { UserLabels } from './user_labels';
 import { WaterService } from './water_service';
 
 const LOG = 'NotificationService';
 
-type Host = Pick<NotificationService, 'isInitialized' | 'initialize' | 'localZone'>;
+type Host = Pick<NotificationHost, 'isInitialized' | 'initialize' | 'localZone'>;
 
 /** Water reminder ids: 950000 + 100 × person id + slot. */
 export const waterReminderBaseId = 950000;

@@ -4,7 +4,7 @@
  */
 import { IonPage } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { usePopRoute } from '../../main/app_router';
+import { usePopRoute } from '../../main/route_context';
 import { CameraPreview, topSafeAreaInset } from './camera_preview';
 import { Icon } from './icon';
 import { LabelScannerController } from './label_scanner/label_scanner_controller';

@@ -5,7 +5,7 @@
  */
 import { IonPage } from '@ionic/react';
 import type { Appointment } from '../../database/tables';
-import type { RouteArgMap } from '../../main/routes';
+import type { RouteArgMap } from '../../main/route_arg_maps';
 import { AppointmentEditor } from './add_appointment/appointment_editor';
 
 export function AddAppointmentScreen({

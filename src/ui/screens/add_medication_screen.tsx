@@ -13,6 +13,7 @@ import { databaseProvider } from '../../features/core/providers/database_provide
 import { maxNameLength } from '../../helpers/name_limit';
 import { pushForResult, rootNavigatorKey } from '../../main/keys';
 import { screenFamily } from '../../main/lazy_screen';
+import { useKeepRouteArgs } from '../../main/route_context';
 import type { MedicationExtractionResult } from '../../services/medication_extraction_service';
 import { serverBaseUrl } from '../../services/server_config';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
@@ -33,6 +34,7 @@ import { showAddUserInMedicationDialog } from './add_medication/add_user_in_medi
 import { CaptureActions } from './add_medication/capture_actions';
 import { _showScanHelpDialog } from './add_medication/scan_help_dialog';
 import { WizardAppBar } from './add_medication/wizard_app_bar';
+import { firstStepMapOf } from './add_medication/wizard_args';
 import './add_medication/wizard.css';
 import './add_medication/capture_buttons.css';
 
@@ -109,17 +111,23 @@ export function AddMedicationScreen({
   presetName,
   presetType,
   presetIntakeAdvice,
+  presetUserId = null,
+  presetExtractedData = null,
 }: {
   presetName: string | null;
   presetType: MedicationType | null;
   presetIntakeAdvice: string | null;
+  presetUserId?: number | null;
+  presetExtractedData?: MedicationExtractionResult | null;
 }) {
+  const keepArgs = useRef(useKeepRouteArgs());
   const db = useAtomValue(databaseProvider);
   const [controller] = useState(
     () =>
       new AddMedicationController({
         db,
         cancelWaterReminders: (id) => NotificationService._instance.cancelWaterReminders(id),
+        presetPersonId: presetUserId,
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
@@ -129,7 +137,7 @@ export function AddMedicationScreen({
   const [medType, setMedType] = useState<MedicationType>(presetType ?? MedicationType.pills);
   const [advice, setAdvice] = useState<AdviceChoice>(preset.advice);
   const [customText, setCustomText] = useState(preset.customText);
-  const [extractedData, setExtractedData] = useState<MedicationExtractionResult | null>(null);
+  const [extractedData, setExtractedData] = useState<MedicationExtractionResult | null>(presetExtractedData);
   const [capture] = useState(
     () =>
       new CaptureActions({
@@ -159,7 +167,11 @@ export function AddMedicationScreen({
       showSnack: (text, kind) => showSnackBar(text, kind),
       confirm: showConfirmationDialog,
       addUserDialog: showAddUserInMedicationDialog,
-      pushFrequency: (map) => void pushForResult('/add-medication/frequency', map),
+      pushFrequency: (map) => {
+        // A reload further on and a step back find this step as it is now.
+        keepArgs.current(firstStepMapOf(map));
+        void pushForResult('/add-medication/frequency', map);
+      },
     };
     void controller._loadUsers();
     return () => controller.dispose();

@@ -8,9 +8,9 @@ import { useEffect, useRef, useState } from 'react';
 import { MedicationType } from '../../database/enums';
 import { databaseProvider } from '../../features/core/providers/database_provider';
 import { maxNameLength } from '../../helpers/name_limit';
-import { usePopRoute } from '../../main/app_router';
 import { pushForResult, rootNavigatorKey } from '../../main/keys';
 import { screenFamily } from '../../main/lazy_screen';
+import { useKeepRouteArgs, usePopRoute } from '../../main/route_context';
 import { Icon } from '../components/icon';
 import { showSnackBar } from '../components/snack_bar';
 import { chooseUserSheet } from '../components/user_picker_sheet';
@@ -29,16 +29,25 @@ async function openLabelScanner(): Promise<unknown> {
   return rootNavigatorKey.current?.pushPage(() => <m.LabelScannerScreen />);
 }
 
-export function AddSingleEntryScreen({ userId }: { userId?: number | null }) {
+export function AddSingleEntryScreen({
+  userId,
+  presetName = null,
+  presetType = null,
+}: {
+  userId?: number | null;
+  presetName?: string | null;
+  presetType?: MedicationType | null;
+}) {
   const db = useAtomValue(databaseProvider);
   const pop = usePopRoute();
+  const keepArgs = useRef(useKeepRouteArgs());
   const popRef = useRef(pop);
   popRef.current = pop;
   const [controller] = useState(
     () => new AddSingleEntryController({ db, openScanner: openLabelScanner }, userId),
   );
-  const [name, setName] = useState('');
-  const [medType, setMedType] = useState<MedicationType>(MedicationType.pills);
+  const [name, setName] = useState(presetName ?? '');
+  const [medType, setMedType] = useState<MedicationType>(presetType ?? MedicationType.pills);
   const [problem, setProblem] = useState<string | null>(null);
 
   useEffect(() => {
@@ -46,7 +55,11 @@ export function AddSingleEntryScreen({ userId }: { userId?: number | null }) {
       showSnack: (text, kind, durationMs, extras) => showSnackBar(text, kind, durationMs, extras),
       chooseUser: chooseUserSheet,
       close: () => popRef.current(),
-      pushQuantity: (map) => void pushForResult('/add-single-entry/quantity', map),
+      pushQuantity: (map) => {
+        // A reload further on and a step back find this step as it is now.
+        keepArgs.current({ userId: map.userId, presetName: map.name, presetTypeIndex: map.medTypeIndex });
+        void pushForResult('/add-single-entry/quantity', map);
+      },
     };
     void controller.start();
     return () => controller.dispose();

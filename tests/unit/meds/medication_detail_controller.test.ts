@@ -8,7 +8,7 @@ import {
   medicationScheduleRules,
   medications,
 } from '../../../src/database/tables';
-import type { DetailArgs } from '../../../src/main/routes';
+import type { DetailArgs } from '../../../src/main/route_arg_maps';
 import { afterDays, noStopCondition, type StopCondition } from '../../../src/ui/components/stop_condition';
 import {
   type DetailUi,

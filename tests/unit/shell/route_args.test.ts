@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MedicationType } from '../../../src/database/enums';
 import { pushForResult, rootNavigatorKey } from '../../../src/main/keys';
-import { RouteArgumentStore } from '../../../src/main/route_args';
+import { argsFromPlain, plainArgs } from '../../../src/main/route_arg_state';
+import { type EntryState, type KeptEntry, RouteArgumentStore } from '../../../src/main/route_args';
 import { acceptArgs, fullScreenRouteOf } from '../../../src/main/routes';
+import {
+  DosageFrequency,
+  MedicationExtractionResult,
+} from '../../../src/services/medication_extraction_service';
 
 /** A store at "/" with a result recorder. */
 function start() {
@@ -190,6 +195,8 @@ describe('acceptArgs', () => {
       presetTypeIndex: MedicationType.applications,
       presetName: null,
       presetIntakeAdvice: null,
+      presetUserId: null,
+      presetExtractedData: null,
     });
   });
 
@@ -204,5 +211,136 @@ describe('acceptArgs', () => {
     expect(acceptArgs(route, true, { userId: 3 })).toEqual({
       args: { userId: 3, existingAppointment: null },
     });
+  });
+});
+
+/** A browser history of entries by key, each with its own state; a reload keeps it, a new store forgets. */
+function browserHistory() {
+  const states = new Map<string, unknown>();
+  let shown = '';
+  const entryState: EntryState = {
+    read: () => states.get(shown),
+    write: (kept: KeptEntry | null) => {
+      states.set(shown, kept === null ? undefined : structuredClone(kept));
+    },
+  };
+  /** A store of a fresh page load, with the app's codec and its idea of pages above the tabs. */
+  const load = () => {
+    const store = new RouteArgumentStore();
+    store.keepInHistory({
+      entryState,
+      codecOf: (path) =>
+        fullScreenRouteOf(path)?.keptOnReload ? { encode: plainArgs, decode: argsFromPlain } : null,
+      aboveShell: (path) => path !== '/' && path !== '/meds',
+    });
+    return store;
+  };
+  const show = (store: RouteArgumentStore, action: 'PUSH' | 'POP' | 'REPLACE', key: string, path: string) => {
+    shown = key;
+    store.onLocation(action, key, path);
+  };
+  const push = (store: RouteArgumentStore, key: string, path: string, args?: unknown) => {
+    store.expectPush(path, args);
+    show(store, 'PUSH', key, path);
+  };
+  return { states, load, show, push };
+}
+
+describe('arguments kept in the history entry', () => {
+  const photo = new MedicationExtractionResult({
+    medicationName: 'Lekadol',
+    medicationType: MedicationType.pills,
+    dosageFrequency: new DosageFrequency({ timesPerDay: 2, suggestedTimes: ['08:00', '20:00'] }),
+  });
+  const step = { name: 'Lekadol', medTypeIndex: 0, intakeAdvice: 'Po obroku', userId: 2 };
+
+  it('a reload finds the wizard step with its values, the photo as an instance again', () => {
+    const h = browserHistory();
+    const before = h.load();
+    h.show(before, 'POP', 'home', '/');
+    h.push(before, 'a', '/add-medication');
+    h.push(before, 'f', '/add-medication/frequency', { ...step, extractedData: photo });
+    expect(h.states.get('f')).toEqual({
+      path: '/add-medication/frequency',
+      args: { ...step, extractedData: { $extraction: photo.toJson() } },
+      below: 1,
+      overShell: true,
+    });
+
+    const after = h.load();
+    h.show(after, 'POP', 'f', '/add-medication/frequency');
+    const { found, args } = after.argsFor('f');
+    expect(found).toBe(true);
+    const read = acceptArgs(fullScreenRouteOf('/add-medication/frequency')!, found, args)?.args as {
+      extractedData: MedicationExtractionResult;
+    };
+    expect(read).toMatchObject({ name: 'Lekadol', medTypeIndex: MedicationType.pills, userId: 2 });
+    expect(read.extractedData).toBeInstanceOf(MedicationExtractionResult);
+    expect(read.extractedData.toJson()).toEqual(photo.toJson());
+    // The step below is in history only: a save goes back past both, onto the tab.
+    expect(after.flowInHistory((p) => p !== '/')).toEqual({ count: 2, overShell: true });
+    // Back onto the first step, which kept nothing but its own (empty) map.
+    h.show(after, 'POP', 'a', '/add-medication');
+    expect(after.argsFor('a')).toEqual({ found: true, args: null });
+  });
+
+  it.each([
+    ['the detail screen, whose arguments hold operations', '/medication-detail', { onDelete: () => 1 }],
+    ['a wizard map holding an operation', '/add-medication/frequency', { ...step, onSave: () => 1 }],
+    ['a wizard map holding a date', '/add-medication/frequency', { ...step, at: new Date(0) }],
+    ['a pushed page', '/page/1', () => null],
+  ])('%s keeps nothing: after a reload it has no arguments', (_case, path, args) => {
+    const h = browserHistory();
+    const before = h.load();
+    h.show(before, 'POP', 'home', '/');
+    h.push(before, 'k', path, args);
+    expect(h.states.get('k')).toBeUndefined();
+    const after = h.load();
+    h.show(after, 'POP', 'k', path);
+    expect(after.argsFor('k').found).toBe(false);
+  });
+
+  it("a page's kept map replaces what it was opened with, only while it is shown; a left flow keeps nothing", () => {
+    const h = browserHistory();
+    const store = h.load();
+    h.show(store, 'POP', 'home', '/');
+    h.push(store, 'a', '/add-medication');
+    store.keepArgs('a', { presetName: 'Lekadol', presetUserId: 2 });
+    expect((h.states.get('a') as KeptEntry).args).toEqual({ presetName: 'Lekadol', presetUserId: 2 });
+    h.push(store, 'f', '/add-medication/frequency', step);
+    store.keepArgs('a', { presetName: 'other' });
+    expect((h.states.get('a') as KeptEntry).args).toEqual({ presetName: 'Lekadol', presetUserId: 2 });
+    store.forgetKept();
+    expect(h.states.get('f')).toBeUndefined();
+  });
+
+  it('a move back onto an entry of an earlier load is told once; replaced in place, the entry keeps what lay below', () => {
+    const h = browserHistory();
+    const before = h.load();
+    h.show(before, 'POP', 'home', '/');
+    h.push(before, 'a', '/add-medication');
+    h.push(before, 'f', '/add-medication/frequency', step);
+    const after = h.load();
+    h.show(after, 'POP', 'f', '/add-medication/frequency');
+    // The page load's own first entry is not such a move.
+    expect(after.restoredEntry).toBeNull();
+    h.show(after, 'POP', 'a', '/add-medication');
+    expect(after.restoredEntry).toEqual({ key: 'a', path: '/add-medication', args: null });
+    after.expectPush('/add-medication', null);
+    h.show(after, 'REPLACE', 'a2', '/add-medication');
+    expect(after.restoredEntry).toBeNull();
+    expect(after.argsFor('a2')).toEqual({ found: true, args: null });
+    expect(h.states.get('a2')).toEqual({ path: '/add-medication', args: null, below: 0, overShell: true });
+  });
+
+  it('an entry that kept another path, or a state of another shape, gives nothing', () => {
+    const h = browserHistory();
+    h.states.set('x', { path: '/add-single-entry', args: { userId: 1 }, below: 0, overShell: true });
+    h.states.set('y', { path: '/add-single-entry', args: { userId: 1 } });
+    const store = h.load();
+    h.show(store, 'POP', 'x', '/add-single-entry/quantity');
+    expect(store.argsFor('x').found).toBe(false);
+    h.show(store, 'POP', 'y', '/add-single-entry');
+    expect(store.argsFor('y').found).toBe(false);
   });
 });

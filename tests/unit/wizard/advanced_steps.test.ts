@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MedicationType } from '../../../src/database/enums';
-import {
-  acceptArgs,
-  fullScreenRouteOf,
-  type IntervalConfigureArgs,
-  type SpecificDaysArgs,
-} from '../../../src/main/routes';
+import type { IntervalConfigureArgs, SpecificDaysArgs } from '../../../src/main/route_arg_maps';
+import { acceptArgs, fullScreenRouteOf } from '../../../src/main/routes';
 import {
   DosageFrequency,
   type DosageFrequencyFields,

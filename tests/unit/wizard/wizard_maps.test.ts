@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MedicationType } from '../../../src/database/enums';
-import {
-  type AddMedicationArgs,
-  acceptArgs,
-  fullScreenRouteOf,
-  type SimplePlanningArgs,
-  type WizardArgs,
-} from '../../../src/main/routes';
+import type { AddMedicationArgs, SimplePlanningArgs, WizardArgs } from '../../../src/main/route_arg_maps';
+import { acceptArgs, fullScreenRouteOf } from '../../../src/main/routes';
 import {
   DosageFrequency,
   MedicationExtractionResult,
@@ -89,19 +84,40 @@ describe('wizard maps', () => {
     expect(read && simplePlanningValuesOf(read.args as SimplePlanningArgs).frequency).toBe(frequency);
   });
 
+  const noPreset = {
+    presetName: null,
+    presetType: null,
+    presetIntakeAdvice: null,
+    presetUserId: null,
+    presetExtractedData: null,
+  };
+  const photo = new MedicationExtractionResult({ medicationName: 'Lekadol' });
   it.each([
-    ['no map', undefined, { presetName: null, presetType: null, presetIntakeAdvice: null }],
-    ['an empty map', {}, { presetName: null, presetType: null, presetIntakeAdvice: null }],
+    ['no map', undefined, noPreset],
+    ['an empty map', {}, noPreset],
     [
       'a preset',
       { presetName: 'Vitamin D', presetTypeIndex: 4, presetIntakeAdvice: 'Zaužiti z mastnim obrokom' },
       {
+        ...noPreset,
         presetName: 'Vitamin D',
         presetType: MedicationType.drops,
         presetIntakeAdvice: 'Zaužiti z mastnim obrokom',
       },
     ],
+    [
+      'the values kept for a reload',
+      { presetName: 'Lekadol', presetTypeIndex: 0, presetUserId: 2, presetExtractedData: photo },
+      {
+        ...noPreset,
+        presetName: 'Lekadol',
+        presetType: MedicationType.pills,
+        presetUserId: 2,
+        presetExtractedData: photo,
+      },
+    ],
     ['presetTypeIndex 17', { presetTypeIndex: 17 }, null],
+    ['presetExtractedData as its JSON', { presetExtractedData: photo.toJson() }, null],
     ['presetName as a number', { presetName: 1 }, null],
     ['presetTypeIndex as text', { presetTypeIndex: '4' }, null],
   ])('/add-medication with %s', (_case, map, expected) => {
@@ -137,6 +153,10 @@ describe('preset advice', () => {
     ['Zaužiti z mastnim obrokom', 'Po meri', 'Zaužiti z mastnim obrokom'],
     ['Zaužiti na začetku obroka', 'Po meri', 'Zaužiti na začetku obroka'],
     ['Zaužiti PRED OBROKOM', 'Po meri', 'Zaužiti PRED OBROKOM'],
+    ['Pred obrokom', 'Pred obrokom', ''],
+    ['Po obroku', 'Po obroku', ''],
+    ['Z obrokom', 'Z obrokom', ''],
+    ['Po meri', 'Po meri', 'Po meri'],
   ])('%s → %s', (text, advice, customText) => {
     expect(presetAdvice(text)).toEqual({ advice, customText });
   });

@@ -7,7 +7,7 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Appointment } from '../../../database/tables';
 import { databaseProvider } from '../../../features/core/providers/database_provider';
-import { usePopRoute } from '../../../main/app_router';
+import { usePopRoute } from '../../../main/route_context';
 import { showConfirmationDialog } from '../../components/confirmation_dialog';
 import { CriticalReminderRecap } from '../../components/critical_reminder_recap';
 import { showDatePickerDialog, showTimePickerDialog } from '../../components/date_time_pickers';

@@ -98,6 +98,8 @@ export interface AddMedicationDeps {
   readonly db: AppDatabase;
   /** Cancels a deleted person's water reminders. */
   readonly cancelWaterReminders: (userId: number) => Promise<void>;
+  /** The person to choose first where it is active (the one chosen before a reload). */
+  readonly presetPersonId?: number | null;
 }
 
 export class AddMedicationController extends StateHolder<AddMedicationState> {
@@ -125,7 +127,9 @@ export class AddMedicationController extends StateHolder<AddMedicationState> {
         const id = await tx.insertRow(tx.users, { name: 'jaz' });
         return tx.select().from(tx.users).where(eq(tx.users.id, id));
       });
-      this.setState({ persons, chosenPerson: defaultPersonId(persons), loadingPersons: false });
+      const preset = this.deps.presetPersonId;
+      const chosenPerson = persons.some((p) => p.id === preset) ? (preset ?? null) : defaultPersonId(persons);
+      this.setState({ persons, chosenPerson, loadingPersons: false });
     } catch (error) {
       log.warning('Loading the persons failed', error);
       this.setState({ loadingPersons: false });

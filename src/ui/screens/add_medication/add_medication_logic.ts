@@ -39,9 +39,15 @@ export interface AdviceSelection {
   readonly customText: string;
 }
 
-/** The advice choice a preset's text gives: a phrase it contains (case-sensitive), else its own text. */
+/**
+ * The advice choice a preset's text gives: a choice's own text (the step's kept values), a phrase it
+ * contains (case-sensitive), else its own text.
+ */
 export function presetAdvice(text: string | null): AdviceSelection {
   if (text === null || text === noAdvice) return { advice: noAdvice, customText: '' };
+  if (text !== customAdvice && (adviceChoices as readonly string[]).includes(text)) {
+    return { advice: text as AdviceChoice, customText: '' };
+  }
   if (text.includes('pred obrokom')) return { advice: 'Pred obrokom', customText: '' };
   if (text.includes('po obroku')) return { advice: 'Po obroku', customText: '' };
   if (text.includes('z obrokom')) return { advice: 'Z obrokom', customText: '' };

@@ -1,6 +1,6 @@
 /**
  * The values of the advanced plans' last steps as their screens hold them, read from the maps the
- * router checked (the keys' specs are in src/main/routes.tsx: a map that no planning step builds goes
+ * router checked (the keys' specs are in src/main/route_arg_maps.ts: a map that no planning step builds goes
  * to "/"), and the route paths of the advanced plans.
  */
 import type {
@@ -8,7 +8,7 @@ import type {
   IntervalConfigureArgs,
   MultipleTimesArgs,
   SpecificDaysArgs,
-} from '../../../main/routes';
+} from '../../../main/route_arg_maps';
 import type { IntervalType } from './interval_type';
 import { type WizardValues, wizardValuesOf } from './wizard_args';
 

@@ -1,6 +1,6 @@
 /** The wizard's app bar: a close button on the first screen, a back arrow later, and an optional title. */
 import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { usePopRoute } from '../../../main/app_router';
+import { usePopRoute } from '../../../main/route_context';
 import { Icon } from '../../components/icon';
 
 export function WizardAppBar({ kind, title }: { kind: 'close' | 'back'; title?: string }) {

@@ -1,11 +1,11 @@
 /**
  * The values of the add-medication wizard's argument maps as its screens hold them, read from the maps
- * the router checked (the keys' specs are in src/main/routes.tsx: a map with a key missing, mistyped
+ * the router checked (the keys' specs are in src/main/route_arg_maps.ts: a map with a key missing, mistyped
  * or out of range goes to "/"), and the next step's map built from a screen's own fields. Kinds and
  * answers travel as positions.
  */
 import type { MedicationType } from '../../../database/enums';
-import type { AddMedicationArgs, SimplePlanningArgs, WizardArgs } from '../../../main/routes';
+import type { AddMedicationArgs, SimplePlanningArgs, WizardArgs } from '../../../main/route_arg_maps';
 import type { MedicationExtractionResult } from '../../../services/medication_extraction_service';
 import type { FrequencyOption } from './frequency_option';
 
@@ -27,6 +27,9 @@ export interface AddMedicationValues {
   readonly presetName: string | null;
   readonly presetType: MedicationType | null;
   readonly presetIntakeAdvice: string | null;
+  /** The person chosen, where it is still one of the active persons. */
+  readonly presetUserId: number | null;
+  readonly presetExtractedData: MedicationExtractionResult | null;
 }
 
 export interface SimplePlanningValues extends WizardValues {
@@ -40,7 +43,20 @@ export const addMedicationValuesOf = (a: AddMedicationArgs): AddMedicationValues
   presetName: a.presetName,
   presetType: a.presetTypeIndex,
   presetIntakeAdvice: a.presetIntakeAdvice,
+  presetUserId: a.presetUserId,
+  presetExtractedData: a.presetExtractedData,
 });
+
+/** The first step's map that fills it as it was when it handed `next` on: kept for a reload. */
+export function firstStepMapOf(next: WizardMap): WizardMap {
+  return {
+    presetName: next.name,
+    presetTypeIndex: next.medTypeIndex,
+    presetIntakeAdvice: next.intakeAdvice,
+    presetUserId: next.userId,
+    presetExtractedData: next.extractedData,
+  };
+}
 
 export const wizardValuesOf = (a: WizardArgs): WizardValues => ({
   name: a.name,

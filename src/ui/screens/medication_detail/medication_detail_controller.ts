@@ -19,7 +19,7 @@ import type { NotificationService } from '../../../data/services/notification_se
 import type { AppDatabase, DatabaseAccess } from '../../../database/app_database';
 import type { MedicationType } from '../../../database/enums';
 import { getMedicationUnit } from '../../../helpers/medication_unit_helper';
-import type { DetailArgs } from '../../../main/routes';
+import type { DetailArgs } from '../../../main/route_arg_maps';
 import { Logger } from '../../../utils/logging';
 import { parseTimeOfDay, type TimeOfDay } from '../../../utils/time_parse';
 import type { SnackBarKind } from '../../components/snack_bar';

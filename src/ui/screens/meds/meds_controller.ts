@@ -13,7 +13,7 @@ import { WaterService } from '../../../data/services/water_service';
 import type { AppDatabase } from '../../../database/app_database';
 import type { Appointment } from '../../../database/tables';
 import { formatDoseText } from '../../../helpers/dose_text';
-import type { DetailArgs } from '../../../main/routes';
+import type { DetailArgs } from '../../../main/route_arg_maps';
 import { Logger } from '../../../utils/logging';
 import type { SnackBarKind } from '../../components/snack_bar';
 import { StateHolder } from '../../components/state_holder';

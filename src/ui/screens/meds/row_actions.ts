@@ -6,7 +6,7 @@
 import { IntakeLogService } from '../../../data/services/intake_log_service';
 import { type MedicationDetails, MedicationService } from '../../../data/services/medication_service';
 import type { AppDatabase } from '../../../database/app_database';
-import type { DetailArgs } from '../../../main/routes';
+import type { DetailArgs } from '../../../main/route_arg_maps';
 import type { SnackBarKind } from '../../components/snack_bar';
 import type { LoggedIntake } from '../../widgets/logging_sheets';
 import { loggedIntakeText, stockChangeText, todayAt } from './meds_logic';

@@ -2,6 +2,7 @@ import './onboarding.css';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { databaseProvider } from '../../../features/core/providers/database_provider';
+import { focusShownPage } from '../../../main/page_focus';
 import { platform } from '../../../platform';
 import { AlarmPermissions } from '../../../services/permission';
 import { Logger } from '../../../utils/logging';
@@ -39,6 +40,13 @@ export function OnboardingFlow({
     };
   }, []);
 
+  const flow = useRef<HTMLElement>(null);
+  useEffect(() => {
+    // The next step takes the focus its button had in the step now hidden (the first is left as it opens).
+    const shown = currentStep > 0 ? flow.current?.children[currentStep] : undefined;
+    if (shown) focusShownPage(shown);
+  }, [currentStep]);
+
   const nextStep = () => setCurrentStep((s) => s + 1);
 
   const handleUserSetup = (result: UserSetupResult) => {
@@ -63,7 +71,7 @@ export function OnboardingFlow({
   };
 
   return (
-    <main className="onboarding-flow" data-testid="onboarding" data-step={currentStep}>
+    <main className="onboarding-flow" data-testid="onboarding" data-step={currentStep} ref={flow}>
       <WelcomeScreen hidden={currentStep !== 0} onNext={nextStep} />
       <UserSetupScreen hidden={currentStep !== 1} onContinue={handleUserSetup} />
       <AppGuideScreen hidden={currentStep !== 2} userName={firstName} onNext={nextStep} />

@@ -21,7 +21,7 @@ import type { MedicationType } from '../../../database/enums';
 import type { Appointment, MoodEntry, User, WaterIntakeLog } from '../../../database/tables';
 import { formatDoseText } from '../../../helpers/dose_text';
 import type { DashboardScreenState, MedsScreenState } from '../../../main/keys';
-import type { DetailArgs } from '../../../main/routes';
+import type { DetailArgs } from '../../../main/route_arg_maps';
 import { Logger } from '../../../utils/logging';
 import { errorMessage, type SnackBarKind } from '../../components/snack_bar';
 import { StateHolder } from '../../components/state_holder';
