@@ -201,17 +201,29 @@ async function runStatement(runner: Runner, statement: Statement): Promise<State
   return result;
 }
 
+/** The tables that statements changed, by their results (`results[i]` answers `statements[offset + i]`). */
+function changedTables(
+  statements: readonly Statement[],
+  results: readonly StatementResult[],
+  offset = 0,
+): Set<string> {
+  const tables = new Set<string>();
+  results.forEach((result, i) => {
+    const table = result.changes > 0 ? writtenTable(statements[offset + i].sql) : null;
+    if (table) tables.add(table);
+  });
+  return tables;
+}
+
 async function runBatch(runner: Runner, statements: readonly Statement[]): Promise<StatementResult[]> {
   if (statements.length === 0) return [];
   const results = await runner.batch(statements);
-  const tables = new Set<string>();
-  results.forEach((result, i) => {
-    const table = result.changes > 0 ? writtenTable(statements[i].sql) : null;
-    if (table) tables.add(table);
-  });
+  const tables = changedTables(statements, results);
   if (tables.size > 0) runner.written(tables);
   return results;
 }
+
+const control = (sql: string): Statement => ({ sql, params: [], method: 'run' });
 
 function insertStatement<T extends SQLiteTable>(
   table: T,
@@ -449,7 +461,7 @@ export abstract class DatabaseAccess {
     rows: readonly (InsertValues<T> | ColumnValues<T>)[],
     updateFromExcluded: readonly (keyof T['$inferSelect'] & string)[],
   ): Promise<number> {
-    for (const row of rows) checkWrite(table, row, true, () => companionToString(table, row));
+    // Every row is checked by `bulkInsertStatements`, before anything runs.
     const info = tableInfo(table);
     const key = (info.tablePrimaryKey.length > 0 ? info.tablePrimaryKey : ['id']).map(quote).join(', ');
     const set = updateFromExcluded.map((field) => {
@@ -539,7 +551,6 @@ export class AppTransaction extends DatabaseAccess {
   async batchStatements(statements: readonly Statement[]): Promise<StatementResult[]> {
     if (statements.length === 0) return [];
     const name = `sp${this.depth}_${this.savepoints++}`;
-    const control = (sql: string): Statement => ({ sql, params: [], method: 'run' });
     try {
       const results = await runBatch(this.runner, [
         control(`SAVEPOINT ${name}`),
@@ -683,8 +694,27 @@ export class AppDatabase extends DatabaseAccess {
     };
   }
 
-  batchStatements(statements: readonly Statement[]): Promise<StatementResult[]> {
-    return this.transaction((tx) => tx.batchStatements(statements));
+  /**
+   * One request: the statements between BEGIN IMMEDIATE and COMMIT in one batch, on a session of their
+   * own; a failure rolls the transaction back before the session ends.
+   */
+  async batchStatements(statements: readonly Statement[]): Promise<StatementResult[]> {
+    if (statements.length === 0) return [];
+    const results = await this.session(
+      async (session) => {
+        try {
+          return await session.batch([control('BEGIN IMMEDIATE'), ...statements, control('COMMIT')]);
+        } catch (error) {
+          await session.query(control('ROLLBACK')).catch(() => undefined);
+          throw error;
+        }
+      },
+      { sql: statements[0].sql },
+    );
+    const answers = results.slice(1, -1);
+    const tables = changedTables(statements, answers);
+    if (tables.size > 0) this.notify(tables);
+    return answers;
   }
 
   afterCommit(fn: AfterCommit): void {

@@ -311,6 +311,40 @@ export function checkWrite(
   );
 }
 
+/** What a write of a table's partial row needs of each column, in column order (made once per table). */
+interface WritePlan {
+  readonly fields: readonly string[];
+  /** The column's encoding; null where the driver value is the value itself. */
+  readonly encoders: readonly (((value: unknown) => unknown) | null)[];
+  /** Refused when absent from an insert. */
+  readonly required: readonly boolean[];
+  /** Refused when NULL. */
+  readonly notNull: readonly boolean[];
+  /** The column's bit in a write mask. */
+  readonly bits: readonly number[];
+}
+
+const writePlans = new WeakMap<SQLiteTable, WritePlan>();
+const identity = Column.prototype.mapToDriverValue;
+
+function writePlan(table: SQLiteTable): WritePlan {
+  const known = writePlans.get(table);
+  if (known) return known;
+  const columns = tableInfo(table).columns;
+  // The enumeration columns are not checked here (as in `validateIntegrity`).
+  const plan: WritePlan = {
+    fields: columns.map((c) => c.field),
+    encoders: columns.map(({ column }) =>
+      column.mapToDriverValue === identity ? null : (value: unknown) => column.mapToDriverValue(value),
+    ),
+    required: columns.map((c) => c.requiredOnInsert && c.kind !== 'enumeration'),
+    notNull: columns.map((c) => !c.nullable && c.kind !== 'enumeration'),
+    bits: columns.map((_, i) => 2 ** i),
+  };
+  writePlans.set(table, plan);
+  return plan;
+}
+
 /**
  * Checks a partial row for a write, as `checkWrite` does, and appends the encoded values of its present
  * columns (in column order) to `out`, in one pass over the table's columns. Returns the set of present
@@ -324,27 +358,26 @@ export function encodeForWrite(
   describe: () => string,
   out: SqlValue[],
 ): number {
-  const info = tableInfo(table);
+  const { fields, encoders, required, notNull, bits } = writePlan(table);
   const held = values as Record<string, unknown>;
-  const columns = info.columns;
   const start = out.length;
   let mask = 0;
   let present = 0;
   let refused = false;
-  for (let i = 0; i < columns.length; i++) {
-    const column = columns[i];
-    const value = held[column.field];
+  for (let i = 0; i < fields.length; i++) {
+    const value = held[fields[i]];
     if (value === undefined) {
-      if (isInserting && column.requiredOnInsert && column.kind !== 'enumeration') refused = true;
+      if (isInserting && required[i]) refused = true;
       continue;
     }
     if (value === null) {
-      if (!column.nullable && column.kind !== 'enumeration') refused = true;
+      if (notNull[i]) refused = true;
       out.push(null);
     } else {
-      out.push(column.column.mapToDriverValue(value) as SqlValue);
+      const encode = encoders[i];
+      out.push((encode === null ? value : encode(value)) as SqlValue);
     }
-    mask += 2 ** i;
+    mask += bits[i];
     present++;
   }
   if (refused || Object.keys(held).length !== present) {

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../../src/database/app_database';
 import { nodeConnection } from '../../../src/database/connection/node';
 import { ConnectionOwner } from '../../../src/database/connection/owner';
-import type { StatementResult } from '../../../src/database/connection/types';
+import type { DatabaseConnection, StatementResult } from '../../../src/database/connection/types';
 import { InvalidDataError } from '../../../src/database/descriptors';
 import { MedicationStatus, MedicationType } from '../../../src/database/enums';
 import { recordHash, recordsEqual } from '../../../src/database/records';
@@ -295,7 +295,56 @@ describe('transactions', () => {
     expect(await db.$count(users)).toBe(0);
     await db.close();
   });
+
+  it('sends a batch on the database object in one request with its transaction, and rolls back a failed one', async () => {
+    const calls: string[] = [];
+    const db = new AppDatabase(countingConnection(calls));
+    await db.insertRow(users, { id: 7, name: 'Ana' } as never);
+    const changed: string[][] = [];
+    db.onChange((tables) => changed.push([...tables]));
+    calls.length = 0;
+    const rows = Array.from({ length: 1200 }, (_, i) => ({ name: `U${i}` }));
+    expect(await db.insertRows(users, rows)).toBe(1200);
+    // Three statements of 500, 500 and 200 rows between BEGIN IMMEDIATE and COMMIT.
+    expect(calls).toEqual(['batch 5']);
+    expect(changed).toEqual([['users']]);
+    calls.length = 0;
+    const clash = db.insertRows(users, [...rows.slice(0, 600), { id: 7, name: 'again' }] as never);
+    await expect(clash).rejects.toThrow(/UNIQUE constraint failed: users.id/);
+    expect(calls).toEqual(['batch 5', 'query ROLLBACK']);
+    expect(changed).toHaveLength(1);
+    expect(await db.$count(users)).toBe(1201);
+    // Nothing was left open: a transaction begins.
+    await db.transaction((tx) => tx.insertRow(users, { name: 'Bor' }));
+    expect(await db.$count(users)).toBe(1202);
+    await db.close();
+  });
 });
+
+/** A connection onto a new file that records each request its sessions make (a query by its verb). */
+function countingConnection(calls: string[]): DatabaseConnection {
+  const base = nodeConnection(tempDbPath());
+  return {
+    fileName: base.fileName,
+    exclusive: (fn, purpose) =>
+      base.exclusive(
+        (session) =>
+          fn({
+            query: (statement) => {
+              calls.push(`query ${statement.sql.split(' ')[0]}`);
+              return session.query(statement);
+            },
+            batch: (statements) => {
+              calls.push(`batch ${statements.length}`);
+              return session.batch(statements);
+            },
+            exec: (sql) => session.exec(sql),
+          }),
+        purpose,
+      ),
+    close: () => base.close(),
+  };
+}
 
 describe('writes through the query builder', () => {
   it('runs its batch all or nothing, on the database object and inside a transaction', async () => {
@@ -317,27 +366,7 @@ describe('writes through the query builder', () => {
 
   it('sends a batch of selects in one round trip, outside a transaction and inside one', async () => {
     const calls: string[] = [];
-    const base = nodeConnection(tempDbPath());
-    const db = new AppDatabase({
-      fileName: base.fileName,
-      exclusive: (fn, purpose) =>
-        base.exclusive(
-          (session) =>
-            fn({
-              query: (statement) => {
-                calls.push(`query ${statement.sql.split(' ')[0]}`);
-                return session.query(statement);
-              },
-              batch: (statements) => {
-                calls.push(`batch ${statements.length}`);
-                return session.batch(statements);
-              },
-              exec: (sql) => session.exec(sql),
-            }),
-          purpose,
-        ),
-      close: () => base.close(),
-    });
+    const db = new AppDatabase(countingConnection(calls));
     await db.insertRow(users, { name: 'Ana' });
     await db.insertRow(medications, { name: 'Lekadol', medType: MedicationType.pills });
     calls.length = 0;
