@@ -21,11 +21,12 @@ import type {
 import {
   checkSelectedRows,
   checkWrite,
-  encodeForWrite,
   encodeValue,
   presentColumns,
   type SelectedField,
+  type TableInfo,
   tableInfo,
+  writeEncoder,
 } from './descriptors';
 import { prepareSchema } from './migration';
 import { companionToString } from './records';
@@ -268,6 +269,31 @@ function insertStatement<T extends SQLiteTable>(
   return { sql, params, method: 'run' };
 }
 
+/** The last multi-row INSERT texts made, by table, present columns and row count. */
+const insertTexts = new Map<string, string>();
+const maxInsertTexts = 32;
+
+/**
+ * The INSERT of `count` rows of the columns in `mask` (bit i: the i-th column). The same text object is
+ * handed out again, so that the executor's statement cache finds it without reading it through.
+ */
+function multiRowInsert(info: TableInfo, mask: number, count: number): string {
+  const key = `${info.name}:${mask}:${count}`;
+  let sql = insertTexts.get(key);
+  if (sql === undefined) {
+    const names = info.columns
+      .filter((_, i) => Math.floor(mask / 2 ** i) % 2 === 1)
+      .map((c) => quote(c.name));
+    const tuple = `(${names.map(() => '?').join(', ')})`;
+    sql = `INSERT INTO ${quote(info.name)} (${names.join(', ')}) VALUES ${Array(count).fill(tuple).join(', ')}`;
+    if (insertTexts.size >= maxInsertTexts) insertTexts.delete(insertTexts.keys().next().value as string);
+  } else {
+    insertTexts.delete(key);
+  }
+  insertTexts.set(key, sql);
+  return sql;
+}
+
 /**
  * Multi-row INSERT statements; consecutive rows with the same set of present columns share a
  * statement. Every row is checked (and refused with `InvalidDataError`) as it is encoded, in one pass
@@ -291,23 +317,18 @@ function bulkInsertStatements<T extends SQLiteTable>(
       for (let i = 0; i < count; i++)
         statements.push({ sql: `${into} DEFAULT VALUES`, params: [], method: 'run' });
     } else {
-      const names = info.columns
-        .filter((_, i) => Math.floor(shape / 2 ** i) % 2 === 1)
-        .map((c) => quote(c.name));
-      const tuple = `(${names.map(() => '?').join(', ')})`;
-      statements.push({
-        sql: `${into} (${names.join(', ')}) VALUES ${Array(count).fill(tuple).join(', ')}`,
-        params,
-        method: 'run',
-      });
+      statements.push({ sql: multiRowInsert(info, shape, count), params, method: 'run' });
     }
     params = [];
     count = 0;
   };
-  for (const row of rows) {
+  const encode = writeEncoder(table, true);
+  let row: ColumnValues<T> = {};
+  const describe = () => companionToString(table, row);
+  for (row of rows) {
     if (count >= perStatement) flush();
     const start = params.length;
-    const rowShape = encodeForWrite(table, row, true, () => companionToString(table, row), params);
+    const rowShape = encode(row, describe, params);
     if (rowShape !== shape) {
       // This row starts a statement of its own shape.
       const values = params.splice(start);

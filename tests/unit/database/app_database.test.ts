@@ -261,8 +261,10 @@ describe('transactions', () => {
       { name: 'D', age: 41 },
       { name: 'E', isActive: false, gender: 'female' },
       { name: 'F' },
+      { age: 52, name: 'G' },
+      Object.assign(Object.create({ gender: 'male' }), { name: 'H' }),
     ];
-    expect(await db.insertRows(users, rows)).toBe(6);
+    expect(await db.insertRows(users, rows)).toBe(8);
     const stored = await db
       .select({ name: users.name, age: users.age, gender: users.gender, active: users.isActive })
       .from(users)
@@ -274,6 +276,8 @@ describe('transactions', () => {
       { name: 'D', age: 41, gender: null, active: true },
       { name: 'E', age: null, gender: 'female', active: false },
       { name: 'F', age: null, gender: null, active: true },
+      { name: 'G', age: 52, gender: null, active: true },
+      { name: 'H', age: null, gender: 'male', active: true },
     ]);
     const [c] = await db.select({ createdAt: users.createdAt }).from(users).where(eq(users.name, 'C'));
     expect(c.createdAt).toEqual(created);
