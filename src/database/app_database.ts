@@ -269,28 +269,33 @@ function insertStatement<T extends SQLiteTable>(
   return { sql, params, method: 'run' };
 }
 
-/** The last multi-row INSERT texts made, by table, present columns and row count. */
-const insertTexts = new Map<string, string>();
-const maxInsertTexts = 32;
+/** The last multi-row INSERT texts made for each table, by present columns and row count. */
+const insertTexts = new WeakMap<TableInfo, Map<string, string>>();
+const maxInsertTexts = 16;
 
 /**
  * The INSERT of `count` rows of the columns in `mask` (bit i: the i-th column). The same text object is
  * handed out again, so that the executor's statement cache finds it without reading it through.
  */
 function multiRowInsert(info: TableInfo, mask: number, count: number): string {
-  const key = `${info.name}:${mask}:${count}`;
-  let sql = insertTexts.get(key);
+  let texts = insertTexts.get(info);
+  if (!texts) {
+    texts = new Map();
+    insertTexts.set(info, texts);
+  }
+  const key = `${mask}:${count}`;
+  let sql = texts.get(key);
   if (sql === undefined) {
     const names = info.columns
       .filter((_, i) => Math.floor(mask / 2 ** i) % 2 === 1)
       .map((c) => quote(c.name));
     const tuple = `(${names.map(() => '?').join(', ')})`;
     sql = `INSERT INTO ${quote(info.name)} (${names.join(', ')}) VALUES ${Array(count).fill(tuple).join(', ')}`;
-    if (insertTexts.size >= maxInsertTexts) insertTexts.delete(insertTexts.keys().next().value as string);
+    if (texts.size >= maxInsertTexts) texts.delete(texts.keys().next().value as string);
   } else {
-    insertTexts.delete(key);
+    texts.delete(key);
   }
-  insertTexts.set(key, sql);
+  texts.set(key, sql);
   return sql;
 }
 
