@@ -365,6 +365,8 @@ export function writeEncoder(
   // The row's encoded values by column, and the columns of each mask met, in column order.
   const encoded: unknown[] = new Array(fields.length).fill(null);
   const order = new Map<number, number[]>();
+  let lastMask = -1;
+  let lastIndexes: number[] = [];
   return (values, describe, out) => {
     const held = values as Record<string, unknown>;
     if (Object.getPrototypeOf(held) !== Object.prototype) {
@@ -404,11 +406,16 @@ export function writeEncoder(
     if (refused || (isInserting && given !== requiredCount)) {
       return encodeChecked(table, values, isInserting, describe, out);
     }
-    let indexes = order.get(mask);
-    if (indexes === undefined) {
-      indexes = bits.flatMap((bit, i) => (Math.floor(mask / bit) % 2 === 1 ? [i] : []));
-      order.set(mask, indexes);
+    if (mask !== lastMask) {
+      let found = order.get(mask);
+      if (found === undefined) {
+        found = bits.flatMap((bit, i) => (Math.floor(mask / bit) % 2 === 1 ? [i] : []));
+        order.set(mask, found);
+      }
+      lastMask = mask;
+      lastIndexes = found;
     }
+    const indexes = lastIndexes;
     for (let j = 0; j < indexes.length; j++) out.push(encoded[indexes[j]] as SqlValue);
     return mask;
   };
