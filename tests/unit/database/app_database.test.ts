@@ -300,6 +300,29 @@ describe('transactions', () => {
     await db.close();
   });
 
+  it('upserts rows by their key, updating only the named fields, and refuses a batch with a bad row', async () => {
+    const db = open(tempDbPath());
+    await db.insertRow(users, { id: 1, name: 'Ana', age: 30 } as never);
+    const rows = [
+      { id: 1, name: 'Ana B', age: 31 },
+      { id: 2, name: 'Bor' },
+    ];
+    expect(await db.upsertRows(users, rows as never, ['name'])).toBe(2);
+    const stored = () =>
+      db.select({ id: users.id, name: users.name, age: users.age }).from(users).orderBy(users.id);
+    expect(await stored()).toEqual([
+      { id: 1, name: 'Ana B', age: 30 },
+      { id: 2, name: 'Bor', age: null },
+    ]);
+    const bad = [
+      { id: 3, name: 'Cvetka' },
+      { id: 4, age: 3 },
+    ];
+    await expect(db.upsertRows(users, bad as never, ['name'])).rejects.toThrow(/name: a value is required/);
+    expect(await db.$count(users)).toBe(2);
+    await db.close();
+  });
+
   it('sends a batch on the database object in one request with its transaction, and rolls back a failed one', async () => {
     const calls: string[] = [];
     const db = new AppDatabase(countingConnection(calls));
