@@ -142,7 +142,11 @@ export default async function main(): Promise<void> {
     await page.waitForTimeout(3000);
     const cdp = await context.newCDPSession(page);
     const start = await heap(cdp);
-    console.log(`heap after start-up: ${mib(start.used).toFixed(2)} MiB, ${start.nodes} DOM nodes`);
+    console.log(
+      `heap after start-up: ${mib(start.used).toFixed(2)} MiB, ${start.nodes} DOM nodes ` +
+        `(the page's main thread after a forced collection; not measured: the database worker's and ` +
+        `the service worker's heaps, and the wasm memory)`,
+    );
 
     const userId = await page.evaluate(async () => {
       const { db } = window.zamkoApp!;
