@@ -74,7 +74,7 @@ async function wrapFacilities(page: Page) {
 }
 
 /** Opens the planning step of a once-daily medication and picks `hh:mm` as its time. */
-async function openPlanning(page: Page, name: string, userId: number, hh: string, mm: string) {
+export async function openPlanning(page: Page, name: string, userId: number, hh: string, mm: string) {
   await page.evaluate(
     ({ name, userId }) => {
       void window.zamkoApp!.navigator.current!.push('/add-medication/simple-planning', {

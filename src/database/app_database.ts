@@ -21,11 +21,12 @@ import type {
 import {
   checkSelectedRows,
   checkWrite,
-  encodeForWrite,
   encodeValue,
   presentColumns,
   type SelectedField,
+  type TableInfo,
   tableInfo,
+  writeEncoder,
 } from './descriptors';
 import { prepareSchema } from './migration';
 import { companionToString } from './records';
@@ -201,17 +202,29 @@ async function runStatement(runner: Runner, statement: Statement): Promise<State
   return result;
 }
 
+/** The tables that statements changed, by their results (`results[i]` answers `statements[offset + i]`). */
+function changedTables(
+  statements: readonly Statement[],
+  results: readonly StatementResult[],
+  offset = 0,
+): Set<string> {
+  const tables = new Set<string>();
+  results.forEach((result, i) => {
+    const table = result.changes > 0 ? writtenTable(statements[offset + i].sql) : null;
+    if (table) tables.add(table);
+  });
+  return tables;
+}
+
 async function runBatch(runner: Runner, statements: readonly Statement[]): Promise<StatementResult[]> {
   if (statements.length === 0) return [];
   const results = await runner.batch(statements);
-  const tables = new Set<string>();
-  results.forEach((result, i) => {
-    const table = result.changes > 0 ? writtenTable(statements[i].sql) : null;
-    if (table) tables.add(table);
-  });
+  const tables = changedTables(statements, results);
   if (tables.size > 0) runner.written(tables);
   return results;
 }
+
+const control = (sql: string): Statement => ({ sql, params: [], method: 'run' });
 
 function insertStatement<T extends SQLiteTable>(
   table: T,
@@ -256,6 +269,36 @@ function insertStatement<T extends SQLiteTable>(
   return { sql, params, method: 'run' };
 }
 
+/** The last multi-row INSERT texts made for each table, by present columns and row count. */
+const insertTexts = new WeakMap<TableInfo, Map<string, string>>();
+const maxInsertTexts = 16;
+
+/**
+ * The INSERT of `count` rows of the columns in `mask` (bit i: the i-th column). The same text object is
+ * handed out again, so that the executor's statement cache finds it without reading it through.
+ */
+function multiRowInsert(info: TableInfo, mask: number, count: number): string {
+  let texts = insertTexts.get(info);
+  if (!texts) {
+    texts = new Map();
+    insertTexts.set(info, texts);
+  }
+  const key = `${mask}:${count}`;
+  let sql = texts.get(key);
+  if (sql === undefined) {
+    const names = info.columns
+      .filter((_, i) => Math.floor(mask / 2 ** i) % 2 === 1)
+      .map((c) => quote(c.name));
+    const tuple = `(${names.map(() => '?').join(', ')})`;
+    sql = `INSERT INTO ${quote(info.name)} (${names.join(', ')}) VALUES ${Array(count).fill(tuple).join(', ')}`;
+    if (texts.size >= maxInsertTexts) texts.delete(texts.keys().next().value as string);
+  } else {
+    texts.delete(key);
+  }
+  texts.set(key, sql);
+  return sql;
+}
+
 /**
  * Multi-row INSERT statements; consecutive rows with the same set of present columns share a
  * statement. Every row is checked (and refused with `InvalidDataError`) as it is encoded, in one pass
@@ -279,23 +322,18 @@ function bulkInsertStatements<T extends SQLiteTable>(
       for (let i = 0; i < count; i++)
         statements.push({ sql: `${into} DEFAULT VALUES`, params: [], method: 'run' });
     } else {
-      const names = info.columns
-        .filter((_, i) => Math.floor(shape / 2 ** i) % 2 === 1)
-        .map((c) => quote(c.name));
-      const tuple = `(${names.map(() => '?').join(', ')})`;
-      statements.push({
-        sql: `${into} (${names.join(', ')}) VALUES ${Array(count).fill(tuple).join(', ')}`,
-        params,
-        method: 'run',
-      });
+      statements.push({ sql: multiRowInsert(info, shape, count), params, method: 'run' });
     }
     params = [];
     count = 0;
   };
-  for (const row of rows) {
+  const encode = writeEncoder(table, true);
+  let row: ColumnValues<T> = {};
+  const describe = () => companionToString(table, row);
+  for (row of rows) {
     if (count >= perStatement) flush();
     const start = params.length;
-    const rowShape = encodeForWrite(table, row, true, () => companionToString(table, row), params);
+    const rowShape = encode(row, describe, params);
     if (rowShape !== shape) {
       // This row starts a statement of its own shape.
       const values = params.splice(start);
@@ -449,7 +487,7 @@ export abstract class DatabaseAccess {
     rows: readonly (InsertValues<T> | ColumnValues<T>)[],
     updateFromExcluded: readonly (keyof T['$inferSelect'] & string)[],
   ): Promise<number> {
-    for (const row of rows) checkWrite(table, row, true, () => companionToString(table, row));
+    // Every row is checked by `bulkInsertStatements`, before anything runs.
     const info = tableInfo(table);
     const key = (info.tablePrimaryKey.length > 0 ? info.tablePrimaryKey : ['id']).map(quote).join(', ');
     const set = updateFromExcluded.map((field) => {
@@ -539,7 +577,6 @@ export class AppTransaction extends DatabaseAccess {
   async batchStatements(statements: readonly Statement[]): Promise<StatementResult[]> {
     if (statements.length === 0) return [];
     const name = `sp${this.depth}_${this.savepoints++}`;
-    const control = (sql: string): Statement => ({ sql, params: [], method: 'run' });
     try {
       const results = await runBatch(this.runner, [
         control(`SAVEPOINT ${name}`),
@@ -683,8 +720,27 @@ export class AppDatabase extends DatabaseAccess {
     };
   }
 
-  batchStatements(statements: readonly Statement[]): Promise<StatementResult[]> {
-    return this.transaction((tx) => tx.batchStatements(statements));
+  /**
+   * One request: the statements between BEGIN IMMEDIATE and COMMIT in one batch, on a session of their
+   * own; a failure rolls the transaction back before the session ends.
+   */
+  async batchStatements(statements: readonly Statement[]): Promise<StatementResult[]> {
+    if (statements.length === 0) return [];
+    const results = await this.session(
+      async (session) => {
+        try {
+          return await session.batch([control('BEGIN IMMEDIATE'), ...statements, control('COMMIT')]);
+        } catch (error) {
+          await session.query(control('ROLLBACK')).catch(() => undefined);
+          throw error;
+        }
+      },
+      { sql: statements[0].sql },
+    );
+    const answers = results.slice(1, -1);
+    const tables = changedTables(statements, answers);
+    if (tables.size > 0) this.notify(tables);
+    return answers;
   }
 
   afterCommit(fn: AfterCommit): void {

@@ -311,51 +311,134 @@ export function checkWrite(
   );
 }
 
+/** What a write of a table's partial row needs of each column, in column order (made once per table). */
+interface WritePlan {
+  readonly fields: readonly string[];
+  /** The column's encoding; null where the driver value is the value itself. */
+  readonly encoders: readonly (((value: unknown) => unknown) | null)[];
+  /** Refused when absent from an insert. */
+  readonly required: readonly boolean[];
+  /** Refused when NULL. */
+  readonly notNull: readonly boolean[];
+  /** The column's bit in a write mask. */
+  readonly bits: readonly number[];
+}
+
+const writePlans = new WeakMap<SQLiteTable, WritePlan>();
+const identity = Column.prototype.mapToDriverValue;
+
+function writePlan(table: SQLiteTable): WritePlan {
+  const known = writePlans.get(table);
+  if (known) return known;
+  const columns = tableInfo(table).columns;
+  // The enumeration columns are not checked here (as in `validateIntegrity`).
+  const plan: WritePlan = {
+    fields: columns.map((c) => c.field),
+    encoders: columns.map(({ column }) =>
+      column.mapToDriverValue === identity ? null : (value: unknown) => column.mapToDriverValue(value),
+    ),
+    required: columns.map((c) => c.requiredOnInsert && c.kind !== 'enumeration'),
+    notNull: columns.map((c) => !c.nullable && c.kind !== 'enumeration'),
+    bits: columns.map((_, i) => 2 ** i),
+  };
+  writePlans.set(table, plan);
+  return plan;
+}
+
 /**
- * Checks a partial row for a write, as `checkWrite` does, and appends the encoded values of its present
- * columns (in column order) to `out`, in one pass over the table's columns. Returns the set of present
- * columns as a bit mask over the column order (bit i: the i-th column). Throws before appending when
- * the row is refused or names a field the table does not have.
+ * The encoder of a table's partial rows for a write. Each call checks one row, as `checkWrite` does,
+ * and appends the encoded values of its present columns (in column order) to `out`, in one pass over
+ * the row's fields (a plain object's; any other row is read by the table's columns). It returns the
+ * set of present columns as a bit mask over the column order (bit i: the i-th column), and throws
+ * before appending when the row is refused or names a field the table does not have.
  */
-export function encodeForWrite(
+export function writeEncoder(
+  table: SQLiteTable,
+  isInserting: boolean,
+): (values: object, describe: () => string, out: SqlValue[]) => number {
+  const { fields, encoders, required, notNull, bits } = writePlan(table);
+  const columnOf = new Map(fields.map((field, i) => [field, i]));
+  const requiredCount = required.filter(Boolean).length;
+  // The fields of the row before, in its order, with their columns: the rows of a batch mostly share them.
+  const keys: string[] = [];
+  const columns: number[] = [];
+  // The row's encoded values by column, and the columns of each mask met, in column order.
+  const encoded: unknown[] = new Array(fields.length).fill(null);
+  const order = new Map<number, number[]>();
+  let lastMask = -1;
+  let lastIndexes: number[] = [];
+  return (values, describe, out) => {
+    const held = values as Record<string, unknown>;
+    if (Object.getPrototypeOf(held) !== Object.prototype) {
+      return encodeChecked(table, values, isInserting, describe, out);
+    }
+    let mask = 0;
+    let given = 0;
+    let refused = false;
+    let k = 0;
+    for (const field in held) {
+      let i: number | undefined;
+      if (keys[k] === field) {
+        i = columns[k];
+      } else {
+        i = columnOf.get(field);
+        // Not a field of the table: the full checks below decide.
+        if (i === undefined) {
+          refused = true;
+          break;
+        }
+        keys[k] = field;
+        columns[k] = i;
+      }
+      k++;
+      const value = held[field];
+      if (value === undefined) continue;
+      if (value === null) {
+        if (notNull[i]) refused = true;
+        encoded[i] = null;
+      } else {
+        const encode = encoders[i];
+        encoded[i] = encode === null ? value : encode(value);
+      }
+      if (required[i]) given++;
+      mask += bits[i];
+    }
+    if (refused || (isInserting && given !== requiredCount)) {
+      return encodeChecked(table, values, isInserting, describe, out);
+    }
+    if (mask !== lastMask) {
+      let found = order.get(mask);
+      if (found === undefined) {
+        found = bits.flatMap((bit, i) => (Math.floor(mask / bit) % 2 === 1 ? [i] : []));
+        order.set(mask, found);
+      }
+      lastMask = mask;
+      lastIndexes = found;
+    }
+    const indexes = lastIndexes;
+    for (let j = 0; j < indexes.length; j++) out.push(encoded[indexes[j]] as SqlValue);
+    return mask;
+  };
+}
+
+/**
+ * A row the encoder's quick pass did not take, by the table's columns: refused (by `checkWrite`, or
+ * for a field the table does not have) before anything is appended, else encoded as given.
+ */
+function encodeChecked(
   table: SQLiteTable,
   values: object,
   isInserting: boolean,
   describe: () => string,
   out: SqlValue[],
 ): number {
-  const info = tableInfo(table);
-  const held = values as Record<string, unknown>;
-  const columns = info.columns;
-  const start = out.length;
+  checkWrite(table, values, isInserting, describe);
+  const present = presentColumns(table, values);
+  const columns = tableInfo(table).columns;
   let mask = 0;
-  let present = 0;
-  let refused = false;
-  for (let i = 0; i < columns.length; i++) {
-    const column = columns[i];
-    const value = held[column.field];
-    if (value === undefined) {
-      if (isInserting && column.requiredOnInsert && column.kind !== 'enumeration') refused = true;
-      continue;
-    }
-    if (value === null) {
-      if (!column.nullable && column.kind !== 'enumeration') refused = true;
-      out.push(null);
-    } else {
-      out.push(column.column.mapToDriverValue(value) as SqlValue);
-    }
-    mask += 2 ** i;
-    present++;
-  }
-  if (refused || Object.keys(held).length !== present) {
-    try {
-      checkWrite(table, values, isInserting, describe);
-      // Fields left over: absent ones (undefined) pass, one the table does not have throws.
-      presentColumns(table, values);
-    } catch (error) {
-      out.length = start;
-      throw error;
-    }
+  for (const { info, value } of present) {
+    out.push(encodeValue(info, value));
+    mask += 2 ** columns.indexOf(info);
   }
   return mask;
 }

@@ -10,6 +10,12 @@
 
 export type NavigationAction = 'PUSH' | 'POP' | 'REPLACE';
 
+/**
+ * How many entries the browser keeps in a tab's history (Chromium drops the oldest beyond 50): an
+ * older entry can never be gone back to, so the store lets it go. Every tab change is a push.
+ */
+export const maxStackEntries = 50;
+
 /** What a history entry keeps of its page. */
 export interface KeptEntry {
   readonly path: string;
@@ -103,6 +109,8 @@ export class RouteArgumentStore {
     if (action === 'PUSH') {
       this.bind(key, path);
       this.stack.push(key);
+      const over = this.stack.length - maxStackEntries;
+      if (over > 0) for (const old of this.stack.splice(0, over)) this.release(old);
       return;
     }
     if (action === 'REPLACE') {

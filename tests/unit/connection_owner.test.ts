@@ -1,6 +1,8 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { ConnectionOwner, type Executor } from '../../src/database/connection/owner';
-import type { Statement } from '../../src/database/connection/types';
+import type { SqlValue, Statement } from '../../src/database/connection/types';
 
 function recordingExecutor(log: string[]): Executor {
   const wait = () => new Promise((r) => setTimeout(r, 1));
@@ -26,6 +28,12 @@ function recordingExecutor(log: string[]): Executor {
 }
 
 const st = (sql: string): Statement => ({ sql, params: [], method: 'run' });
+
+/** A full, synchronous garbage collection (the flag exposes `gc` to contexts made after it is set). */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
 
 describe('ConnectionOwner', () => {
   it('runs sessions of different handles one at a time, in the order asked', async () => {
@@ -137,5 +145,32 @@ describe('ConnectionOwner', () => {
     await expect(h.exclusive((s) => s.exec('x'))).rejects.toThrow('locked');
     await expect(h.exclusive((s) => s.exec('x'))).resolves.toBeUndefined();
     expect(attempt).toBe(2);
+  });
+
+  it('lets go of every answer once it has been handed over, however many reads ran since the last transaction', async () => {
+    const answers: WeakRef<object>[] = [];
+    const owner = new ConnectionOwner('t.sqlite', async () => ({
+      ...recordingExecutor([]),
+      async query() {
+        const rows: SqlValue[][] = Array.from({ length: 1000 }, () => [answers.length]);
+        answers.push(new WeakRef(rows));
+        return { rows, changes: 0, lastInsertRowid: 0 };
+      },
+    }));
+    const h = owner.handle();
+    const read = async () => {
+      await h.pipelined!((s) => s.query(st('SELECT 1')));
+    };
+    await h.exclusive((s) => s.exec('BEGIN'));
+    // One after another, and many in flight at once.
+    for (let i = 0; i < 50; i++) await read();
+    await Promise.all(Array.from({ length: 50 }, read));
+    await new Promise((r) => setTimeout(r, 0));
+    collectGarbage();
+    expect(answers.length).toBe(100);
+    expect(answers.filter((ref) => ref.deref() !== undefined)).toHaveLength(0);
+    // The tail still orders what comes next behind those reads.
+    await expect(h.exclusive((s) => s.exec('COMMIT'))).resolves.toBeUndefined();
+    await h.close();
   });
 });

@@ -34,8 +34,19 @@ export function nodeConnection(filePath: string): DatabaseConnection {
 
 const maxCachedStatements = 200;
 
+/** better-sqlite3 binds bytes only as a Buffer. */
+const isPlainBytes = (value: SqlValue) => value instanceof Uint8Array && !Buffer.isBuffer(value);
+
+function hasPlainBytes(values: readonly SqlValue[]): boolean {
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i];
+    if (typeof value === 'object' && value !== null && isPlainBytes(value)) return true;
+  }
+  return false;
+}
+
 function toParam(value: SqlValue): unknown {
-  return value instanceof Uint8Array && !Buffer.isBuffer(value)
+  return value instanceof Uint8Array && isPlainBytes(value)
     ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
     : value;
 }
@@ -61,7 +72,8 @@ function openExecutor(path: string): Executor {
 
   const run = (statement: Statement): StatementResult => {
     const prepared = prepare(statement.sql);
-    const params = statement.params.map(toParam);
+    // Copied only when there are bytes to wrap: a multi-row insert binds thousands of values.
+    const params = hasPlainBytes(statement.params) ? statement.params.map(toParam) : statement.params;
     if (statement.method === 'run' || !prepared.reader) {
       const info = prepared.run(...params);
       return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };

@@ -14,6 +14,13 @@ interface Holder {
   reported: boolean;
 }
 
+/** Settles once `promise` has, with nothing: a tail must not keep the answers it waited for. */
+const settled = (promise: Promise<unknown>): Promise<void> =>
+  promise.then(
+    () => undefined,
+    () => undefined,
+  );
+
 const shorten = (sql: string) => {
   const text = sql.replace(/\s+/g, ' ').trim();
   return text.length > 500 ? `${text.slice(0, 500)}…` : text;
@@ -36,10 +43,10 @@ export interface Executor extends Session {
  */
 export class ConnectionOwner {
   private executor: Promise<Executor> | null = null;
-  /** Settles once every session so far has settled. */
-  private tail: Promise<unknown> = Promise.resolve();
-  /** Settles once a one-request session may make its request. */
-  private sendTail: Promise<unknown> = Promise.resolve();
+  /** Settles (with nothing) once every session so far has settled. */
+  private tail: Promise<void> = Promise.resolve();
+  /** Settles (with nothing) once a one-request session may make its request. */
+  private sendTail: Promise<void> = Promise.resolve();
   private openHandles = 0;
   private readonly waiting = new Set<SessionPurpose>();
   private holder: Holder | null = null;
@@ -98,7 +105,7 @@ export class ConnectionOwner {
         }
       }
     });
-    this.tail = result.catch(() => undefined);
+    this.tail = settled(result);
     this.sendTail = this.tail;
     return result;
   }
@@ -120,9 +127,12 @@ export class ConnectionOwner {
       // Wrapped, so that this settles once the request is made, not once it is answered.
       return { answer: send(executor) };
     });
-    this.sendTail = made.catch(() => undefined);
+    this.sendTail = settled(made);
     const result = made.then(({ answer }) => answer);
-    this.tail = Promise.all([this.tail, result.catch(() => undefined)]);
+    // Each tail waits for the one before it and for this answer, and resolves to nothing: a settled
+    // link keeps no earlier link nor any answer alive.
+    const answered = settled(result);
+    this.tail = this.tail.then(() => answered);
     return result;
   }
 
@@ -181,7 +191,7 @@ export class ConnectionOwner {
       this.executor = null;
       await (await executor).close();
     });
-    this.tail = closing.catch(() => undefined);
+    this.tail = settled(closing);
     this.sendTail = this.tail;
     await closing;
   }

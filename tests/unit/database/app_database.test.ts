@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../../src/database/app_database';
 import { nodeConnection } from '../../../src/database/connection/node';
 import { ConnectionOwner } from '../../../src/database/connection/owner';
-import type { StatementResult } from '../../../src/database/connection/types';
+import type { DatabaseConnection, StatementResult } from '../../../src/database/connection/types';
 import { InvalidDataError } from '../../../src/database/descriptors';
 import { MedicationStatus, MedicationType } from '../../../src/database/enums';
 import { recordHash, recordsEqual } from '../../../src/database/records';
@@ -261,8 +261,10 @@ describe('transactions', () => {
       { name: 'D', age: 41 },
       { name: 'E', isActive: false, gender: 'female' },
       { name: 'F' },
+      { age: 52, name: 'G' },
+      Object.assign(Object.create({ gender: 'male' }), { name: 'H' }),
     ];
-    expect(await db.insertRows(users, rows)).toBe(6);
+    expect(await db.insertRows(users, rows)).toBe(8);
     const stored = await db
       .select({ name: users.name, age: users.age, gender: users.gender, active: users.isActive })
       .from(users)
@@ -274,6 +276,8 @@ describe('transactions', () => {
       { name: 'D', age: 41, gender: null, active: true },
       { name: 'E', age: null, gender: 'female', active: false },
       { name: 'F', age: null, gender: null, active: true },
+      { name: 'G', age: 52, gender: null, active: true },
+      { name: 'H', age: null, gender: 'male', active: true },
     ]);
     const [c] = await db.select({ createdAt: users.createdAt }).from(users).where(eq(users.name, 'C'));
     expect(c.createdAt).toEqual(created);
@@ -295,7 +299,79 @@ describe('transactions', () => {
     expect(await db.$count(users)).toBe(0);
     await db.close();
   });
+
+  it('upserts rows by their key, updating only the named fields, and refuses a batch with a bad row', async () => {
+    const db = open(tempDbPath());
+    await db.insertRow(users, { id: 1, name: 'Ana', age: 30 } as never);
+    const rows = [
+      { id: 1, name: 'Ana B', age: 31 },
+      { id: 2, name: 'Bor' },
+    ];
+    expect(await db.upsertRows(users, rows as never, ['name'])).toBe(2);
+    const stored = () =>
+      db.select({ id: users.id, name: users.name, age: users.age }).from(users).orderBy(users.id);
+    expect(await stored()).toEqual([
+      { id: 1, name: 'Ana B', age: 30 },
+      { id: 2, name: 'Bor', age: null },
+    ]);
+    const bad = [
+      { id: 3, name: 'Cvetka' },
+      { id: 4, age: 3 },
+    ];
+    await expect(db.upsertRows(users, bad as never, ['name'])).rejects.toThrow(/name: a value is required/);
+    expect(await db.$count(users)).toBe(2);
+    await db.close();
+  });
+
+  it('sends a batch on the database object in one request with its transaction, and rolls back a failed one', async () => {
+    const calls: string[] = [];
+    const db = new AppDatabase(countingConnection(calls));
+    await db.insertRow(users, { id: 7, name: 'Ana' } as never);
+    const changed: string[][] = [];
+    db.onChange((tables) => changed.push([...tables]));
+    calls.length = 0;
+    const rows = Array.from({ length: 1200 }, (_, i) => ({ name: `U${i}` }));
+    expect(await db.insertRows(users, rows)).toBe(1200);
+    // Three statements of 500, 500 and 200 rows between BEGIN IMMEDIATE and COMMIT.
+    expect(calls).toEqual(['batch 5']);
+    expect(changed).toEqual([['users']]);
+    calls.length = 0;
+    const clash = db.insertRows(users, [...rows.slice(0, 600), { id: 7, name: 'again' }] as never);
+    await expect(clash).rejects.toThrow(/UNIQUE constraint failed: users.id/);
+    expect(calls).toEqual(['batch 5', 'query ROLLBACK']);
+    expect(changed).toHaveLength(1);
+    expect(await db.$count(users)).toBe(1201);
+    // Nothing was left open: a transaction begins.
+    await db.transaction((tx) => tx.insertRow(users, { name: 'Bor' }));
+    expect(await db.$count(users)).toBe(1202);
+    await db.close();
+  });
 });
+
+/** A connection onto a new file that records each request its sessions make (a query by its verb). */
+function countingConnection(calls: string[]): DatabaseConnection {
+  const base = nodeConnection(tempDbPath());
+  return {
+    fileName: base.fileName,
+    exclusive: (fn, purpose) =>
+      base.exclusive(
+        (session) =>
+          fn({
+            query: (statement) => {
+              calls.push(`query ${statement.sql.split(' ')[0]}`);
+              return session.query(statement);
+            },
+            batch: (statements) => {
+              calls.push(`batch ${statements.length}`);
+              return session.batch(statements);
+            },
+            exec: (sql) => session.exec(sql),
+          }),
+        purpose,
+      ),
+    close: () => base.close(),
+  };
+}
 
 describe('writes through the query builder', () => {
   it('runs its batch all or nothing, on the database object and inside a transaction', async () => {
@@ -317,27 +393,7 @@ describe('writes through the query builder', () => {
 
   it('sends a batch of selects in one round trip, outside a transaction and inside one', async () => {
     const calls: string[] = [];
-    const base = nodeConnection(tempDbPath());
-    const db = new AppDatabase({
-      fileName: base.fileName,
-      exclusive: (fn, purpose) =>
-        base.exclusive(
-          (session) =>
-            fn({
-              query: (statement) => {
-                calls.push(`query ${statement.sql.split(' ')[0]}`);
-                return session.query(statement);
-              },
-              batch: (statements) => {
-                calls.push(`batch ${statements.length}`);
-                return session.batch(statements);
-              },
-              exec: (sql) => session.exec(sql),
-            }),
-          purpose,
-        ),
-      close: () => base.close(),
-    });
+    const db = new AppDatabase(countingConnection(calls));
     await db.insertRow(users, { name: 'Ana' });
     await db.insertRow(medications, { name: 'Lekadol', medType: MedicationType.pills });
     calls.length = 0;

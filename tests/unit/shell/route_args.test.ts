@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { MedicationType } from '../../../src/database/enums';
 import { pushForResult, rootNavigatorKey } from '../../../src/main/keys';
 import { argsFromPlain, plainArgs } from '../../../src/main/route_arg_state';
-import { type EntryState, type KeptEntry, RouteArgumentStore } from '../../../src/main/route_args';
+import {
+  type EntryState,
+  type KeptEntry,
+  maxStackEntries,
+  RouteArgumentStore,
+} from '../../../src/main/route_args';
 import { acceptArgs, fullScreenRouteOf } from '../../../src/main/routes';
 import {
   DosageFrequency,
@@ -62,6 +67,22 @@ describe('RouteArgumentStore', () => {
     store.onLocation('REPLACE', 'home', '/');
     expect(results.map((r) => (r as unknown[])[0])).toEqual(['a', 'b']);
     expect(store.entries).toEqual(['home']);
+  });
+
+  it('keeps no more entries than the browser does: tab changes push without end', () => {
+    const { store, results, push } = start();
+    const released: string[] = [];
+    store.onRelease((key) => released.push(key));
+    push('/add-appointment', 'deep', { userId: 1 });
+    store.setResult('deep', 'kept');
+    for (let i = 0; i < 3 * maxStackEntries; i++) store.onLocation('PUSH', `t${i}`, i % 2 ? '/meds' : '/');
+    expect(store.entries).toHaveLength(maxStackEntries);
+    expect(store.entries.at(-1)).toBe(`t${3 * maxStackEntries - 1}`);
+    expect(released.slice(0, 2)).toEqual(['root', 'deep']);
+    // The oldest entries are let go as if popped: their waiters get their results.
+    expect(results).toEqual([['deep', 'kept']]);
+    expect(store.argsFor('deep').found).toBe(false);
+    expect(store.holdsPath('/add-appointment')).toBe(false);
   });
 
   it('a replace releases the replaced entry and binds the new one', () => {
