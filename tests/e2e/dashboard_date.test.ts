@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
+import { mountDashboardPage } from './support/dashboard_page';
 import { todayAndTomorrow } from './support/days';
 
-const pagePath = '/tests/e2e/pages/dashboard.html';
 /** By the real clock: the database's own clock stamps rows with the real time. */
 const { today, tomorrow } = todayAndTomorrow();
 
@@ -50,12 +50,7 @@ describe('the dashboard follows the date in Chromium', () => {
   beforeAll(async () => {
     app = await launchApp();
     page = app.page;
-    await page.clock.install({ time: new Date(`${today}T22:00:00`) });
-    await page.goto(pagePath);
-    ids = await seed(page);
-    await page.evaluate(() => window.dashPage.applyTheme(false));
-    await page.evaluate(() => window.dashPage.mount());
-    await page.getByTestId('slot-list').waitFor();
+    ids = await mountDashboardPage(page, new Date(`${today}T22:00:00`), seed);
   });
 
   afterAll(async () => {
