@@ -57,36 +57,32 @@ describe('the dashboard follows the date in Chromium', () => {
     await app?.close();
   });
 
+  /** Moves the page clock on in steps of 100 ms until the intake `id` is on the list. */
+  const untilShown = (id: number) =>
+    expect
+      .poll(
+        async () => {
+          await page.clock.runFor(100);
+          return page.getByTestId(`intake-${id}`).count();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(1);
+
   it('a clock that jumps over midnight without the timer firing shows the new today within a second', async () => {
     expect(await page.getByTestId('week-strip-label').textContent()).toBe('Danes');
     await page.getByTestId(`intake-${ids.todays}`).waitFor();
     // The night passes while the page sleeps: no timer runs, the clock is simply later.
     await page.clock.setSystemTime(new Date(`${tomorrow}T07:00:00`));
     await page.clock.runFor(1100);
-    await expect
-      .poll(
-        async () => {
-          await page.clock.runFor(100);
-          return page.getByTestId(`intake-${ids.tomorrows}`).count();
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(1);
+    await untilShown(ids.tomorrows);
     expect(await page.getByTestId(`intake-${ids.todays}`).count()).toBe(0);
     expect(await page.getByTestId('week-strip-label').textContent()).toBe('Danes');
     await screenshot(page, 'dashboard-after-night-jump');
 
     // And back (a clock set by hand): today's list again, not "Jutri".
     await page.clock.setSystemTime(new Date(`${today}T23:00:00`));
-    await expect
-      .poll(
-        async () => {
-          await page.clock.runFor(100);
-          return page.getByTestId(`intake-${ids.todays}`).count();
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(1);
+    await untilShown(ids.todays);
     expect(await page.getByTestId('week-strip-label').textContent()).toBe('Danes');
   });
 });
