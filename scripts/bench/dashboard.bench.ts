@@ -2,10 +2,15 @@
 // (4 persons, 20 medications, about 50,000 intakes) seeded through the database worker in batches.
 // Times from the input event to the first frame that shows its result, for a day switch on the week
 // strip and for a taken-swipe, and counts the statements of the island's once-a-second tick.
-import { dayKey } from '../../tests/e2e/support/days';
 import { swipe } from '../../tests/e2e/support/touch';
 import { phoneContext, withBuiltApp } from './support/browser';
-import { type FrameTiming, inputToFrame, recordStatements, summary } from './support/page_probes';
+import {
+  daysToSwitch,
+  type FrameTiming,
+  inputToFrame,
+  recordStatements,
+  summary,
+} from './support/page_probes';
 import { seedHousehold } from './support/seeded_household';
 
 const switches = 10;
@@ -35,18 +40,7 @@ export default async function main(): Promise<void> {
     // Day switches on the opened week strip, between today and a neighbouring day of the same week.
     await page.getByTestId('week-strip-bar').click();
     await page.getByTestId('week-pager').waitFor();
-    const now = new Date();
-    const today = dayKey(now);
-    const other = await page.evaluate((today) => {
-      const shown = [...document.querySelectorAll<HTMLElement>('[data-testid^="day-"]')].filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.left >= 0 && r.right <= innerWidth && el.getAttribute('aria-disabled') !== 'true';
-      });
-      const keys = shown.map((el) => el.dataset.testid!.slice(4));
-      const i = keys.indexOf(today);
-      return keys[i - 1] ?? keys[i + 1];
-    }, today);
-    if (!other) throw new Error('No second day shown on the week strip');
+    const [today, other] = await daysToSwitch(page);
     const sentSoFar = () =>
       page.evaluate(() =>
         (window as unknown as { sentStatements: { sql: string }[] }).sentStatements.map((s) => s.sql),

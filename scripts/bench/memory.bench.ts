@@ -8,11 +8,11 @@
 // worker and the service worker have heaps of their own, not counted). Shorter runs for trying:
 // `npm run bench -- memory 3` or MEMORY_BENCH_MINUTES=3 (minutes, at least 2).
 import type { CDPSession, Page } from 'playwright-core';
-import { dayKey } from '../../tests/e2e/support/days';
 import { swipe } from '../../tests/e2e/support/touch';
 import { phoneContext, withBuiltApp } from './support/browser';
+import { daysToSwitch } from './support/page_probes';
 import { seedHousehold } from './support/seeded_household';
-import { openPlanning } from './wizard.bench';
+import { openPlanning, planningTarget } from './wizard.bench';
 
 const minutes = Number(process.argv[3] ?? process.env.MEMORY_BENCH_MINUTES ?? 10);
 const limitMiB = 2;
@@ -32,22 +32,6 @@ async function heap(cdp: CDPSession): Promise<Heap> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
   return { used: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
-}
-
-/** Today and a neighbouring day of the same week on the opened strip. */
-async function daysToSwitch(page: Page): Promise<[string, string]> {
-  const today = dayKey(new Date());
-  const other = await page.evaluate((today) => {
-    const shown = [...document.querySelectorAll<HTMLElement>('[data-testid^="day-"]')].filter((el) => {
-      const r = el.getBoundingClientRect();
-      return r.left >= 0 && r.right <= innerWidth && el.getAttribute('aria-disabled') !== 'true';
-    });
-    const keys = shown.map((el) => el.dataset.testid!.slice(4));
-    const i = keys.indexOf(today);
-    return keys[i - 1] ?? keys[i + 1];
-  }, today);
-  if (!other) throw new Error('No second day shown on the week strip');
-  return [today, other];
 }
 
 /** Waits until the day `key` is selected and its cards are listed. */
@@ -148,13 +132,7 @@ export default async function main(): Promise<void> {
         `the service worker's heaps, and the wasm memory)`,
     );
 
-    const userId = await page.evaluate(async () => {
-      const { db } = window.zamkoApp!;
-      return (await db.select().from(db.users))[0].id;
-    });
-    const at = new Date(Math.min(Date.now() + 3_600_000, new Date().setHours(23, 59, 0, 0)));
-    const hh = String(at.getHours()).padStart(2, '0');
-    const mm = String(at.getMinutes()).padStart(2, '0');
+    const { userId, hh, mm } = await planningTarget(page);
 
     const pending = [...seeded.pastToday];
     const counts = { rounds: 0, switches: 0, takes: 0, pages: 0, tabs: 0 };

@@ -73,6 +73,16 @@ async function wrapFacilities(page: Page) {
   });
 }
 
+/** The household's first person, and a time later today (so that the card shows on today's list). */
+export async function planningTarget(page: Page): Promise<{ userId: number; hh: string; mm: string }> {
+  const userId = await page.evaluate(async () => {
+    const { db } = window.zamkoApp!;
+    return (await db.select().from(db.users))[0].id;
+  });
+  const at = new Date(Math.min(Date.now() + 3_600_000, new Date().setHours(23, 59, 0, 0)));
+  return { userId, hh: String(at.getHours()).padStart(2, '0'), mm: String(at.getMinutes()).padStart(2, '0') };
+}
+
 /** Opens the planning step of a once-daily medication and picks `hh:mm` as its time. */
 export async function openPlanning(page: Page, name: string, userId: number, hh: string, mm: string) {
   await page.evaluate(
@@ -219,14 +229,7 @@ export default async function main(): Promise<void> {
     await page.getByTestId('slot-list').waitFor();
     await page.waitForTimeout(3000);
     await wrapFacilities(page);
-    const userId = await page.evaluate(async () => {
-      const { db } = window.zamkoApp!;
-      return (await db.select().from(db.users))[0].id;
-    });
-    // A time later today, so that the card shows on today's list.
-    const at = new Date(Math.min(Date.now() + 3_600_000, new Date().setHours(23, 59, 0, 0)));
-    const hh = String(at.getHours()).padStart(2, '0');
-    const mm = String(at.getMinutes()).padStart(2, '0');
+    const { userId, hh, mm } = await planningTarget(page);
 
     const runs: Measured[] = [];
     for (let i = 0; i < saves; i++) {

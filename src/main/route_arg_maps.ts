@@ -18,6 +18,9 @@ const wizardName = argOf((v) =>
   typeof v === 'string' && v.trim() !== '' && !isNameTooLong(v.trim()) ? v : invalidArg,
 );
 
+/** The photo's extraction result. */
+const extraction = argOf((v) => (v instanceof MedicationExtractionResult ? v : invalidArg));
+
 /** The keys every step of the add-medication wizard carries, unchanged from step to step. */
 export const wizardArgs = {
   medTypeIndex: arg.medicationType,
@@ -25,7 +28,7 @@ export const wizardArgs = {
   intakeAdvice: arg.text,
   userId: arg.int,
   /** The photo's result, the same object through every step. */
-  extractedData: argOf((v) => (v instanceof MedicationExtractionResult ? v : invalidArg)).optional(),
+  extractedData: extraction.optional(),
   /** The medication a re-planning replaces. */
   replacesMedicationId: arg.int.optional(),
 } satisfies ArgSpecs;
@@ -58,7 +61,7 @@ export const addMedicationArgs = {
   presetName: arg.text.optional(),
   presetIntakeAdvice: arg.text.optional(),
   presetUserId: arg.int.optional(),
-  presetExtractedData: argOf((v) => (v instanceof MedicationExtractionResult ? v : invalidArg)).optional(),
+  presetExtractedData: extraction.optional(),
 } satisfies ArgSpecs;
 export type AddMedicationArgs = ArgValues<typeof addMedicationArgs>;
 

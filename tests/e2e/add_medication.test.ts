@@ -4,6 +4,7 @@ import { type AppBrowser, launchApp } from './browser';
 import { expectNoSeriousA11yViolations, focusedAccessibleNode } from './support/a11y';
 import { todayAndTomorrow } from './support/days';
 import { pickWheel } from './support/pickers';
+import { settled } from './support/settled';
 import { longPress } from './support/touch';
 
 /** By the real clock: the database's own clock stamps rows with the real time. */
@@ -58,20 +59,6 @@ const screenshot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
 
 const snack = (page: Page) => page.getByTestId('global-snackbar');
-
-/**
- * Reads `read` until it gives what the test expects, moving the page clock and letting real time pass
- * between reads: Ionic's overlays finish their animations in real time.
- */
-const settled = <T>(page: Page, read: () => Promise<T>) =>
-  expect.poll(
-    async () => {
-      await page.clock.runFor(100);
-      await page.waitForTimeout(30);
-      return read();
-    },
-    { timeout: 10_000 },
-  );
 
 describe('the add-medication wizard in Chromium', () => {
   let app: AppBrowser;

@@ -2,11 +2,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
 import { expectNoSeriousA11yViolations } from './support/a11y';
+import { openWithStatements, seconds } from './support/seed';
+import { settled } from './support/settled';
 
 // 2026-03-29 at 01:00, an hour before the clocks spring forward.
 const START = new Date('2026-03-29T01:00:00+01:00');
-const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
-
 /** Marko and Ana; Ana already takes Aspirin at 08:00 every day. */
 const household: readonly (readonly [string, readonly (string | number)[]])[] = [
   ['INSERT INTO onboarding_settings (is_completed) VALUES (1)', []],
@@ -46,17 +46,6 @@ const snack = (page: Page) => page.getByTestId('global-snackbar');
 
 const screenshot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
-
-/** Polls `read`, moving the page clock and letting real time pass for Ionic's animations. */
-const settled = <T>(page: Page, read: () => Promise<T>) =>
-  expect.poll(
-    async () => {
-      await page.clock.runFor(100);
-      await page.waitForTimeout(30);
-      return read();
-    },
-    { timeout: 10_000 },
-  );
 
 async function waitShown(page: Page, testId: string): Promise<void> {
   await settled(page, () => shownId(page)).toBe(testId);
@@ -168,14 +157,7 @@ describe('the advanced plans in Chromium', () => {
     app = await launchApp({ permissions: ['notifications'] });
     page = app.page;
     page.setDefaultTimeout(10_000);
-    await page.clock.install({ time: START });
-    await page.goto('/');
-    await page.waitForFunction(() => window.zamkoApp !== undefined);
-    await page.evaluate(async (statements) => {
-      const db = window.zamkoApp!.db;
-      for (const [sql, params] of statements) await db.customStatement(sql, [...params]);
-    }, household);
-    await page.reload();
+    await openWithStatements(page, START, household);
     await page.getByTestId('dashboard').waitFor();
     await page.evaluate(() => document.fonts.ready);
     await page.clock.runFor(3000);

@@ -3,13 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { alarmSettings } from '../fakes/alarms';
 import { type AppBrowser, type LaunchOptions, launchApp, screenshot } from './browser';
 import { expectNoSeriousA11yViolations, focusedAccessibleNode } from './support/a11y';
+import { dentistAlarm, openWithStatements, ringSoon, type Sql, seconds } from './support/seed';
 
 // 2026-03-29, the day the clocks spring forward; the intake is due at 08:00 summer time.
 const START = new Date('2026-03-29T07:59:30+02:00');
 const DUE = new Date('2026-03-29T08:00:00+02:00');
-const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
-
-type Sql = readonly [string, readonly (string | number | null)[]];
 
 /** Marko (primary) and Ana; Ana takes Lekadol, critical, 10 in stock, one tablet at 08:00. */
 const household: readonly Sql[] = [
@@ -29,12 +27,6 @@ const household: readonly Sql[] = [
     [seconds(DUE)],
   ],
 ];
-
-const run = (page: Page, statements: readonly Sql[]) =>
-  page.evaluate(async (statements) => {
-    const db = window.zamkoApp!.db;
-    for (const [sql, params] of statements) await db.customStatement(sql, [...params]);
-  }, statements);
 
 const select = (page: Page, sql: string) =>
   page.evaluate((sql) => window.zamkoApp!.db.customSelect(sql), sql);
@@ -70,11 +62,7 @@ async function openSeededApp(
   const app = await launchApp({ permissions: ['notifications'], ...options });
   const { page } = app;
   await prepare(app.context);
-  await page.clock.install({ time: START });
-  await page.goto('/');
-  await page.waitForFunction(() => window.zamkoApp !== undefined);
-  await run(page, seed);
-  await page.reload();
+  await openWithStatements(page, START, seed);
   await page.waitForFunction(() => window.zamkoApp !== undefined);
   await page.evaluate(() => navigator.serviceWorker.ready);
   return app;
@@ -321,20 +309,7 @@ describe('appointment alarm in the browser', () => {
       ]);
       const { page } = app;
       // The appointment service arms this alarm when the appointment is saved.
-      const alarm = alarmSettings(900001 + 2, new Date(0), {
-        assetAudioPath: 'assets/alarms/marimba.mp3',
-        notificationSettings: {
-          title: 'Termin čez 45 minut: Zobozdravnik',
-          body: 'nedelja, 29. 3. ob 08:45',
-          stopButton: 'Ustavi alarm',
-          icon: 'notification_icon',
-          actionButtons: [{ id: 'ack', text: 'Razumem' }],
-        },
-      });
-      await page.evaluate(async (alarm) => {
-        await window.zamkoApp!.platform.alarms.set({ ...alarm, dateTime: new Date(Date.now() + 1000) });
-      }, alarm);
-      await page.clock.fastForward(2000);
+      await ringSoon(page, dentistAlarm());
       const screen = appointmentScreen(page);
       await screen.waitFor();
       await page.evaluate(() => document.fonts.ready);

@@ -2,10 +2,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
 import { expectNoSeriousA11yViolations } from './support/a11y';
+import { mountDashboardPage } from './support/dashboard_page';
 import { todayAndTomorrow } from './support/days';
 import { swipe } from './support/touch';
 
-const pagePath = '/tests/e2e/pages/dashboard.html';
 /** By the real clock: the database's own clock stamps water and mood with the real time. */
 const { today, tomorrow } = todayAndTomorrow();
 
@@ -115,12 +115,7 @@ describe('dashboard in Chromium', () => {
   beforeAll(async () => {
     app = await launchApp();
     page = app.page;
-    await page.clock.install({ time: new Date(`${today}T10:00:00`) });
-    await page.goto(pagePath);
-    ids = await seed(page);
-    await page.evaluate(() => window.dashPage.applyTheme(false));
-    await page.evaluate(() => window.dashPage.mount());
-    await page.getByTestId('slot-list').waitFor();
+    ids = await mountDashboardPage(page, new Date(`${today}T10:00:00`), seed);
   });
 
   afterAll(async () => {

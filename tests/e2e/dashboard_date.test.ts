@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
+import { mountDashboardPage } from './support/dashboard_page';
 import { todayAndTomorrow } from './support/days';
 
-const pagePath = '/tests/e2e/pages/dashboard.html';
 /** By the real clock: the database's own clock stamps rows with the real time. */
 const { today, tomorrow } = todayAndTomorrow();
 
@@ -50,17 +50,24 @@ describe('the dashboard follows the date in Chromium', () => {
   beforeAll(async () => {
     app = await launchApp();
     page = app.page;
-    await page.clock.install({ time: new Date(`${today}T22:00:00`) });
-    await page.goto(pagePath);
-    ids = await seed(page);
-    await page.evaluate(() => window.dashPage.applyTheme(false));
-    await page.evaluate(() => window.dashPage.mount());
-    await page.getByTestId('slot-list').waitFor();
+    ids = await mountDashboardPage(page, new Date(`${today}T22:00:00`), seed);
   });
 
   afterAll(async () => {
     await app?.close();
   });
+
+  /** Moves the page clock on in steps of 100 ms until the intake `id` is on the list. */
+  const untilShown = (id: number) =>
+    expect
+      .poll(
+        async () => {
+          await page.clock.runFor(100);
+          return page.getByTestId(`intake-${id}`).count();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(1);
 
   it('a clock that jumps over midnight without the timer firing shows the new today within a second', async () => {
     expect(await page.getByTestId('week-strip-label').textContent()).toBe('Danes');
@@ -68,30 +75,14 @@ describe('the dashboard follows the date in Chromium', () => {
     // The night passes while the page sleeps: no timer runs, the clock is simply later.
     await page.clock.setSystemTime(new Date(`${tomorrow}T07:00:00`));
     await page.clock.runFor(1100);
-    await expect
-      .poll(
-        async () => {
-          await page.clock.runFor(100);
-          return page.getByTestId(`intake-${ids.tomorrows}`).count();
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(1);
+    await untilShown(ids.tomorrows);
     expect(await page.getByTestId(`intake-${ids.todays}`).count()).toBe(0);
     expect(await page.getByTestId('week-strip-label').textContent()).toBe('Danes');
     await screenshot(page, 'dashboard-after-night-jump');
 
     // And back (a clock set by hand): today's list again, not "Jutri".
     await page.clock.setSystemTime(new Date(`${today}T23:00:00`));
-    await expect
-      .poll(
-        async () => {
-          await page.clock.runFor(100);
-          return page.getByTestId(`intake-${ids.todays}`).count();
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(1);
+    await untilShown(ids.todays);
     expect(await page.getByTestId('week-strip-label').textContent()).toBe('Danes');
   });
 });

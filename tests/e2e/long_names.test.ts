@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { alarmSettings } from '../fakes/alarms';
 import { type AppBrowser, launchApp, screenshot } from './browser';
+import { dentistAlarm, openWithStatements, ringSoon, type Sql, seconds } from './support/seed';
+import { animationsFinished } from './support/settled';
 
 // Names of the longest length the app takes, with no place to break a line.
 const PERSON = `Ana${'m'.repeat(96)}a`;
@@ -10,9 +11,6 @@ const MEDICATION = `Lekadol${'x'.repeat(93)}`;
 
 const START = new Date('2026-03-29T07:59:30+02:00');
 const DUE = new Date('2026-03-29T08:00:00+02:00');
-const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
-
-type Sql = readonly [string, readonly (string | number | null)[]];
 
 /** Two persons and two medications, all named at length; Bor's is critical and due at 08:00. */
 const household: readonly Sql[] = [
@@ -118,14 +116,7 @@ function overflows(page: Page): Promise<string[]> {
 
 /** No overflow, and a screenshot of the screen. */
 async function check(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsFinished(page);
   await screenshot(page, `long-names-${name}`);
   expect.soft(await overflows(page), name).toEqual([]);
 }
@@ -154,14 +145,7 @@ describe('names of 100 unbroken characters at a 412 px viewport', () => {
     app = await launchApp({ permissions: ['notifications'] });
     const { page } = app;
     page.setDefaultTimeout(10_000);
-    await page.clock.install({ time: START });
-    await page.goto('/');
-    await page.waitForFunction(() => window.zamkoApp !== undefined);
-    await page.evaluate(async (statements) => {
-      const db = window.zamkoApp!.db;
-      for (const [sql, params] of statements) await db.customStatement(sql, [...params]);
-    }, statements);
-    await page.reload();
+    await openWithStatements(page, START, statements);
     await page.waitForFunction(() => window.zamkoApp !== undefined);
     await page.evaluate(() => document.fonts.ready);
     return page;
@@ -175,20 +159,7 @@ describe('names of 100 unbroken characters at a 412 px viewport', () => {
         ['Zobozdravnik', seconds(new Date('2026-03-29T08:45:00+02:00'))],
       ],
     ]);
-    const alarm = alarmSettings(900001 + 2, new Date(0), {
-      assetAudioPath: 'assets/alarms/marimba.mp3',
-      notificationSettings: {
-        title: 'Termin čez 45 minut: Zobozdravnik',
-        body: 'nedelja, 29. 3. ob 08:45',
-        stopButton: 'Ustavi alarm',
-        icon: 'notification_icon',
-        actionButtons: [{ id: 'ack', text: 'Razumem' }],
-      },
-    });
-    await page.evaluate(async (alarm) => {
-      await window.zamkoApp!.platform.alarms.set({ ...alarm, dateTime: new Date(Date.now() + 1000) });
-    }, alarm);
-    await page.clock.fastForward(2000);
+    await ringSoon(page, dentistAlarm());
     const screen = shown(page, 'appointment-ring-screen');
     await expect.poll(() => screen.getByTestId('appointment-ring-person').textContent()).toContain(OTHER);
     await check(page, 'appointment-ring');

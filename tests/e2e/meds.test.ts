@@ -4,6 +4,7 @@ import { type AppBrowser, launchApp } from './browser';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { todayAndTomorrow } from './support/days';
 import { pickWheel } from './support/pickers';
+import { settled } from './support/settled';
 import { swipe } from './support/touch';
 
 /** By the real clock: the database's own clock stamps rows with the real time. */
@@ -115,17 +116,6 @@ const snackText = (page: Page) =>
   snack(page)
     .textContent({ timeout: 50 })
     .catch(() => null);
-
-/** Reads `read` until it gives what the test expects, moving the page clock and letting real time pass. */
-const settled = <T>(page: Page, read: () => Promise<T>) =>
-  expect.poll(
-    async () => {
-      await page.clock.runFor(100);
-      await page.waitForTimeout(30);
-      return read();
-    },
-    { timeout: 10_000 },
-  );
 
 const row = (page: Page, name: string) =>
   page.getByTestId('meds-list').getByTestId('medication-row').filter({ hasText: name });

@@ -4,6 +4,7 @@ import { type AppBrowser, launchApp } from './browser';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { dayKey, todayAndTomorrow } from './support/days';
 import { pickWheel } from './support/pickers';
+import { settled } from './support/settled';
 import { swipe } from './support/touch';
 
 /** By the real clock: the database's own clock stamps mood and water rows with the real time. */
@@ -100,17 +101,6 @@ const shown = (page: Page, testId: string) =>
 const person = (page: Page) => shown(page, 'user-medications-screen');
 const section = (page: Page, name: string) => person(page).getByTestId(`section-${name}`);
 const snack = (page: Page) => page.getByTestId('global-snackbar');
-
-/** Reads `read` until it gives what the test expects, moving the page clock and letting real time pass. */
-const settled = <T>(page: Page, read: () => Promise<T>) =>
-  expect.poll(
-    async () => {
-      await page.clock.runFor(100);
-      await page.waitForTimeout(30);
-      return read();
-    },
-    { timeout: 10_000 },
-  );
 
 const screenshot = async (page: Page, name: string) => {
   await page.clock.runFor(400);

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type MessagesServer, startMessagesServer } from '../fixtures/messages_server';
 import { type LaunchOptions, screenshot } from './browser';
 import { expectNoSeriousA11yViolations } from './support/a11y';
+import { runStatements, type Sql } from './support/seed';
 import { closedAfterEach } from './support/session';
-
-type Sql = readonly [string, readonly (string | number | null)[]];
+import { animationsFinished } from './support/settled';
 
 const START = new Date('2026-05-20T10:00:00+02:00');
 
@@ -17,27 +17,10 @@ const household: readonly Sql[] = [
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
 const banner = (page: Page) => page.getByTestId('server-banner');
 
-async function run(page: Page, statements: readonly Sql[]): Promise<void> {
-  await page.evaluate(async (statements) => {
-    for (const [sql, params] of statements) await window.zamkoApp!.db.customStatement(sql, [...params]);
-  }, statements);
-}
-
 /** id and whether it is seen, of every stored message. */
 const stored = (page: Page) =>
   page.evaluate(() =>
     window.zamkoApp!.db.customSelect('SELECT id, seen_at IS NOT NULL FROM server_messages ORDER BY id'),
-  );
-
-/** Once every page transition and fade has run to its end. */
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
   );
 
 /** Hidden, then shown again: the app's resume. */
@@ -63,7 +46,7 @@ async function openDashboard(
   await page.clock.install({ time: START });
   await page.goto('/');
   await page.waitForFunction(() => window.zamkoApp !== undefined);
-  await run(page, household);
+  await runStatements(page, household);
   await page.goto('/');
   await page.waitForFunction(() => window.zamkoApp !== undefined);
   await shown(page, 'dashboard').waitFor();
@@ -114,7 +97,7 @@ describe('server messages in Chromium', () => {
       await banner(page).waitFor();
       expect(server.fetches()).toBe(2);
       expect(await banner(page).getByRole('heading').textContent()).toBe('Nova različica');
-      await settled(page);
+      await animationsFinished(page);
       await screenshot(page, `server-banner-${colorScheme}`);
       await expectNoSeriousA11yViolations(page, `the dashboard with a message banner, ${colorScheme}`);
 
@@ -182,7 +165,7 @@ describe('server messages in Chromium', () => {
       expect(await screen.getByRole('button', { name: 'Podpri razvoj' }).count()).toBe(1);
       expect(await screen.getByRole('button', { name: 'Preberi več' }).count()).toBe(1);
       expect((await stored(page)).filter(([, seen]) => seen === 0)).toEqual([]);
-      await settled(page);
+      await animationsFinished(page);
       await screenshot(page, `messages-screen-${colorScheme}`);
       await expectNoSeriousA11yViolations(page, `the messages page, ${colorScheme}`);
 
@@ -227,7 +210,7 @@ describe('server messages in Chromium', () => {
     await page.clock.fastForward('15:00');
     await resume(page);
     await screen.getByText('Ni sporočil').waitFor();
-    await settled(page);
+    await animationsFinished(page);
     await screenshot(page, 'messages-screen-empty');
     await expectNoSeriousA11yViolations(page, 'the empty messages page');
   });

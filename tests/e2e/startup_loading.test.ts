@@ -2,13 +2,11 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { alarmSettings } from '../fakes/alarms';
 import { type AppBrowser, launchApp, screenshot } from './browser';
+import { runStatements, type Sql, seconds } from './support/seed';
 
 // 2026-03-29, the day the clocks spring forward.
 const START = new Date('2026-03-29T07:59:30+02:00');
 const DUE = new Date('2026-03-29T08:00:00+02:00');
-const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
-
-type Sql = readonly [string, readonly (string | number | null)[]];
 
 /** Ana, onboarded, takes Lekadol (critical) at 08:00. */
 const household: readonly Sql[] = [
@@ -71,11 +69,6 @@ function watchChunks(page: Page) {
   };
 }
 
-const run = (page: Page, statements: readonly Sql[]) =>
-  page.evaluate(async (statements) => {
-    for (const [sql, params] of statements) await window.zamkoApp!.db.customStatement(sql, [...params]);
-  }, statements);
-
 const setAlarm = (page: Page, id: number, at: Date) =>
   page.evaluate(
     (alarm) => window.zamkoApp!.platform.alarms.set({ ...alarm, dateTime: new Date(alarm.dateTime) }),
@@ -100,7 +93,7 @@ async function openSeededApp(): Promise<AppBrowser> {
   await app.context.addInitScript(holdIdle);
   await page.goto('/');
   await page.waitForFunction(() => window.zamkoApp !== undefined);
-  await run(page, household);
+  await runStatements(page, household);
   return app;
 }
 
@@ -219,7 +212,7 @@ describe('start-up loading', () => {
 
     // Still offline: the household is stored, an alarm is due and the app is opened again.
     await page.waitForFunction(() => window.zamkoApp !== undefined);
-    await run(page, household);
+    await runStatements(page, household);
     await setAlarm(page, 1, DUE);
     await page.goto('about:blank');
     await page.clock.setSystemTime(new Date(DUE.getTime() + 40_000));
@@ -241,7 +234,7 @@ describe('start-up loading', () => {
     expect(await second.getByTestId('other-tab').textContent()).toBe('Zamko je že odprt v drugem zavihku.');
     // The waiting tab's worker has loaded SQLite but holds no file: the first tab reads and writes on.
     await second.waitForTimeout(500);
-    await run(page, [["INSERT INTO users (name) VALUES ('Bor')", []]]);
+    await runStatements(page, [["INSERT INTO users (name) VALUES ('Bor')", []]]);
     expect(await page.evaluate(() => window.zamkoApp!.db.customSelect('SELECT name FROM users'))).toEqual([
       ['Ana'],
       ['Bor'],

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
 import { todayAndTomorrow } from './support/days';
 import { pickWheel } from './support/pickers';
+import { settled } from './support/settled';
 import { longPress, swipe } from './support/touch';
 
 /** By the real clock: the database's own clock stamps rows with the real time. */
@@ -56,17 +57,6 @@ const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.i
 
 const screenshot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
-
-/** Reads `read` until it gives what the test expects, moving the page clock and letting real time pass. */
-const settled = <T>(page: Page, read: () => Promise<T>) =>
-  expect.poll(
-    async () => {
-      await page.clock.runFor(100);
-      await page.waitForTimeout(30);
-      return read();
-    },
-    { timeout: 10_000 },
-  );
 
 const medsScreen = (page: Page) => page.getByTestId('meds-screen');
 const row = (page: Page, name: string) =>

@@ -1,6 +1,7 @@
 // Probes for the browser benchmarks: the statements a page sends to the database worker, its calls to
 // the notification and alarm platforms, and the time from an input to the frame that shows its result.
 import type { Page } from 'playwright-core';
+import { dayKey } from '../../../tests/e2e/support/days';
 import { median } from '../database_workloads';
 
 /** Every statement the page sends to the database worker, with the time it was sent and its values. */
@@ -161,3 +162,19 @@ export const summary = (label: string, values: number[] | FrameTiming[]) => {
   }
   console.log(`${label}: ${stats(values as number[])} (${values.length} runs)`);
 };
+
+/** Today and a neighbouring day of the same week on the opened strip. */
+export async function daysToSwitch(page: Page): Promise<[string, string]> {
+  const today = dayKey(new Date());
+  const other = await page.evaluate((today) => {
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-testid^="day-"]')].filter((el) => {
+      const r = el.getBoundingClientRect();
+      return r.left >= 0 && r.right <= innerWidth && el.getAttribute('aria-disabled') !== 'true';
+    });
+    const keys = shown.map((el) => el.dataset.testid!.slice(4));
+    const i = keys.indexOf(today);
+    return keys[i - 1] ?? keys[i + 1];
+  }, today);
+  if (!other) throw new Error('No second day shown on the week strip');
+  return [today, other];
+}

@@ -2,7 +2,7 @@
  * Records what happens to intakes (taken, skipped, logged by hand, entered once) with the stock rules,
  * and answers the dashboard's intake queries.
  */
-import { and, asc, eq, gte, inArray, isNull, lt } from 'drizzle-orm';
+import { and, asc, eq, gte, inArray, lt } from 'drizzle-orm';
 import type { DatabaseAccess } from '../../database/app_database';
 import { MedicationStatus } from '../../database/enums';
 import type {
@@ -15,6 +15,7 @@ import { formatDoseText } from '../../helpers/dose_text';
 import { dateKey, localDayBounds } from '../../utils/local_day';
 import { Logger } from '../../utils/logging';
 import { NotificationService } from './notification_service';
+import { PlanService } from './plan_service';
 
 const log = Logger.get('IntakeLogService');
 
@@ -221,9 +222,7 @@ export class IntakeLogService {
         { userId, startDate: time ?? now, dosageAmount: dosage },
         eq(plans.id, plan.id),
       );
-      const untouched = and(eq(logs.planId, plan.id), eq(logs.wasTaken, false), isNull(logs.takenTime));
-      const removed = (await tx.select({ id: logs.id }).from(logs).where(untouched)).map((r) => r.id);
-      if (removed.length > 0) await tx.delete(logs).where(untouched);
+      const removed = await new PlanService(tx).removeUntouchedIntakes(plan.id);
       await tx.insertRow(logs, {
         planId: plan.id,
         medicationId,

@@ -89,3 +89,49 @@ export function useSpeedDial() {
 
   return { open, panelBuilt, anchor, fab, toggle, ensureClosed };
 }
+
+/**
+ * The add button with its menu: the scrim that closes it on a tap outside, the button (before its
+ * entries, for the focus order) and the entries' panel while it is built. `dial` is `useSpeedDial()`.
+ */
+export function SpeedDial({
+  dial,
+  testId,
+  symbol,
+  anchorStyle,
+  children,
+}: {
+  dial: ReturnType<typeof useSpeedDial>;
+  testId: string;
+  /** What the button draws. */
+  symbol: ReactNode;
+  anchorStyle?: CSSProperties;
+  children: ReactNode;
+}) {
+  const { open, panelBuilt, anchor, fab, toggle, ensureClosed } = dial;
+  return (
+    <>
+      {open && (
+        // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere outside the menu closes it
+        <div className="speed-dial-scrim" onClick={ensureClosed} onKeyDown={undefined} />
+      )}
+      <div className="speed-dial-anchor" ref={anchor} style={anchorStyle}>
+        <button
+          ref={fab}
+          type="button"
+          className={`main-fab${open ? ' open' : ''}`}
+          title="Dodaj"
+          aria-label="Dodaj"
+          aria-expanded={open}
+          onClick={toggle}
+          data-testid={testId}
+        >
+          {symbol}
+        </button>
+        {(open || panelBuilt) && (
+          <SpeedDialPanel animation={open && panelBuilt ? 1 : 0}>{children}</SpeedDialPanel>
+        )}
+      </div>
+    </>
+  );
+}

@@ -23,7 +23,7 @@ import { screenFamily } from '../../main/lazy_screen';
 import { EmptyStateCard } from '../components/empty_state';
 import { Icon } from '../components/icon';
 import { ShownAgain } from '../components/shown_again';
-import { SpeedDialAccent, SpeedDialItem, SpeedDialPanel, useSpeedDial } from '../components/speed_dial';
+import { SpeedDial, SpeedDialAccent, SpeedDialItem, useSpeedDial } from '../components/speed_dial';
 import { AppointmentCard, showAppointmentDetailDialog } from '../widgets/appointment_cards';
 import { MedicationCard } from '../widgets/medication_card';
 import { openServerMessageAction } from '../widgets/server_message_actions';
@@ -163,14 +163,8 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
   const islandController = useMemo(() => new TimeIslandController(), []);
   const listRef = useRef<HTMLDivElement | null>(null);
   const [snack, setSnack] = useState<{ text: string; kind: SnackKind; id: number } | null>(null);
-  const {
-    open: dialOpen,
-    panelBuilt,
-    anchor: dialAnchor,
-    fab,
-    toggle: toggleSpeedDial,
-    ensureClosed: ensureSpeedDialClosed,
-  } = useSpeedDial();
+  const dial = useSpeedDial();
+  const { toggle: toggleSpeedDial, ensureClosed: ensureSpeedDialClosed } = dial;
 
   useImperativeHandle(
     ref,
@@ -420,58 +414,38 @@ export function DashboardScreen({ ref }: { ref?: Ref<DashboardScreenState> }) {
           </div>
         )}
       </main>
-      {dialOpen && (
-        // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere outside the menu closes it
-        <div className="speed-dial-scrim" onClick={ensureSpeedDialClosed} onKeyDown={undefined} />
-      )}
-      <div className="speed-dial-anchor" ref={dialAnchor}>
-        <button
-          ref={fab}
-          type="button"
-          className={`main-fab${dialOpen ? ' open' : ''}`}
-          title="Dodaj"
-          aria-label="Dodaj"
-          aria-expanded={dialOpen}
-          onClick={toggleSpeedDial}
-          data-testid="main-fab"
-        >
-          <Icon name="add" size={28} />
-        </button>
-        {(dialOpen || panelBuilt) && (
-          <SpeedDialPanel animation={dialOpen && panelBuilt ? 1 : 0}>
-            <SpeedDialItem
-              label="Dodaj novo zdravilo"
-              icon="medication"
-              accent={SpeedDialAccent.meds}
-              onTap={() => void onAddNewMedication()}
-            />
-            <SpeedDialItem
-              label="Dodaj enkraten vnos zdravila"
-              icon="add_task"
-              accent={SpeedDialAccent.entry}
-              onTap={() => void onAddSingleEntry()}
-            />
-            <SpeedDialItem
-              label="Zabeleži razpoloženje"
-              icon="mood"
-              accent={SpeedDialAccent.mood}
-              onTap={() => void onLogMood()}
-            />
-            <SpeedDialItem
-              label="Zabeleži hidracijo"
-              icon="water_drop"
-              accent={SpeedDialAccent.water}
-              onTap={() => void onLogWater()}
-            />
-            <SpeedDialItem
-              label="Dodaj termin"
-              icon="event"
-              accent={SpeedDialAccent.appointment}
-              onTap={() => void onAddAppointment()}
-            />
-          </SpeedDialPanel>
-        )}
-      </div>
+      <SpeedDial dial={dial} testId="main-fab" symbol={<Icon name="add" size={28} />}>
+        <SpeedDialItem
+          label="Dodaj novo zdravilo"
+          icon="medication"
+          accent={SpeedDialAccent.meds}
+          onTap={() => void onAddNewMedication()}
+        />
+        <SpeedDialItem
+          label="Dodaj enkraten vnos zdravila"
+          icon="add_task"
+          accent={SpeedDialAccent.entry}
+          onTap={() => void onAddSingleEntry()}
+        />
+        <SpeedDialItem
+          label="Zabeleži razpoloženje"
+          icon="mood"
+          accent={SpeedDialAccent.mood}
+          onTap={() => void onLogMood()}
+        />
+        <SpeedDialItem
+          label="Zabeleži hidracijo"
+          icon="water_drop"
+          accent={SpeedDialAccent.water}
+          onTap={() => void onLogWater()}
+        />
+        <SpeedDialItem
+          label="Dodaj termin"
+          icon="event"
+          accent={SpeedDialAccent.appointment}
+          onTap={() => void onAddAppointment()}
+        />
+      </SpeedDial>
       {snack && (
         <div key={snack.id} className={`app-snackbar ${snack.kind}`} role="status" data-testid="snackbar">
           {snack.text}

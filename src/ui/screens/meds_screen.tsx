@@ -24,7 +24,7 @@ import { MedicationPresetsPanel } from '../components/medication_presets_panel';
 import { Glyph } from '../components/overlay';
 import { ShownAgain } from '../components/shown_again';
 import { showSnackBar } from '../components/snack_bar';
-import { SpeedDialAccent, SpeedDialItem, SpeedDialPanel, useSpeedDial } from '../components/speed_dial';
+import { SpeedDial, SpeedDialAccent, SpeedDialItem, useSpeedDial } from '../components/speed_dial';
 import { chooseUserSheet } from '../components/user_picker_sheet';
 import { AppointmentDetailsCard } from '../widgets/appointment_cards';
 import { showLogIntakeSheet, showMoodLoggingSheet, showWaterLoggingSheet } from '../widgets/logging_sheets';
@@ -142,14 +142,8 @@ export function MedsScreen({ ref }: { ref?: Ref<MedsScreenState> }) {
   const db = useAtomValue(databaseProvider);
   const [controller] = useState(() => new MedsController(db));
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
-  const {
-    open: dialOpen,
-    panelBuilt,
-    anchor: dialAnchor,
-    fab,
-    toggle: _toggleSpeedDial,
-    ensureClosed: _ensureSpeedDialClosed,
-  } = useSpeedDial();
+  const dial = useSpeedDial();
+  const { toggle: _toggleSpeedDial, ensureClosed: _ensureSpeedDialClosed } = dial;
   const presets = useRef<HTMLDivElement | null>(null);
   const [presetsHeight, setPresetsHeight] = useState(0);
 
@@ -296,58 +290,43 @@ export function MedsScreen({ ref }: { ref?: Ref<MedsScreenState> }) {
           />
         </div>
       )}
-      {dialOpen && (
-        // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere outside the menu closes it
-        <div className="speed-dial-scrim" onClick={_ensureSpeedDialClosed} onKeyDown={undefined} />
-      )}
-      <div className="speed-dial-anchor" ref={dialAnchor} style={{ bottom: 16 + presetsHeight }}>
-        <button
-          ref={fab}
-          type="button"
-          className={`main-fab${dialOpen ? ' open' : ''}`}
-          title="Dodaj"
-          aria-label="Dodaj"
-          aria-expanded={dialOpen}
-          onClick={_toggleSpeedDial}
-          data-testid="meds-fab"
-        >
-          <Glyph code={glyph.add} size={28} />
-        </button>
-        {(dialOpen || panelBuilt) && (
-          <SpeedDialPanel animation={dialOpen && panelBuilt ? 1 : 0}>
-            <SpeedDialItem
-              label="Dodaj novo zdravilo"
-              icon={icon(glyph.medications)}
-              accent={SpeedDialAccent.meds}
-              onTap={() => void entry(controller._onAddNewMedication)()}
-            />
-            <SpeedDialItem
-              label="Dodaj enkraten vnos zdravila"
-              icon={icon(glyph.add)}
-              accent={SpeedDialAccent.entry}
-              onTap={() => void entry(controller._onAddSingleEntry)()}
-            />
-            <SpeedDialItem
-              label="Zabeleži razpoloženje"
-              icon={icon(glyph.mood)}
-              accent={SpeedDialAccent.mood}
-              onTap={() => void entry(controller._onLogMood)()}
-            />
-            <SpeedDialItem
-              label="Zabeleži hidracijo"
-              icon={icon(glyph.water)}
-              accent={SpeedDialAccent.water}
-              onTap={() => void entry(controller._onLogWater)()}
-            />
-            <SpeedDialItem
-              label="Dodaj termin"
-              icon={icon(glyph.appointment)}
-              accent={SpeedDialAccent.appointment}
-              onTap={() => void entry(controller._onAddAppointment)()}
-            />
-          </SpeedDialPanel>
-        )}
-      </div>
+      <SpeedDial
+        dial={dial}
+        testId="meds-fab"
+        symbol={<Glyph code={glyph.add} size={28} />}
+        anchorStyle={{ bottom: 16 + presetsHeight }}
+      >
+        <SpeedDialItem
+          label="Dodaj novo zdravilo"
+          icon={icon(glyph.medications)}
+          accent={SpeedDialAccent.meds}
+          onTap={() => void entry(controller._onAddNewMedication)()}
+        />
+        <SpeedDialItem
+          label="Dodaj enkraten vnos zdravila"
+          icon={icon(glyph.add)}
+          accent={SpeedDialAccent.entry}
+          onTap={() => void entry(controller._onAddSingleEntry)()}
+        />
+        <SpeedDialItem
+          label="Zabeleži razpoloženje"
+          icon={icon(glyph.mood)}
+          accent={SpeedDialAccent.mood}
+          onTap={() => void entry(controller._onLogMood)()}
+        />
+        <SpeedDialItem
+          label="Zabeleži hidracijo"
+          icon={icon(glyph.water)}
+          accent={SpeedDialAccent.water}
+          onTap={() => void entry(controller._onLogWater)()}
+        />
+        <SpeedDialItem
+          label="Dodaj termin"
+          icon={icon(glyph.appointment)}
+          accent={SpeedDialAccent.appointment}
+          onTap={() => void entry(controller._onAddAppointment)()}
+        />
+      </SpeedDial>
     </IonPage>
   );
 }

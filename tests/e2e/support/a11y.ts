@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import type { AxeResults, NodeResult, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { animationsFinished } from './settled';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -118,14 +119,7 @@ const threw = (node: NodeResult) =>
 export async function seriousA11yViolations(page: Page, options: A11yCheckOptions = {}): Promise<Result[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   // What is still fading or sliding in is measured once it has settled.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsFinished(page);
   const results: AxeResults = await page.evaluate(
     ({ include, skipRules }) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
