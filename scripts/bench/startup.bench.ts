@@ -7,7 +7,9 @@
 // by kind. Each pair's app run is a cold first visit in a new profile on disk (ZAMKO_BENCH_IN_MEMORY=1:
 // in a new in-memory context of one browser instead, where each read of the database file costs a round
 // trip to the browser process), followed by two warm starts in the same profile once its service worker
-// is active. ZAMKO_BENCH_PAIRS sets the number of pairs (15).
+// is active. ZAMKO_BENCH_PAIRS sets the number of pairs (15). After the 1× pairs, one more profile is
+// traced at its third visit, to print what that warm start reused of the code compiled before (not in
+// the figures).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
