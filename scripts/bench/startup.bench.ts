@@ -7,7 +7,9 @@
 // by kind. Each pair's app run is a cold first visit in a new profile on disk (ZAMKO_BENCH_IN_MEMORY=1:
 // in a new in-memory context of one browser instead, where each read of the database file costs a round
 // trip to the browser process), followed by two warm starts in the same profile once its service worker
-// is active. ZAMKO_BENCH_PAIRS sets the number of pairs (15).
+// is active. ZAMKO_BENCH_PAIRS sets the number of pairs (15). After the 1× pairs, one more profile is
+// traced at its third visit, to print what that warm start reused of the code compiled before (not in
+// the figures).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +25,12 @@ import {
   launchProfile,
   serveBuild,
 } from './support/browser';
+import {
+  type CompiledCodeReuse,
+  compiledCodeReuse,
+  startTracing,
+  stopTracing,
+} from './support/compiled_code';
 import { twoYearHouseholdFile } from './support/household_file';
 
 const pairs = Number(process.env.ZAMKO_BENCH_PAIRS) || 15;
@@ -69,6 +77,8 @@ interface Fetched {
 interface Run extends Marks {
   /** Same-origin responses that ended before the tab shell's first paint. */
   fetched: Fetched[];
+  /** What the load reused of earlier compiled code (traced runs only). */
+  reuse?: CompiledCodeReuse;
 }
 
 /**
@@ -126,19 +136,21 @@ async function measure(
   url: string,
   rate: number,
   withCard: boolean,
-  { cold = true, untilServiceWorker = false } = {},
+  { cold = true, untilServiceWorker = false, traced = false } = {},
 ): Promise<Run> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (cold) await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   page.on('pageerror', (e) => console.log('pageerror:', e));
+  if (traced) await startTracing(cdp);
   await page.goto(url);
   const keys = withCard ? ['shell', 'card', 'shellFrame', 'cardFrame'] : ['shell', 'shellFrame'];
   await page.waitForFunction((ks) => {
     const s = (window as unknown as { __startup: Record<string, number | undefined> }).__startup;
     return ks.every((k) => (s[k] ?? 0) > 0);
   }, keys);
+  const reuse = traced ? compiledCodeReuse(await stopTracing(cdp)) : undefined;
   const marks = await page.evaluate(() => {
     const s = (window as unknown as { __startup: Omit<Marks, 'workerCreated' | 'sqliteReady'> }).__startup;
     const created = performance.getEntriesByName('database-worker-created')[0];
@@ -149,7 +161,7 @@ async function measure(
     byWorker: false,
   }));
   const { pageOrigin, ...measured } = marks;
-  const run: Run = { ...measured, fetched: [] };
+  const run: Run = { ...measured, fetched: [], reuse };
   const worker = page.workers().find((w) => w.url().includes('db_worker'));
   if (worker) {
     const [ready, shift] = await worker.evaluate((pageOrigin) => {
@@ -181,6 +193,37 @@ async function measure(
   }
   await page.close();
   return run;
+}
+
+/**
+ * One more profile, traced at its third visit (a warm start like the second one above, not in its
+ * figures): what the start reused of the code compiled at the earlier visits.
+ */
+async function printCompiledCodeReuse(
+  newContext: () => Promise<BrowserContext>,
+  origin: string,
+  encoded: string,
+): Promise<void> {
+  const context = await newContext();
+  try {
+    const setup = await context.newPage();
+    await importDatabase(setup, `${origin}/tests/e2e/pages/db.html`, encoded);
+    await setup.close();
+    await measure(context, `${origin}/`, 1, true, { untilServiceWorker: true });
+    await measure(context, `${origin}/`, 1, true, { cold: false });
+    const { reuse } = await measure(context, `${origin}/`, 1, true, { cold: false, traced: true });
+    if (!reuse) return;
+    console.log(
+      `  compiled code reused at a warm start (visit 3, traced, until the first card): page modules ` +
+        `${reuse.pageModulesFromCache} of ${reuse.pageModules} from their code cache (${reuse.pageModulesStreamed} ` +
+        `compiled while streamed), ${reuse.pageLazyCompiles} lazy JS compiles on the main thread; database ` +
+        `worker modules ${reuse.workerModulesFromCache} of ${reuse.workerModules}; SQLite's wasm ` +
+        `${reuse.wasmLazyCompiles} lazy compiles, its code cache ${reuse.wasmCacheRead ? 'read' : 'not read'}` +
+        `${reuse.wasmCacheWritten ? ', written' : ''}`,
+    );
+  } finally {
+    await context.close();
+  }
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
@@ -339,6 +382,7 @@ export default async function main(): Promise<void> {
             `from the network before the first paint ${kb(network)}`,
         );
       });
+      if (rate === rates[0]) await printCompiledCodeReuse(newContext, app.origin, encoded);
       const appBytes = bytesByKind(apps);
       console.log(`  app, bytes before the tab shell's first paint (cold) ${bytesLine(appBytes)}`);
       console.log(
